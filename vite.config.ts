@@ -1,0 +1,26 @@
+import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+
+// The page and the splash are built as two entries of one build, loaded from the
+// app's own files under a content policy that allows no network.
+export default defineConfig({
+  root: import.meta.dirname,
+  base: './',
+  publicDir: false,
+  build: {
+    outDir: resolve(import.meta.dirname, 'build/pages'),
+    emptyOutDir: true,
+    sourcemap: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 8000,
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: {
+        principal: resolve(import.meta.dirname, 'client/index.html'),
+        splash: resolve(import.meta.dirname, 'pages/splash/splash.html'),
+      },
+    },
+  },
+  esbuild: { jsx: 'automatic' },
+  oxc: { jsx: { runtime: 'automatic' } },
+});
