@@ -1,12 +1,13 @@
 import { demarrerBanc, type Banc, type OptionsBanc } from './noyau.js';
 import { membresOrganisation, grainesOrganisation } from './organisation.js';
 import { routesSession } from './routes-session.js';
+import { routesProxy } from './routes-proxy.js';
 
 export type { Banc, Bascule, Route, Membre } from './noyau.js';
 export { nomCookieSession } from './noyau.js';
 
 /** Every route group of the stand-in server. */
-export const toutesLesRoutes = [...routesSession];
+export const toutesLesRoutes = [...routesSession, ...routesProxy];
 
 export function demarrerServeurBanc(options: Omit<OptionsBanc, 'routes' | 'membres' | 'graines'> = {}): Promise<Banc> {
   return demarrerBanc({ ...options, routes: toutesLesRoutes, membres: membresOrganisation, graines: grainesOrganisation });
