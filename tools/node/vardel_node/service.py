@@ -1,0 +1,109 @@
+"""The long-lived "run" sub-command.
+
+There is no server work to take here; for tests, the lines of the file named by
+VARDEL_NODE_COMMANDES are read as they are appended, one command per line:
+
+    recu <id>           prints "travail reçu : conception job=<id>"
+    libere <id>         prints "travail libéré : conception job=<id>"
+    dire <texte>        prints the text on standard output
+    erreur <texte>      prints the text on standard error
+    decoupe <texte>     prints the text on standard output in two writes that split
+                        its first non-ASCII character between them
+    ignorer-arret       from now on a termination signal is ignored
+    sortir <code>       exits at once with that code, without a report
+
+On SIGTERM the running jobs are reported and the program exits with code 0.
+"""
+
+import os
+import signal
+import sys
+import time
+
+import commun
+
+PAUSE = 0.05
+
+
+class Service:
+    def __init__(self):
+        self.arret_demande = False
+        self.ignorer_arret = False
+        self.travaux = []
+
+    def sur_signal(self, _numero, _cadre):
+        if not self.ignorer_arret:
+            self.arret_demande = True
+
+    def commande(self, ligne):
+        verbe, _, reste = ligne.partition(" ")
+        if verbe == "recu" and reste:
+            if reste not in self.travaux:
+                self.travaux.append(reste)
+            print(f"travail reçu : conception job={reste}")
+        elif verbe == "libere" and reste:
+            if reste in self.travaux:
+                self.travaux.remove(reste)
+            print(f"travail libéré : conception job={reste}")
+        elif verbe == "dire":
+            print(reste)
+        elif verbe == "erreur":
+            print(reste, file=sys.stderr)
+        elif verbe == "decoupe":
+            self.ecrire_en_deux(reste + "\n")
+        elif verbe == "ignorer-arret":
+            self.ignorer_arret = True
+        elif verbe == "sortir":
+            sys.stdout.flush()
+            os._exit(int(reste or "0"))
+        elif ligne.strip():
+            print(f"Commande de test inconnue : {ligne}", file=sys.stderr)
+
+    def ecrire_en_deux(self, texte):
+        octets = texte.encode("utf-8")
+        coupure = next((i + 1 for i, o in enumerate(octets) if o >= 0x80), len(octets) // 2)
+        sys.stdout.flush()
+        sortie = sys.stdout.buffer
+        sortie.write(octets[:coupure])
+        sortie.flush()
+        time.sleep(0.2)
+        sortie.write(octets[coupure:])
+        sortie.flush()
+
+    def bilan(self):
+        if self.travaux:
+            liste = ", ".join(self.travaux)
+            print(f"Bilan : {len(self.travaux)} travail(s) interrompu(s) signalé(s) au serveur ({liste}) ; fichiers conservés.")
+        else:
+            print("Bilan : aucun travail en cours.")
+        print("Connecteur Vardel arrêté.")
+
+    def executer(self):
+        signal.signal(signal.SIGTERM, self.sur_signal)
+        etat = "poste rattaché" if commun.rattache() else "poste non rattaché"
+        print(f"Connecteur Vardel {commun.VERSION} en service ({etat}, serveur {commun.serveur() or 'non configuré'}).")
+        chemin = os.environ.get("VARDEL_NODE_COMMANDES", "")
+        position = 0
+        reste = b""
+        while not self.arret_demande:
+            if chemin:
+                try:
+                    with open(chemin, "rb") as fichier:
+                        fichier.seek(position)
+                        nouveau = fichier.read()
+                except OSError:
+                    nouveau = b""
+                position += len(nouveau)
+                reste += nouveau
+                *lignes, reste = reste.split(b"\n")
+                for ligne in lignes:
+                    self.commande(ligne.decode("utf-8", "replace").rstrip("\r"))
+                    if self.arret_demande:
+                        break
+            time.sleep(PAUSE)
+        self.bilan()
+        return 0
+
+
+def executer():
+    return Service().executer()
