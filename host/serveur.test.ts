@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demarrerServeurBanc, nomCookieSession, type Banc, type Bascule } from '../banc/serveur/index.js';
 import { octetsBanc } from '../banc/serveur/routes-proxy.js';
-import type { Cookie, Coquille } from './coquille/interface.js';
+import { CoquilleMemoire } from '../banc/coquille-memoire.js';
 import { installerCoquille, reinitialiserEtat } from './etat.js';
 import {
   codeErreurReponse,
@@ -19,19 +19,7 @@ import {
 let banc: Banc;
 let domicile: string;
 const homeAvant = process.env.HOME;
-let cookiesPartition: Cookie[] | Error = [];
-let demandesCookies: { partition: string; adresse: string }[] = [];
-
-function coquilleFactice(): Coquille {
-  return {
-    nom: 'memoire',
-    async cookies(partition: string, adresse: string) {
-      demandesCookies.push({ partition, adresse });
-      if (cookiesPartition instanceof Error) throw cookiesPartition;
-      return cookiesPartition;
-    },
-  } as unknown as Coquille;
-}
+let coquilleTest: CoquilleMemoire;
 
 function configurer(lignes: Record<string, string>): void {
   const dossier = join(domicile, '.config', 'vardel');
@@ -64,10 +52,9 @@ beforeEach(() => {
   process.env.HOME = domicile;
   configurer({ VARDEL_SERVER_URL: banc.adresse });
   banc.reinitialiser();
-  cookiesPartition = [];
-  demandesCookies = [];
   reinitialiserEtat();
-  installerCoquille(coquilleFactice());
+  coquilleTest = new CoquilleMemoire();
+  installerCoquille(coquilleTest);
 });
 
 afterEach(() => {
@@ -310,13 +297,12 @@ describe('the node header', () => {
 });
 
 describe('cookies', () => {
-  it('joins the partition cookies of the base as "name=value; name=value"', async () => {
-    cookiesPartition = [
-      { nom: 'autre', valeur: '1' },
-      { nom: nomCookieSession, valeur: 'session-ines' },
-    ];
+  it('joins the session partition cookies of the base as "name=value; name=value"', async () => {
+    coquilleTest.ajouterCookie('persist:vardel', banc.adresse, 'autre', '1');
+    coquilleTest.ajouterCookie('persist:vardel', banc.adresse, nomCookieSession, 'session-ines');
+    coquilleTest.ajouterCookie('persist:vardel', 'https://ailleurs.example', 'etranger', '2');
+    coquilleTest.ajouterCookie('persist:autre', banc.adresse, 'autre-partition', '3');
     expect(await enteteCookies(banc.adresse)).toBe(`autre=1; ${nomCookieSession}=session-ines`);
-    expect(demandesCookies).toEqual([{ partition: 'persist:vardel', adresse: banc.adresse }]);
   });
 
   it.each([
@@ -324,23 +310,24 @@ describe('cookies', () => {
     ['apiOctets', () => relayerOctets('/banc/echo')],
     ['apiEcrire', () => relayerEcriture({ chemin: '/banc/echo' })],
   ])('%s sends them, asked for the base address', async (_f, appeler) => {
-    cookiesPartition = [{ nom: nomCookieSession, valeur: 'session-paul' }];
+    coquilleTest.ajouterCookie('persist:vardel', banc.adresse, nomCookieSession, 'session-paul');
+    const demandes = vi.spyOn(coquilleTest, 'cookies');
     await appeler();
     expect(derniereRequete().entetes.cookie).toBe(`${nomCookieSession}=session-paul`);
-    expect(demandesCookies.map((d) => d.adresse)).toEqual([banc.adresse]);
+    expect(demandes.mock.calls).toEqual([['persist:vardel', banc.adresse]]);
   });
 
   it.each([
-    ['an empty store', [] as Cookie[]],
-    ['a lookup that fails', new Error('partition illisible')],
-  ])('sends no Cookie header with %s', async (_cas, cookies) => {
-    cookiesPartition = cookies;
+    ['an empty store', () => undefined],
+    ['a lookup that fails', () => vi.spyOn(coquilleTest, 'cookies').mockRejectedValue(new Error('partition illisible'))],
+  ])('sends no Cookie header with %s', async (_cas, preparer) => {
+    preparer();
     await relayerEcriture({ chemin: '/banc/echo' });
     expect(derniereRequete().entetes).not.toHaveProperty('cookie');
   });
 
   it('lets a signed-in member through a route that needs a session', async () => {
-    cookiesPartition = [{ nom: nomCookieSession, valeur: 'session-ines' }];
+    coquilleTest.ajouterCookie('persist:vardel', banc.adresse, nomCookieSession, 'session-ines');
     const r = await relayerEcriture({ chemin: '/nodes', corps: { name: 'poste', profiles: ['engine'] } });
     expect(r.statut).toBe(201);
   });
@@ -358,7 +345,7 @@ describe('secrets', () => {
     ];
     try {
       configurer({ VARDEL_SERVER_URL: banc.adresse, VARDEL_NODE_TOKEN: 'vn_secret-jeton' });
-      cookiesPartition = [{ nom: nomCookieSession, valeur: 'secret-cookie' }];
+      coquilleTest.ajouterCookie('persist:vardel', banc.adresse, nomCookieSession, 'secret-cookie');
       const erreurs: string[] = [];
       for (const bascule of ['normal', 'injoignable', 'html-502'] as Bascule[]) {
         banc.bascule = bascule;
