@@ -1,0 +1,143 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CoquilleMemoire } from '../../banc/coquille-memoire.js';
+import { demarrerServeurBanc, nomCookieSession, type Banc } from '../../banc/serveur/index.js';
+import { canauxRequete } from '../../commun/pont.js';
+import { reinitialiserConnecteur, tamponJournal } from '../connecteur.js';
+import { installerCoquille, reinitialiserEtat } from '../etat.js';
+import { roleEmbeddings } from '../embeddings.js';
+import { enregistrerGestionnaires } from './gestionnaires.js';
+
+let banc: Banc;
+let c: CoquilleMemoire;
+let domicile: string;
+const homeAvant = process.env.HOME;
+
+function configurer(cles: Record<string, string>): void {
+  mkdirSync(join(domicile, '.config', 'vardel'), { recursive: true });
+  const texte = Object.entries(cles)
+    .map(([k, v]) => `${k}=${v}\n`)
+    .join('');
+  writeFileSync(join(domicile, '.config', 'vardel', 'node.env'), texte);
+}
+
+beforeAll(async () => {
+  banc = await demarrerServeurBanc();
+});
+
+afterAll(async () => {
+  await banc.fermer();
+  process.env.HOME = homeAvant;
+});
+
+beforeEach(() => {
+  domicile = mkdtempSync(join(tmpdir(), 'vardel-pont-'));
+  process.env.HOME = domicile;
+  configurer({ VARDEL_SERVER_URL: banc.adresse });
+  banc.reinitialiser();
+  reinitialiserEtat();
+  reinitialiserConnecteur();
+  c = new CoquilleMemoire({ dossierDonnees: domicile });
+  installerCoquille(c);
+  enregistrerGestionnaires(c);
+});
+
+afterEach(() => {
+  rmSync(domicile, { recursive: true, force: true });
+});
+
+describe('enregistrerGestionnaires', () => {
+  it('answers every request channel of the bridge', () => {
+    expect([...c.traitants.keys()].sort()).toEqual([...canauxRequete].sort());
+  });
+});
+
+describe('server calls through the bridge', () => {
+  it('relays a read with the session cookie', async () => {
+    c.ajouterCookie('persist:vardel', banc.adresse, nomCookieSession, 'session-ines');
+    await expect(c.appeler('api', ['/banc/statut/200'])).resolves.toEqual({ statut: 200, donnees: { ok: true, statut: 200 } });
+    expect(banc.journal.at(-1)?.entetes.cookie).toBe(`${nomCookieSession}=session-ines`);
+  });
+
+  it('sends "patch" in lower case as a POST', async () => {
+    await c.appeler('apiEcrire', [{ chemin: '/banc/echo', corps: { a: 1 }, methode: 'patch' }]);
+    expect(banc.journal.at(-1)).toMatchObject({ methode: 'POST', corps: '{"a":1}' });
+  });
+
+  it('answers bytes as bytes', async () => {
+    const r = (await c.appeler('apiOctets', ['/banc/octets?type=image/png'])) as { octets: unknown };
+    expect(r.octets).toBeInstanceOf(Uint8Array);
+  });
+
+  it.each([
+    ['api', ['..']],
+    ['api', []],
+    ['apiOctets', ['/%2e%2e/x']],
+    ['apiEcrire', ['/projects/a']],
+    ['apiEcrire', [{ chemin: '/%2e%2e/login' }]],
+    ['apiEcrire', []],
+  ])('%s refuses %j with the sentence', async (canal, args) => {
+    await expect(c.appeler(canal, args)).rejects.toThrow("Chemin d'API refusé.");
+    expect(banc.journal).toHaveLength(0);
+  });
+
+  it('reports the session from the partition', async () => {
+    await expect(c.appeler('etatSession')).resolves.toEqual({ connecte: false });
+    c.ajouterCookie('persist:vardel', banc.adresse, nomCookieSession, 'session-ines');
+    await expect(c.appeler('etatSession')).resolves.toEqual({ connecte: true });
+  });
+});
+
+describe('journalConnecteur', () => {
+  it('answers the lines held in memory', async () => {
+    tamponJournal.push({ quand: 1, source: 'sortie', texte: 'Connecteur démarré.' });
+    await expect(c.appeler('journalConnecteur')).resolves.toEqual([{ quand: 1, source: 'sortie', texte: 'Connecteur démarré.' }]);
+  });
+});
+
+describe('embeddings', () => {
+  it.each([
+    { cas: 'the default model', cles: {}, nomModele: 'nomic-embed-text-v1.5', dim: 768, dossier: ['.local', 'share', 'vardel-node', 'llama'] },
+    { cas: 'bge-m3', cles: { VARDEL_EMBEDDING_MODEL: 'bge-m3' }, nomModele: 'bge-m3', dim: 1024, dossier: ['.local', 'share', 'vardel-node', 'llama'] },
+    { cas: 'an empty model name', cles: { VARDEL_EMBEDDING_MODEL: '' }, nomModele: 'nomic-embed-text-v1.5', dim: 768, dossier: ['.local', 'share', 'vardel-node', 'llama'] },
+    { cas: 'an unknown model', cles: { VARDEL_EMBEDDING_MODEL: 'inconnu' }, nomModele: 'inconnu', dim: 0, dossier: ['.local', 'share', 'vardel-node', 'llama'] },
+    { cas: 'another node home', cles: { VARDEL_NODE_HOME: '~/noeud' }, nomModele: 'nomic-embed-text-v1.5', dim: 768, dossier: ['noeud', 'llama'] },
+  ])('etatEmbeddings with $cas', async ({ cles, nomModele, dim, dossier }) => {
+    configurer(cles);
+    await expect(c.appeler('etatEmbeddings')).resolves.toEqual({
+      binaire: false,
+      modele: false,
+      nomModele,
+      dim,
+      actif: false,
+      dossier: join(domicile, ...dossier),
+    });
+  });
+
+  it('installerEmbeddings says that it cannot install yet', async () => {
+    await expect(c.appeler('installerEmbeddings')).rejects.toThrow("Le serveur d'embeddings n'est pas encore installable sur ce poste.");
+  });
+
+  it.each([
+    ['no texts', [], 'Une liste de textes est attendue.'],
+    ['a text instead of a list', ['bonjour'], 'Une liste de textes est attendue.'],
+    ['a list holding a number', [['a', 1]], 'Une liste de textes est attendue.'],
+    ['2001 texts', [Array(2001).fill('a')], 'Au plus 2 000 textes par appel.'],
+    ['2000 texts, which are accepted', [Array(2000).fill('a')], "Le modèle d'embeddings n'est pas installé sur ce poste"],
+    ['an empty list', [[]], "Le modèle d'embeddings n'est pas installé sur ce poste"],
+  ])('calculerEmbeddings with %s', async (_cas, args, message) => {
+    await expect(c.appeler('calculerEmbeddings', args)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['question', 'question'],
+    ['Question', 'document'],
+    ['document', 'document'],
+    [undefined, 'document'],
+    [1, 'document'],
+  ])('takes the role %j as %s', (role, attendu) => {
+    expect(roleEmbeddings(role)).toBe(attendu);
+  });
+});

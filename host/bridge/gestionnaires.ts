@@ -1,0 +1,56 @@
+import { canauxRequete, type CanalRequete, type DemandeEcriture } from '../../commun/pont.js';
+import type { Coquille, TraitantRequete } from '../coquille/interface.js';
+import { journalConnecteur } from '../connecteur.js';
+import { lireEtatSession, ouvrirFenetreConnexion } from '../connexion.js';
+import { calculerVecteurs, installerServeurEmbeddings, lireEtatEmbeddings, roleEmbeddings } from '../embeddings.js';
+import { relayerEcriture, relayerLecture, relayerOctets } from '../serveur.js';
+
+/**
+ * The host's side of the bridge: one handler per request function of the page, each
+ * turning the page's arguments into what the host module behind it expects. The shell
+ * adapters have already checked that the call comes from the main window's page.
+ */
+
+/** A path or folder argument as text; a missing one is the empty text. */
+export function enTexte(valeur: unknown): string {
+  return valeur === undefined || valeur === null ? '' : String(valeur);
+}
+
+/** The fields of a packed request record; anything else reads as an empty record. */
+function enregistrement(valeur: unknown): Record<string, unknown> {
+  return typeof valeur === 'object' && valeur !== null ? (valeur as Record<string, unknown>) : {};
+}
+
+/** Stands for a host module that this build does not hold yet. */
+function pasEncore(fonction: string): TraitantRequete {
+  return () => Promise.reject(new Error(`La fonction « ${fonction} » n'est pas encore disponible sur ce poste.`));
+}
+
+export const gestionnairesPont: Record<CanalRequete, TraitantRequete> = {
+  lireFichier: pasEncore('lireFichier'),
+  listerDossier: pasEncore('listerDossier'),
+  choisirFichier: pasEncore('choisirFichier'),
+  api: ([chemin]) => relayerLecture(chemin),
+  apiOctets: ([chemin]) => relayerOctets(chemin),
+  apiEcrire: ([demande]) => relayerEcriture(enregistrement(demande) as Partial<DemandeEcriture> as DemandeEcriture),
+  seConnecter: () => ouvrirFenetreConnexion(),
+  etatSession: () => lireEtatSession(),
+  etatDuPoste: pasEncore('etatDuPoste'),
+  choisirDossierMemoire: pasEncore('choisirDossierMemoire'),
+  inventaireMemoire: pasEncore('inventaireMemoire'),
+  extraireTexte: pasEncore('extraireTexte'),
+  capacitesDuPoste: pasEncore('capacitesDuPoste'),
+  installerMoteur: pasEncore('installerMoteur'),
+  rattacherPoste: pasEncore('rattacherPoste'),
+  ouvrirLien: pasEncore('ouvrirLien'),
+  fichiersRecentsDuNoeud: pasEncore('fichiersRecentsDuNoeud'),
+  journalConnecteur: () => journalConnecteur(),
+  etatIA: pasEncore('etatIA'),
+  etatEmbeddings: () => lireEtatEmbeddings(),
+  installerEmbeddings: () => installerServeurEmbeddings(),
+  calculerEmbeddings: ([textes, role]) => calculerVecteurs(textes, roleEmbeddings(role)),
+};
+
+export function enregistrerGestionnaires(c: Coquille): void {
+  for (const canal of canauxRequete) c.gerer(canal, gestionnairesPont[canal]);
+}
