@@ -98,7 +98,7 @@ describe('journalConnecteur', () => {
 });
 
 describe('embeddings', () => {
-  it.each([
+  it.each<{ cas: string; cles: Record<string, string>; nomModele: string; dim: number; dossier: string[] }>([
     { cas: 'the default model', cles: {}, nomModele: 'nomic-embed-text-v1.5', dim: 768, dossier: ['.local', 'share', 'vardel-node', 'llama'] },
     { cas: 'bge-m3', cles: { VARDEL_EMBEDDING_MODEL: 'bge-m3' }, nomModele: 'bge-m3', dim: 1024, dossier: ['.local', 'share', 'vardel-node', 'llama'] },
     { cas: 'an empty model name', cles: { VARDEL_EMBEDDING_MODEL: '' }, nomModele: 'nomic-embed-text-v1.5', dim: 768, dossier: ['.local', 'share', 'vardel-node', 'llama'] },
