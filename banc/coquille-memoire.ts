@@ -95,7 +95,8 @@ export class FenetreMemoire implements Fenetre {
     this.verifierVivante();
     this.chargements.push(source);
     await Promise.resolve();
-    if (this.echecChargement !== null) throw new Error(this.echecChargement);
+    const echec = this.echecChargement ?? this.coquille.echecsChargement[this.genre] ?? null;
+    if (echec !== null) throw new Error(echec);
     this.adresseCourante = this.coquille.adresseDe(source);
     emettre(this.auditeursChargee);
     if (!this.coquille.preteManuelle.has(this.genre)) this.declarerPrete();
@@ -251,6 +252,8 @@ export class CoquilleMemoire implements Coquille {
   readonly dialogues: { genre: 'fichier' | 'dossier'; parent: Fenetre | null; filtres?: FiltreFichiers[]; titre?: string }[] = [];
   readonly ouverturesExternes: string[] = [];
   echecOuvertureExterne: string | null = null;
+  /** Loads of every window of a kind reject with this text. */
+  readonly echecsChargement: Partial<Record<GenreFenetre, string>> = {};
   readonly bloqueursActifs = new Set<number>();
   /** Every blocker started, in order. */
   readonly bloqueursDemarres: number[] = [];
