@@ -1,9 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { demosKicadPresentes, lireDemoKicad, raisonSansDemos } from '../../../banc/demos-kicad';
 import { analyserSexpr, estNoeud } from './sexpr';
 import { lireCartePcb, lireNombre } from './cartePcb';
-
-const DEMOS = '/usr/share/kicad/demos';
 
 describe('analyserSexpr', () => {
   it.each([
@@ -174,9 +172,9 @@ describe('lireCartePcb', () => {
   });
 });
 
-describe.runIf(existsSync(DEMOS))('lireCartePcb on the demo boards', () => {
+describe.runIf(demosKicadPresentes)('lireCartePcb on the demo boards', () => {
   it('reads the largest board whole', () => {
-    const lu = lireCartePcb(readFileSync(`${DEMOS}/video/video.kicad_pcb`, 'utf8'));
+    const lu = lireCartePcb(lireDemoKicad('video/video.kicad_pcb'));
     const pistes = [...lu.traces.values()].reduce((n, t) => n + t.pistes.length, 0);
     const vias = [...lu.traces.values()].reduce((n, t) => n + t.vias.length, 0);
     expect(lu.epaisseur).toBeCloseTo(1.6002);
@@ -187,12 +185,12 @@ describe.runIf(existsSync(DEMOS))('lireCartePcb on the demo boards', () => {
   });
 
   it('reads the footprints of an older board written with modules', () => {
-    const lu = lireCartePcb(readFileSync(`${DEMOS}/microwave/microwave.kicad_pcb`, 'utf8'));
+    const lu = lireCartePcb(lireDemoKicad('microwave/microwave.kicad_pcb'));
     expect(lu.empreintes.map((e) => e.reference)).toHaveLength(4);
     expect(lu.empreintes[0]).toMatchObject({ reference: 'POLY', couche: 'F.Cu' });
   });
 });
 
-describe.skipIf(existsSync(DEMOS))('lireCartePcb on the demo boards', () => {
-  it.skip(`needs the kicad-demos package in ${DEMOS}`, () => {});
+describe.skipIf(demosKicadPresentes)('lireCartePcb on the demo boards', () => {
+  it.skip(raisonSansDemos, () => {});
 });
