@@ -90,6 +90,17 @@ describe('server calls through the bridge', () => {
   });
 });
 
+describe('ouvrirLien', () => {
+  it.each([
+    ['https://vardel.fr/aide', ['https://vardel.fr/aide']],
+    ['mailto:support@vardel.fr', []],
+    [undefined, []],
+  ])('%s opens %j in the system browser and answers nothing', async (adresse, ouvertes) => {
+    await expect(c.appeler('ouvrirLien', [adresse])).resolves.toBeUndefined();
+    expect(c.ouverturesExternes).toEqual(ouvertes);
+  });
+});
+
 describe('journalConnecteur', () => {
   it('answers the lines held in memory', async () => {
     tamponJournal.push({ quand: 1, source: 'sortie', texte: 'Connecteur démarré.' });

@@ -2,6 +2,7 @@ import { canauxRequete, type CanalRequete, type DemandeEcriture } from '../../co
 import type { Coquille, TraitantRequete } from '../coquille/interface.js';
 import { journalConnecteur } from '../connecteur.js';
 import { lireEtatSession, ouvrirFenetreConnexion } from '../connexion.js';
+import { ouvrirLienExterne } from '../demarrage.js';
 import { calculerVecteurs, installerServeurEmbeddings, lireEtatEmbeddings, roleEmbeddings } from '../embeddings.js';
 import { relayerEcriture, relayerLecture, relayerOctets } from '../serveur.js';
 
@@ -42,7 +43,7 @@ export const gestionnairesPont: Record<CanalRequete, TraitantRequete> = {
   capacitesDuPoste: pasEncore('capacitesDuPoste'),
   installerMoteur: pasEncore('installerMoteur'),
   rattacherPoste: pasEncore('rattacherPoste'),
-  ouvrirLien: pasEncore('ouvrirLien'),
+  ouvrirLien: ([adresse]) => ouvrirLienExterne(adresse),
   fichiersRecentsDuNoeud: pasEncore('fichiersRecentsDuNoeud'),
   journalConnecteur: () => journalConnecteur(),
   etatIA: pasEncore('etatIA'),
