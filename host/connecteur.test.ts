@@ -39,7 +39,11 @@ afterEach(async () => {
   vi.useRealTimers();
   const enfant = etat.processusConnecteur;
   arreterConnecteur();
-  if (enfant && enfant.exitCode === null && enfant.signalCode === null) await sortieDe(enfant);
+  if (enfant && enfant.exitCode === null && enfant.signalCode === null) {
+    const fin = sortieDe(enfant);
+    enfant.kill('SIGKILL');
+    await fin;
+  }
   reinitialiserConnecteur();
   reinitialiserEtat();
   rmSync(dossier, { recursive: true, force: true });
@@ -179,7 +183,8 @@ describe('environnement du connecteur', () => {
       });
       expect(cheminScriptGlb()).toMatch(/scripts\/alleger-glb\/alleger-glb\.js$/);
     } finally {
-      process.env = avant;
+      for (const nom of Object.keys(process.env)) if (!Object.hasOwn(avant, nom)) delete process.env[nom];
+      Object.assign(process.env, avant);
     }
   });
 });
@@ -203,6 +208,8 @@ describe('supervision du connecteur', () => {
     expect(journalConnecteur()[0]).toMatchObject({ source: 'sortie', texte: 'Connecteur démarré.' });
     commander('erreur sur la sortie d’erreur', 'recu j1', 'recu j2', 'libere j1');
     await attendreTexte('travail libéré : conception job=j1');
+    // The two streams are separate pipes: the error line may come after the others.
+    await attendreTexte('sur la sortie d’erreur');
     expect(journalConnecteur().find((l) => l.texte === 'sur la sortie d’erreur')?.source).toBe('erreur');
     expect([...etat.travauxEnCours]).toEqual(['j2']);
     expect(coquille.bloqueursActifs.size).toBe(1);

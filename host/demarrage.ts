@@ -123,11 +123,20 @@ export async function ouvrirEcranDemarrage(): Promise<EcranDemarrage> {
   try {
     await fenetre.charger(sourceEcranDemarrage());
   } catch (erreur) {
-    // A splash that could not load must not linger as an invisible window.
-    if (!fenetre.estDetruite()) fenetre.fermer();
-    throw erreur;
+    if (!fenetre.estDetruite()) fenetre.masquer();
+    throw new EchecEcranDemarrage(fenetre, erreur);
   }
   return { fenetre, depuis: Date.now() };
+}
+
+/** A splash that failed to load, still open: it is closed only once the main window exists. */
+export class EchecEcranDemarrage extends Error {
+  constructor(
+    readonly fenetre: Fenetre,
+    cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+  }
 }
 
 /** The splash fades, then the main window takes its place. */
@@ -171,10 +180,11 @@ async function signalerEchecDemarrage(message: string, erreur: unknown): Promise
 export async function ouvrirFenetrePrincipale(): Promise<void> {
   const c = coquille();
   let ecran: EcranDemarrage | null = null;
+  let ecranEchoue: Fenetre | null = null;
   try {
     ecran = await ouvrirEcranDemarrage();
-  } catch {
-    ecran = null;
+  } catch (erreur) {
+    if (erreur instanceof EchecEcranDemarrage) ecranEchoue = erreur.fenetre;
   }
   const fenetre = c.creerFenetre({
     genre: 'principale',
@@ -191,6 +201,8 @@ export async function ouvrirFenetrePrincipale(): Promise<void> {
   fenetre.surFermee(() => {
     if (etat.fenetrePrincipale === fenetre) etat.fenetrePrincipale = null;
   });
+  // Closed only now: as the app's last window it would have ended the app.
+  if (ecranEchoue && !ecranEchoue.estDetruite()) ecranEchoue.fermer();
 
   let chargementEchoue = false;
   let remise = false;
