@@ -1,0 +1,565 @@
+import type { Banc, Membre, RequeteBanc, ReponseBanc, Route } from './noyau.js';
+
+/**
+ * A board's design state on the stand-in server: its agents' conversations, artifacts,
+ * gates and job queue; the launch of a stage, which queues an engine job for a workstation;
+ * the routes through which the stand-in connector takes those jobs with its node token,
+ * reports progress and hands the run over; and scripted agents that answer messages.
+ * Scenarios put a board in each state the design screen must show.
+ */
+
+interface MessageBanc {
+  id: string;
+  role: string;
+  agentKind?: string;
+  content: string;
+  createdAt: string;
+}
+
+interface ConversationBanc {
+  id: string;
+  agentKind: string;
+  status?: string;
+  messages: MessageBanc[];
+}
+
+interface ArtefactBanc {
+  id: string;
+  kind: string;
+  title?: string;
+  version?: number;
+  status?: string;
+  progress?: number;
+  updatedAt?: string;
+  contentText?: string;
+  contentJson?: unknown;
+  metadata?: Record<string, unknown>;
+}
+
+interface TravailBanc {
+  id: string;
+  kind: string;
+  status: 'QUEUED' | 'RUNNING' | 'DONE' | 'FAILED' | 'CANCELLED';
+  node?: string;
+  progress: number;
+  progressText?: string;
+  error?: string;
+  logTail?: string;
+  createdAt: string;
+  startedAt?: string;
+  finishedAt?: string;
+}
+
+interface PorteBanc {
+  n: number;
+  titre: string;
+  detail: string;
+  etat: string;
+}
+
+/** What the stand-in keeps per board. */
+interface ConceptionBanc {
+  conversations: ConversationBanc[];
+  artifacts: ArtefactBanc[];
+  jobs: TravailBanc[];
+  portes: PorteBanc[];
+  /** When set, a schematic launch is refused with this message until the buyer answers. */
+  refusNomenclature: string | null;
+}
+
+interface TravailMoteur {
+  travail: TravailBanc;
+  slug: string;
+  stage: string;
+  kind: string;
+  /** Version of the stage artifact before this run, put back when the run fails. */
+  versionPrecedente: number | undefined;
+}
+
+export type ScenarioConception = 'neuve' | 'interrompue' | 'refus-nomenclature' | 'concue';
+
+/** Which scenario each seeded board starts in; any other board starts new. */
+export const scenariosParCarte: Record<string, ScenarioConception> = {};
+
+/** The workstation token the stand-in accepts besides those it handed out at attach. */
+export const jetonNoeudBanc = 'vn_banc_poste_de_demonstration';
+export const nomNoeudBanc = 'poste-demo';
+
+/** How old a stuck stage is when its scenario starts: past the three minutes of the screen. */
+export const ageEtapeInterrompueMs = 240_000;
+
+export const messageRefusNomenclature =
+  "Contrôle refusé : la nomenclature v2 laisse U3 sans référence fabricant ; le schéma ne peut pas s'appuyer dessus.";
+
+/** Delay of a scripted agent's answer. */
+export const delaiReponseAgentMs = 1200;
+
+export const etapesBanc: Record<string, { kind: string; agent: string; titre: string }> = {
+  schematic: { kind: 'SCHEMATIC', agent: 'SCHEMA', titre: 'Schéma' },
+  placement: { kind: 'PLACEMENT', agent: 'ROUTER', titre: 'Placement' },
+  routing: { kind: 'ROUTING', agent: 'ROUTER', titre: 'Routage' },
+};
+
+const longueurLogTail = 12;
+
+function maintenantIso(decalageMs = 0): string {
+  return new Date(Date.now() - decalageMs).toISOString();
+}
+
+let compteur = 0;
+function nouvelId(prefixe: string): string {
+  compteur += 1;
+  return `${prefixe}-${Date.now().toString(36)}-${compteur}`;
+}
+
+function paragraphe(titre: string, lignes: string[]): string {
+  // Deliverables are shown only past 500 characters: these read like the real ones.
+  return [titre, '', ...lignes].join('\n');
+}
+
+const texteArchitecture = paragraphe('Orientations et architecture', [
+  "La carte s'organise autour d'un microcontrôleur basse consommation alimenté par une batterie LiPo d'une cellule,",
+  'avec un régulateur à découpage 3,3 V suivi d’un LDO pour la partie radio afin de garder un bruit faible.',
+  "Le module radio LoRa se place en bord de carte, antenne dégagée de tout plan de masse sur 10 mm ;",
+  'les capteurs (température, humidité, pression) partagent un bus I2C avec des résistances de tirage de 4,7 kΩ.',
+  'Un connecteur USB-C sert à la charge et au chargement du micrologiciel ; une protection ESD est prévue sur les lignes D+ et D−.',
+  'Le découplage suit la règle d’un 100 nF par broche d’alimentation, au plus court, et d’un 10 µF par rail.',
+  'La carte est prévue en quatre couches : signal, masse, alimentation, signal ; épaisseur 1,6 mm, finition ENIG.',
+]);
+
+function texteNomenclature(version: number, complete: boolean): string {
+  return paragraphe(`Nomenclature v${version}`, [
+    'U1 · microcontrôleur STM32L072CZ · ST · boîtier LQFP48 · 1 ex.',
+    'U2 · régulateur TPS62740 · Texas Instruments · 1 ex.',
+    complete ? 'U3 · capteur BME280 · Bosch · référence fabricant BME280 · 1 ex.' : 'U3 · capteur environnemental · référence à préciser · 1 ex.',
+    'U4 · module radio RFM95W · HopeRF · 1 ex.',
+    'J1 · connecteur USB-C 16 broches · GCT USB4105 · 1 ex.',
+    'C1–C12 · condensateurs 100 nF X7R 0402 · 12 ex.',
+    'C13–C16 · condensateurs 10 µF X5R 0603 · 4 ex.',
+    'R1–R8 · résistances 0402 1 % · 8 ex.',
+    'D1 · protection ESD USBLC6-2SC6 · ST · 1 ex.',
+    'Coût estimé par carte à 500 ex. : 14,20 € hors assemblage.',
+  ]);
+}
+
+function conversationsDepart(): ConversationBanc[] {
+  const debut = maintenantIso(3_600_000);
+  return [
+    {
+      id: nouvelId('conv-orch'),
+      agentKind: 'ORCHESTRATOR',
+      messages: [
+        {
+          id: nouvelId('msg'),
+          role: 'ASSISTANT',
+          content: 'Le brief est validé et la carte est reprise sur votre poste. Lancez le schéma quand vous êtes prêt.',
+          createdAt: debut,
+        },
+      ],
+    },
+    { id: nouvelId('conv-sourcer'), agentKind: 'SOURCER', messages: [] },
+    { id: nouvelId('conv-schema'), agentKind: 'SCHEMA', messages: [] },
+    { id: nouvelId('conv-router'), agentKind: 'ROUTER', messages: [] },
+  ];
+}
+
+function portesDepart(): PorteBanc[] {
+  return [
+    { n: 1, titre: 'Cadrage', detail: 'Brief validé par le client', etat: 'ok' },
+    { n: 2, titre: 'Architecture et nomenclature', detail: 'Architecture et nomenclature approuvées', etat: 'ok' },
+    { n: 3, titre: 'Schéma', detail: 'Schéma à écrire et à contrôler', etat: 'cours' },
+    { n: 4, titre: 'Routage', detail: 'DRC de KiCad sans erreur', etat: 'attente' },
+  ];
+}
+
+function etudeDepart(bomComplete: boolean): ArtefactBanc[] {
+  return [
+    { id: nouvelId('art-brief'), kind: 'BRIEF', version: 1, status: 'APPROVED', updatedAt: maintenantIso(86_400_000), contentText: 'Capteur LoRa autonome.' },
+    {
+      id: nouvelId('art-archi'),
+      kind: 'ARCHITECTURE',
+      version: 1,
+      status: 'APPROVED',
+      updatedAt: maintenantIso(7_200_000),
+      contentText: texteArchitecture,
+    },
+    {
+      id: nouvelId('art-bom'),
+      kind: 'BOM',
+      version: 2,
+      status: bomComplete ? 'APPROVED' : 'REVIEW',
+      updatedAt: maintenantIso(5_400_000),
+      contentText: texteNomenclature(2, bomComplete),
+    },
+  ];
+}
+
+function artefactEtapeFini(kind: string, version: number, decalageMs: number): ArtefactBanc {
+  return {
+    id: nouvelId(`art-${kind.toLowerCase()}`),
+    kind,
+    version,
+    updatedAt: maintenantIso(decalageMs),
+    contentText: `${kind} v${version} rendu par le moteur.`,
+    metadata: { engineRun: { verdict: 'OK' } },
+  };
+}
+
+export function conceptionDuScenario(scenario: ScenarioConception): ConceptionBanc {
+  const etat: ConceptionBanc = {
+    conversations: conversationsDepart(),
+    artifacts: etudeDepart(scenario !== 'refus-nomenclature'),
+    jobs: [],
+    portes: portesDepart(),
+    refusNomenclature: null,
+  };
+  if (scenario === 'refus-nomenclature') {
+    etat.refusNomenclature = messageRefusNomenclature;
+    etat.portes[1] = { ...etat.portes[1], detail: 'Nomenclature à corriger', etat: 'bloquant' };
+  }
+  if (scenario === 'interrompue') {
+    etat.artifacts.push(artefactEtapeFini('SCHEMATIC', 1, 1_800_000));
+    etat.artifacts.push({
+      id: nouvelId('art-placement'),
+      kind: 'PLACEMENT',
+      version: 1,
+      progress: 40,
+      updatedAt: maintenantIso(ageEtapeInterrompueMs),
+      contentText: 'Placement interrompu à 40 % : le poste ne donne plus de nouvelles.',
+    });
+    etat.jobs.push({
+      id: nouvelId('job'),
+      kind: 'ENGINE_PLACEMENT',
+      status: 'RUNNING',
+      node: nomNoeudBanc,
+      progress: 40,
+      progressText: 'Placement des blocs sous contraintes',
+      createdAt: maintenantIso(ageEtapeInterrompueMs + 60_000),
+      startedAt: maintenantIso(ageEtapeInterrompueMs + 50_000),
+    });
+  }
+  if (scenario === 'concue') {
+    etat.artifacts.push(artefactEtapeFini('SCHEMATIC', 2, 7_200_000));
+    etat.artifacts.push(artefactEtapeFini('PLACEMENT', 1, 5_400_000));
+    etat.artifacts.push(artefactEtapeFini('ROUTING', 1, 3_600_000));
+    etat.portes = etat.portes.map((p) => ({ ...p, etat: 'ok' }));
+  }
+  return etat;
+}
+
+function toutesLesConceptions(banc: Banc): Record<string, ConceptionBanc> {
+  return ((banc.donnees.conception as Record<string, ConceptionBanc> | undefined) ??= {});
+}
+
+function conceptionDe(banc: Banc, slug: string): ConceptionBanc {
+  const toutes = toutesLesConceptions(banc);
+  return (toutes[slug] ??= conceptionDuScenario(scenariosParCarte[slug] ?? 'neuve'));
+}
+
+/** Engine jobs waiting for a workstation or running on one, with the board they belong to. */
+function travauxMoteur(banc: Banc): TravailMoteur[] {
+  return ((banc.donnees.travauxMoteur as TravailMoteur[] | undefined) ??= []);
+}
+
+function refus(statut: number, error: string): ReponseBanc {
+  return { statut, json: { error } };
+}
+
+/** The stage's artifact is the last of its kind, as the screen reads it. */
+function artefactDeLEtape(etat: ConceptionBanc, kind: string): ArtefactBanc | undefined {
+  return [...etat.artifacts].reverse().find((a) => a.kind === kind);
+}
+
+function conversationDe(etat: ConceptionBanc, agentKind: string): ConversationBanc | undefined {
+  return etat.conversations.find((c) => c.agentKind === agentKind);
+}
+
+function direAgent(etat: ConceptionBanc, agentKind: string, content: string): void {
+  const conv = conversationDe(etat, agentKind);
+  if (!conv) return;
+  conv.messages.push({ id: nouvelId('msg'), role: 'ASSISTANT', content, createdAt: maintenantIso() });
+}
+
+function peutLancer(membre: Membre | null): boolean {
+  return !!membre && membre.role !== 'VIEWER';
+}
+
+function lancerEtape(req: RequeteBanc, banc: Banc): ReponseBanc {
+  const slug = req.parametres.slug;
+  const corps = (req.corps ?? {}) as { stage?: unknown };
+  const stage = typeof corps.stage === 'string' ? corps.stage : '';
+  const etape = etapesBanc[stage];
+  if (!etape) return refus(400, 'Étape inconnue.');
+  if (!peutLancer(req.membre)) return refus(403, "Lancer un agent n'est pas ouvert à votre métier.");
+  const etat = conceptionDe(banc, slug);
+  if (stage === 'schematic' && etat.refusNomenclature) return refus(409, etat.refusNomenclature);
+  if (travauxMoteur(banc).some((t) => t.slug === slug && (t.travail.status === 'QUEUED' || t.travail.status === 'RUNNING'))) {
+    return refus(409, 'Une étape tourne déjà sur cette carte ; attendez sa fin.');
+  }
+
+  // A relaunch leaves any stuck job of the same stage behind.
+  for (const t of etat.jobs) {
+    if (t.kind === `ENGINE_${etape.kind}` && (t.status === 'RUNNING' || t.status === 'QUEUED')) {
+      t.status = 'CANCELLED';
+      t.finishedAt = maintenantIso();
+    }
+  }
+
+  const travail: TravailBanc = {
+    id: nouvelId('job'),
+    kind: `ENGINE_${etape.kind}`,
+    status: 'QUEUED',
+    progress: 0,
+    progressText: "En attente d'un poste",
+    createdAt: maintenantIso(),
+  };
+  etat.jobs.unshift(travail);
+
+  // The artifact shows the version being produced, at 1 % so that the screen follows it at once;
+  // a stuck artifact already shows the version its lost run was producing.
+  let artefact = artefactDeLEtape(etat, etape.kind);
+  const enCours = artefact?.progress !== undefined;
+  const versionPrecedente = enCours ? (artefact!.version ?? 1) - 1 || undefined : artefact?.version;
+  if (!artefact) {
+    artefact = { id: nouvelId(`art-${etape.kind.toLowerCase()}`), kind: etape.kind };
+    etat.artifacts.push(artefact);
+  }
+  artefact.version = (versionPrecedente ?? 0) + 1;
+  artefact.progress = 1;
+  artefact.updatedAt = maintenantIso();
+  artefact.contentText = `${etape.titre} en attente du moteur de votre poste.`;
+
+  travauxMoteur(banc).push({ travail, slug, stage, kind: etape.kind, versionPrecedente });
+  direAgent(etat, etape.agent, `Je lance l'étape « ${etape.titre} » ; le moteur de votre poste va la calculer.`);
+  return { statut: 202, json: { ok: true, job: travail } };
+}
+
+function reponseScriptee(conv: ConversationBanc, content: string): string {
+  const cite = content.length > 80 ? `${content.slice(0, 79)}…` : content;
+  switch (conv.agentKind) {
+    case 'ORCHESTRATOR':
+      return `Bien reçu : « ${cite} ». Je transmets aux agents concernés et je vous tiens au courant ici.`;
+    case 'SOURCER':
+      return `Noté pour la nomenclature : « ${cite} ». Je vérifie les références et les stocks.`;
+    case 'SCHEMA':
+      return `Pour le schéma : « ${cite} ». J'en tiendrai compte à la prochaine version.`;
+    case 'ROUTER':
+      return `Pour le placement et le routage : « ${cite} ». La contrainte sera reprise au prochain calcul.`;
+    default:
+      return `Message reçu : « ${cite} ».`;
+  }
+}
+
+/** The buyer corrects the bill of materials and lifts the refusal of the schematic. */
+function reprendreNomenclature(etat: ConceptionBanc): void {
+  const bom = [...etat.artifacts].reverse().find((a) => a.kind === 'BOM');
+  const version = (bom?.version ?? 0) + 1;
+  if (bom) {
+    bom.version = version;
+    bom.status = 'APPROVED';
+    bom.updatedAt = maintenantIso();
+    bom.contentText = texteNomenclature(version, true);
+  }
+  etat.refusNomenclature = null;
+  etat.portes = etat.portes.map((p) => (p.n === 2 ? { ...p, detail: 'Nomenclature corrigée et approuvée', etat: 'ok' } : p));
+  direAgent(
+    etat,
+    'SOURCER',
+    `Nomenclature v${version} rendue : U3 a maintenant sa référence fabricant (Bosch BME280). Le schéma peut repartir.`,
+  );
+}
+
+function envoyerMessage(req: RequeteBanc, banc: Banc): ReponseBanc {
+  const etat = conceptionDe(banc, req.parametres.slug);
+  const corps = (req.corps ?? {}) as { conversationId?: unknown; content?: unknown; interaction?: unknown };
+  const conv = etat.conversations.find((c) => c.id === corps.conversationId);
+  if (!conv) return refus(404, 'Conversation introuvable.');
+  const content = typeof corps.content === 'string' ? corps.content.trim() : '';
+  if (!content) return refus(400, 'Message vide.');
+  const message: MessageBanc = { id: nouvelId('msg'), role: 'USER', content, createdAt: maintenantIso() };
+  conv.messages.push(message);
+  conv.status = 'THINKING';
+  const etude = corps.interaction === 'study';
+  setTimeout(() => {
+    conv.status = undefined;
+    if (etude && conv.agentKind === 'SOURCER') reprendreNomenclature(etat);
+    else conv.messages.push({ id: nouvelId('msg'), role: 'ASSISTANT', content: reponseScriptee(conv, content), createdAt: maintenantIso() });
+  }, delaiReponseAgentMs).unref?.();
+  return { statut: 201, json: { ok: true, message } };
+}
+
+/** The node token decides which workstation speaks; none, or an unknown one, is refused. */
+function noeudDe(req: RequeteBanc, banc: Banc): string | null {
+  const jeton = req.jetonNoeud;
+  if (!jeton) return null;
+  if (jeton === jetonNoeudBanc) return nomNoeudBanc;
+  const noeuds = (banc.donnees.noeuds as { name?: string; token?: string }[] | undefined) ?? [];
+  const noeud = noeuds.find((n) => n.token === jeton);
+  return noeud ? (noeud.name ?? 'poste') : null;
+}
+
+function travailMoteur(banc: Banc, id: string): TravailMoteur | undefined {
+  return travauxMoteur(banc).find((t) => t.travail.id === id);
+}
+
+function ajouterJournal(t: TravailBanc, lignes: unknown): void {
+  if (!Array.isArray(lignes) || lignes.length === 0) return;
+  const tout = [...(t.logTail ? t.logTail.split('\n') : []), ...lignes.filter((l) => typeof l === 'string')];
+  t.logTail = tout.slice(-longueurLogTail).join('\n');
+}
+
+function borne(n: unknown, min: number, max: number): number | null {
+  return typeof n === 'number' && Number.isFinite(n) ? Math.min(max, Math.max(min, n)) : null;
+}
+
+const routesNoeud: Route[] = [
+  {
+    methode: 'POST',
+    motif: '/api/banc/noeud/travaux/suivant',
+    publique: true,
+    traiter: (req, banc) => {
+      const noeud = noeudDe(req, banc);
+      if (!noeud) return refus(401, 'Jeton de poste inconnu.');
+      const suivant = travauxMoteur(banc).find((t) => t.travail.status === 'QUEUED');
+      if (!suivant) return { json: { travail: null } };
+      const t = suivant.travail;
+      t.status = 'RUNNING';
+      t.node = noeud;
+      t.startedAt = maintenantIso();
+      t.progressText = 'Pris par le poste';
+      const etat = conceptionDe(banc, suivant.slug);
+      const artefact = artefactDeLEtape(etat, suivant.kind);
+      if (artefact) artefact.updatedAt = maintenantIso();
+      return { json: { travail: { id: t.id, kind: t.kind, stage: suivant.stage, slug: suivant.slug } } };
+    },
+  },
+  {
+    methode: 'POST',
+    motif: '/api/banc/noeud/travaux/:id/avancement',
+    publique: true,
+    traiter: (req, banc) => {
+      if (!noeudDe(req, banc)) return refus(401, 'Jeton de poste inconnu.');
+      const tm = travailMoteur(banc, req.parametres.id);
+      if (!tm || tm.travail.status !== 'RUNNING') return refus(404, 'Travail inconnu ou terminé.');
+      const corps = (req.corps ?? {}) as { progress?: unknown; progressText?: unknown; log?: unknown };
+      const p = borne(corps.progress, 0, 100);
+      if (p !== null) tm.travail.progress = p;
+      if (typeof corps.progressText === 'string') tm.travail.progressText = corps.progressText;
+      ajouterJournal(tm.travail, corps.log);
+      const artefact = artefactDeLEtape(conceptionDe(banc, tm.slug), tm.kind);
+      if (artefact) {
+        // The artifact stays strictly inside 0..100 until the run is handed over.
+        artefact.progress = Math.min(99, Math.max(1, Math.round(tm.travail.progress)));
+        artefact.updatedAt = maintenantIso();
+      }
+      return { json: { ok: true } };
+    },
+  },
+  {
+    methode: 'POST',
+    motif: '/api/banc/noeud/travaux/:id/fin',
+    publique: true,
+    traiter: (req, banc) => {
+      if (!noeudDe(req, banc)) return refus(401, 'Jeton de poste inconnu.');
+      const tm = travailMoteur(banc, req.parametres.id);
+      if (!tm || tm.travail.status !== 'RUNNING') return refus(404, 'Travail inconnu ou terminé.');
+      const corps = (req.corps ?? {}) as {
+        statut?: unknown;
+        verdict?: unknown;
+        error?: unknown;
+        log?: unknown;
+        feuilles?: unknown;
+        files?: { nodeDir?: unknown; kicad_pcb?: unknown; svg?: unknown; svgs?: unknown };
+      };
+      const etat = conceptionDe(banc, tm.slug);
+      const etape = etapesBanc[tm.stage];
+      const t = tm.travail;
+      const artefact = artefactDeLEtape(etat, tm.kind);
+      ajouterJournal(t, corps.log);
+      t.finishedAt = maintenantIso();
+      travauxMoteur(banc).splice(travauxMoteur(banc).indexOf(tm), 1);
+
+      if (corps.statut !== 'DONE') {
+        t.status = 'FAILED';
+        t.error = typeof corps.error === 'string' && corps.error ? corps.error : 'Le moteur a échoué.';
+        if (artefact) {
+          delete artefact.progress;
+          artefact.updatedAt = maintenantIso();
+          if (tm.versionPrecedente === undefined) etat.artifacts.splice(etat.artifacts.indexOf(artefact), 1);
+          else artefact.version = tm.versionPrecedente;
+        }
+        direAgent(etat, etape.agent, `L'étape « ${etape.titre} » a échoué sur le poste : ${t.error}`);
+        return { json: { ok: true } };
+      }
+
+      t.status = 'DONE';
+      t.progress = 100;
+      t.progressText = 'Terminé';
+      const verdict = typeof corps.verdict === 'string' && corps.verdict ? corps.verdict : 'OK';
+      const nodeDir = typeof corps.files?.nodeDir === 'string' ? corps.files.nodeDir : '';
+      // The server names the run's files under a folder of its own; the workstation keeps its copy.
+      const dir = `/srv/vardel/projets/${tm.slug}/travaux/${t.id}`;
+      const surServeur = (chemin: unknown) =>
+        typeof chemin === 'string' && nodeDir && chemin.startsWith(nodeDir) ? dir + chemin.slice(nodeDir.length) : undefined;
+      const files = {
+        dir,
+        nodeDir,
+        kicad_pcb: surServeur(corps.files?.kicad_pcb),
+        svg: surServeur(corps.files?.svg),
+        svgs: Array.isArray(corps.files?.svgs) ? corps.files.svgs.map(surServeur).filter((s) => s !== undefined) : [],
+      };
+      const feuilles = Array.isArray(corps.feuilles) ? corps.feuilles.filter((f): f is string => typeof f === 'string') : [];
+      if (artefact) {
+        delete artefact.progress;
+        artefact.updatedAt = maintenantIso();
+        artefact.contentText = `${etape.titre} v${artefact.version} rendu par le poste ${t.node ?? ''} : verdict ${verdict}.`;
+        if (tm.kind === 'SCHEMATIC') {
+          artefact.contentJson = { sheets: feuilles.map((nom) => ({ name: nom, title: nom, components: [] })) };
+        }
+        artefact.metadata = { ...(artefact.metadata ?? {}), projectDir: dir, engineRun: { verdict, files } };
+      }
+      direAgent(etat, etape.agent, `« ${etape.titre} » rendu, version ${artefact?.version ?? '?'} : verdict ${verdict}.`);
+      return { json: { ok: true, artifact: artefact ?? null } };
+    },
+  },
+];
+
+export const routesConception: Route[] = [
+  {
+    methode: 'GET',
+    motif: '/api/projects/:slug/state',
+    traiter: (req, banc) => {
+      const etat = conceptionDe(banc, req.parametres.slug);
+      return { json: { conversations: etat.conversations, artifacts: etat.artifacts, completedRouting: null } };
+    },
+  },
+  {
+    methode: 'GET',
+    motif: '/api/projects/:slug/etat',
+    traiter: (req, banc) => ({ json: { etat: { portes: conceptionDe(banc, req.parametres.slug).portes } } }),
+  },
+  {
+    methode: 'GET',
+    motif: '/api/projects/:slug/jobs',
+    traiter: (req, banc) => ({ json: { jobs: conceptionDe(banc, req.parametres.slug).jobs } }),
+  },
+  { methode: 'POST', motif: '/api/projects/:slug/design', traiter: lancerEtape },
+  { methode: 'POST', motif: '/api/projects/:slug/messages', traiter: envoyerMessage },
+  ...routesNoeud,
+  {
+    // Control route of the tests: puts a board in one of the scenarios.
+    methode: 'POST',
+    motif: '/api/banc/conception/:slug',
+    publique: true,
+    traiter: (req, banc) => {
+      const corps = (req.corps ?? {}) as { scenario?: ScenarioConception };
+      const scenario = corps.scenario ?? 'neuve';
+      if (!['neuve', 'interrompue', 'refus-nomenclature', 'concue'].includes(scenario)) return refus(400, 'Scénario inconnu.');
+      const slug = req.parametres.slug;
+      toutesLesConceptions(banc)[slug] = conceptionDuScenario(scenario);
+      const restants = travauxMoteur(banc).filter((t) => t.slug !== slug);
+      travauxMoteur(banc).splice(0, travauxMoteur(banc).length, ...restants);
+      return { json: { ok: true, scenario } };
+    },
+  },
+];
