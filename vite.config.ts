@@ -21,6 +21,5 @@ export default defineConfig({
       },
     },
   },
-  esbuild: { jsx: 'automatic' },
   oxc: { jsx: { runtime: 'automatic' } },
 });
