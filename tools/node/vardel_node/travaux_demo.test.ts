@@ -1,0 +1,163 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demarrerServeurBanc, nomCookieSession, type Banc } from '../../../banc/serveur/index.js';
+import { jetonNoeudBanc } from '../../../banc/serveur/routes-conception.js';
+
+const dossierModule = fileURLToPath(new URL('.', import.meta.url));
+const slug = 'capteur-essai';
+
+// Runs the demo jobs the way the connector does, until it receives SIGTERM.
+const pilote = `
+import signal, sys, threading
+sys.path.insert(0, sys.argv[1])
+import travaux_demo
+fin = threading.Event()
+signal.signal(signal.SIGTERM, lambda *_: fin.set())
+demo = travaux_demo.demarrer(sys.argv[2], sys.argv[3], sys.argv[4], lambda t: print(t, flush=True), pause=float(sys.argv[5]))
+while not fin.wait(0.05):
+    pass
+demo.arreter()
+print("fin du pilote", flush=True)
+`;
+
+let banc: Banc;
+let domicile: string;
+let processus: ChildProcess | null = null;
+let sortie = '';
+
+beforeAll(async () => {
+  banc = await demarrerServeurBanc();
+});
+afterAll(() => banc.fermer());
+beforeEach(() => {
+  banc.reinitialiser();
+  domicile = mkdtempSync(join(tmpdir(), 'vardel-noeud-'));
+  sortie = '';
+});
+afterEach(() => {
+  processus?.kill('SIGKILL');
+  processus = null;
+  rmSync(domicile, { recursive: true, force: true });
+});
+
+function lancerPilote(pause: number, jeton = jetonNoeudBanc) {
+  processus = spawn('python3', ['-c', pilote, dossierModule, banc.adresse, jeton, domicile, String(pause)], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  processus.stdout!.on('data', (d) => (sortie += d.toString('utf8')));
+  processus.stderr!.on('data', (d) => (sortie += d.toString('utf8')));
+}
+
+async function jusqua<T>(test: () => Promise<T | undefined> | T | undefined, ms = 20_000): Promise<T> {
+  const fin = Date.now() + ms;
+  for (;;) {
+    const r = await test();
+    if (r) return r;
+    if (Date.now() > fin) throw new Error(`délai dépassé ; sortie :\n${sortie}`);
+    await new Promise((res) => setTimeout(res, 100));
+  }
+}
+
+async function api(chemin: string, corps?: unknown) {
+  const r = await fetch(`${banc.adresse}/api${chemin}`, {
+    method: corps === undefined ? 'GET' : 'POST',
+    headers: { cookie: `${nomCookieSession}=session-ines`, 'content-type': 'application/json' },
+    body: corps === undefined ? undefined : JSON.stringify(corps),
+  });
+  return (await r.json()) as any;
+}
+
+const premierTravail = async () => (await api(`/projects/${slug}/jobs`)).jobs[0];
+
+async function arreterPilote() {
+  const p = processus!;
+  const sortiePilote = new Promise((r) => p.once('exit', r));
+  p.kill('SIGTERM');
+  await sortiePilote;
+}
+
+describe('demonstration engine jobs', () => {
+  it('writes the sheets, then the board, under the job folder, and hands the run over', async () => {
+    lancerPilote(0.3);
+    await api(`/projects/${slug}/design`, { stage: 'schematic' });
+    const fini = await jusqua(async () => {
+      const t = await premierTravail();
+      return t.status === 'DONE' ? t : undefined;
+    });
+    const id = fini.id;
+    const dossierTravail = join(domicile, 'jobs', id);
+    const fichiers = readdirSync(dossierTravail).sort();
+    expect(fichiers).toEqual([
+      'capteur-essai.kicad_pcb',
+      'capteur-essai.kicad_pro',
+      'capteur-essai.kicad_sch',
+      'capteur-essai_pic_programmer.kicad_sch',
+      'capteur-essai_pic_sockets.kicad_sch',
+    ]);
+    const mtime = (nom: string) => statSync(join(dossierTravail, nom)).mtimeMs;
+    expect(mtime('capteur-essai.kicad_sch')).toBeLessThan(mtime('capteur-essai_pic_programmer.kicad_sch'));
+    expect(mtime('capteur-essai_pic_sockets.kicad_sch')).toBeLessThan(mtime('capteur-essai.kicad_pcb'));
+    // The root sheet names its sub-sheets by their new names.
+    const racine = readFileSync(join(dossierTravail, 'capteur-essai.kicad_sch'), 'utf8');
+    expect(racine).toContain('"capteur-essai_pic_programmer.kicad_sch"');
+    expect(racine).not.toContain('"pic_programmer.kicad_sch"');
+
+    const lignes = sortie.split('\n');
+    const recu = lignes.findIndex((l) => l.startsWith('travail reçu ') && l.endsWith(`job=${id}`));
+    const libere = lignes.findIndex((l) => l.startsWith('travail libéré ') && l.endsWith(`job=${id}`));
+    expect(recu).toBeGreaterThanOrEqual(0);
+    expect(libere).toBeGreaterThan(recu);
+
+    expect(fini.logTail).toContain('carte écrite : capteur-essai.kicad_pcb');
+    const etat = await api(`/projects/${slug}/state`);
+    const schema = etat.artifacts.find((a: any) => a.kind === 'SCHEMATIC');
+    expect(schema.progress).toBeUndefined();
+    expect(schema.metadata.engineRun.verdict).toBe('OK');
+    expect(schema.metadata.engineRun.files.nodeDir).toBe(dossierTravail);
+    expect(schema.metadata.engineRun.files.kicad_pcb).toBe(`${schema.metadata.engineRun.files.dir}/capteur-essai.kicad_pcb`);
+    await arreterPilote();
+  });
+
+  it('reports progress while it writes', async () => {
+    lancerPilote(1);
+    await api(`/projects/${slug}/design`, { stage: 'placement' });
+    const enCours = await jusqua(async () => {
+      const t = await premierTravail();
+      return t.status === 'RUNNING' && t.progress > 5 ? t : undefined;
+    });
+    expect(enCours.progressText).toMatch(/^Feuille écrite : /);
+    const art = (await api(`/projects/${slug}/state`)).artifacts.find((a: any) => a.kind === 'PLACEMENT');
+    expect(art.progress).toBeGreaterThan(1);
+    expect(art.progress).toBeLessThan(100);
+    await arreterPilote();
+  });
+
+  it('on stop, reports the job under way as interrupted and keeps its files', async () => {
+    lancerPilote(3);
+    await api(`/projects/${slug}/design`, { stage: 'schematic' });
+    const t = await jusqua(async () => {
+      const j = await premierTravail();
+      return j.status === 'RUNNING' && j.progress > 5 ? j : undefined;
+    });
+    await arreterPilote();
+    const apres = await premierTravail();
+    expect(apres.status).toBe('FAILED');
+    expect(apres.error).toContain('interrompu');
+    expect(sortie).toContain(`travail libéré : schematic échoué job=${t.id}`);
+    expect(readdirSync(join(domicile, 'jobs', t.id))).toContain('capteur-essai.kicad_sch');
+  });
+
+  it('says once that the server refuses its token, and takes nothing', async () => {
+    lancerPilote(0.1, 'vn_inconnu');
+    await api(`/projects/${slug}/design`, { stage: 'schematic' });
+    await jusqua(() => (sortie.includes('refuse de donner du travail') ? true : undefined));
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await premierTravail()).status).toBe('QUEUED');
+    expect(sortie.match(/refuse de donner du travail/g)).toHaveLength(1);
+    await arreterPilote();
+  });
+});
