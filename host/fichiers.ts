@@ -1,7 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { realpath } from 'node:fs/promises';
-import { join } from 'node:path';
-import { coquille } from './etat.js';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readdir, readFile, realpath, stat } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { basename, dirname, extname, isAbsolute, join, sep } from 'node:path';
+import type { FichierRecent } from '../commun/pont.js';
+import type { FiltreFichiers } from './coquille/interface.js';
+import { dossierNoeud, lireConfigPoste } from './configuration.js';
+import { coquille, etat } from './etat.js';
 
 /** Folders whose files the page may read, for the life of the host process; nothing is ever removed. */
 export const dossiersAutorises = new Set<string>();
@@ -9,6 +13,37 @@ export const dossiersAutorises = new Set<string>();
 export const nomFichierDossiersMemoire = 'dossiers-memoire.json';
 export const variableDossiersMemoire = 'VARDEL_DOSSIERS_MEMOIRE';
 export const prefixeDossierAutorise = '--dossier-autorise=';
+
+/** What the page may read or list, compared lower-cased with the dot. */
+export const extensionsLisibles: readonly string[] = [
+  '.glb',
+  '.svg',
+  '.png',
+  '.json',
+  '.kicad_pro',
+  '.kicad_pcb',
+  '.kicad_sch',
+  '.kicad_prl',
+];
+
+/** Readable anywhere under the user's home folder without authorisation: the readable set without ".json". */
+export const extensionsDuDomicile: readonly string[] = extensionsLisibles.filter((e) => e !== '.json');
+
+export const refusLectureFichier = "Lecture refusée : ce fichier n'est pas dans un dossier ouvert par l'utilisateur.";
+export const refusLectureDossier = "Lecture refusée : ce dossier n'est pas dans un dossier ouvert par l'utilisateur.";
+
+export const titreDialogueDossierMemoire = 'Nourrir la mémoire technique depuis un dossier de ce poste';
+export const filtresParDefaut: readonly FiltreFichiers[] = [
+  { name: 'Carte 3D', extensions: ['glb'] },
+  { name: 'Projet KiCad', extensions: ['kicad_pro', 'kicad_pcb', 'kicad_sch'] },
+];
+
+export const suffixesRecentsParDefaut: readonly string[] = ['.kicad_sch', '.kicad_pcb'];
+export const fenetreRecentsParDefaut = 1_800_000;
+export const maxFichiersRecents = 200;
+/** The jobs folder is depth 0; its sub-folders are walked down to this depth. */
+export const profondeurMaxRecents = 7;
+export const dossierTravaux = 'jobs';
 
 function delimiteurChemins(): string {
   return coquille().plateforme === 'win32' ? ';' : ':';
@@ -49,4 +84,226 @@ export function lireDossiersLigneCommande(args: readonly string[] = process.argv
     // An empty switch would otherwise resolve to the working folder.
     if (chemin) realpath(chemin).then(ajouterDossierAutorise, () => {});
   }
+}
+
+/**
+ * Adds a folder and writes the whole set. The text goes to a temporary file renamed over
+ * the old one, so a write cut short never leaves a truncated list behind; failures are ignored.
+ */
+export function autoriserDossier(cheminReel: string): void {
+  dossiersAutorises.add(cheminReel);
+  const chemin = cheminDossiersMemoire();
+  const temporaire = `${chemin}.${process.pid}.tmp`;
+  try {
+    writeFileSync(temporaire, JSON.stringify([...dossiersAutorises], null, 1) + '\n');
+    renameSync(temporaire, chemin);
+  } catch {
+    rmSync(temporaire, { force: true });
+  }
+}
+
+/** The path equals the user's home folder or lies below it. */
+export function dansDomicile(chemin: string): boolean {
+  const domicile = homedir();
+  return chemin === domicile || chemin.startsWith(domicile + sep);
+}
+
+/** Exact, case-sensitive text test: the entries are never normalised. */
+export function sousDossier(chemin: string, dossier: string): boolean {
+  return chemin === dossier || chemin.startsWith(dossier + sep);
+}
+
+export function sousDossierAutorise(cheminReel: string): boolean {
+  for (const dossier of dossiersAutorises) if (sousDossier(cheminReel, dossier)) return true;
+  return false;
+}
+
+/** Lower-cased, dot included, from the last component; ".kicad_pcb" alone has none. */
+export function extensionDe(chemin: string): string {
+  return extname(basename(chemin)).toLowerCase();
+}
+
+/**
+ * A path argument of the page as text, or null when it cannot name a file of this
+ * workstation on its own: the page always sends absolute paths, and a relative one would
+ * be resolved against whatever folder the host happens to run in.
+ */
+export function cheminAbsoluDeLaPage(valeur: unknown): string | null {
+  const texte = valeur === undefined || valeur === null ? '' : String(valeur);
+  if (!isAbsolute(texte) || texte.includes('\0')) return null;
+  return texte;
+}
+
+/** The real path when it may be read by the page, else null. */
+export function fichierAutorise(cheminReel: string): string | null {
+  const extension = extensionDe(cheminReel);
+  if (!extensionsLisibles.includes(extension)) return null;
+  if (extensionsDuDomicile.includes(extension) && dansDomicile(cheminReel)) return cheminReel;
+  return sousDossierAutorise(cheminReel) ? cheminReel : null;
+}
+
+/** The folder's real path when it lies under an authorised folder, else null. */
+export async function dossierAutorise(chemin: string): Promise<string | null> {
+  try {
+    const reel = await realpath(chemin);
+    return sousDossierAutorise(reel) ? reel : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Exactly the file's bytes, without the spare room a pooled buffer may carry. */
+function octetsExacts(tampon: Buffer): Uint8Array {
+  if (tampon.byteOffset === 0 && tampon.byteLength === tampon.buffer.byteLength) {
+    return new Uint8Array(tampon.buffer, 0, tampon.byteLength);
+  }
+  return new Uint8Array(tampon);
+}
+
+/**
+ * One file as bytes. A path that cannot be resolved rejects with the system's error, so
+ * the page tells a missing file ("ENOENT") from a forbidden one.
+ */
+export async function lireFichierAutorise(chemin: unknown): Promise<Uint8Array> {
+  const absolu = cheminAbsoluDeLaPage(chemin);
+  if (absolu === null) throw new Error(refusLectureFichier);
+  const reel = await realpath(absolu);
+  if (fichierAutorise(reel) === null) throw new Error(refusLectureFichier);
+  // A pipe or a device would keep the read waiting or never end it; a folder is left to
+  // the read, which reports it with the system's message.
+  const infos = await stat(reel);
+  if (!infos.isFile() && !infos.isDirectory()) throw new Error(refusLectureFichier);
+  return octetsExacts(await readFile(reel));
+}
+
+/** The requested extensions that the page may read, lower-cased. */
+function extensionsDemandees(extensions: unknown): Set<string> {
+  if (!Array.isArray(extensions)) return new Set();
+  const demandees = new Set<string>();
+  for (const extension of extensions) {
+    const texte = String(extension).toLowerCase();
+    if (extensionsLisibles.includes(texte)) demandees.add(texte);
+  }
+  return demandees;
+}
+
+function champs(valeur: unknown): Record<string, unknown> {
+  return typeof valeur === 'object' && valeur !== null ? (valeur as Record<string, unknown>) : {};
+}
+
+/** The files of one folder with the requested extensions, full paths in code-unit order. */
+export async function listerDossierAutorise(demande: unknown): Promise<string[]> {
+  const { dossier, extensions } = champs(demande);
+  const demandees = extensionsDemandees(extensions);
+  const absolu = cheminAbsoluDeLaPage(dossier);
+  if (absolu === null) throw new Error(refusLectureDossier);
+  let reel = await dossierAutorise(absolu);
+  if (reel === null && [...demandees].every((e) => extensionsDuDomicile.includes(e))) {
+    try {
+      const resolu = await realpath(absolu);
+      if (dansDomicile(resolu)) reel = resolu;
+    } catch {
+      /* an unresolvable folder is refused below */
+    }
+  }
+  if (reel === null) throw new Error(refusLectureDossier);
+  const entrees = await readdir(reel, { withFileTypes: true });
+  return entrees
+    .filter((e) => e.isFile() && demandees.has(extensionDe(e.name)))
+    .map((e) => join(reel, e.name))
+    .sort();
+}
+
+/** The page's filters when it passed a list: entries with a text name and a list of extensions. */
+function filtresDialogue(filtres: unknown): FiltreFichiers[] {
+  if (!Array.isArray(filtres)) return filtresParDefaut.map((f) => ({ name: f.name, extensions: [...f.extensions] }));
+  const gardes: FiltreFichiers[] = [];
+  for (const filtre of filtres) {
+    const { name, extensions } = champs(filtre);
+    if (typeof name === 'string' && Array.isArray(extensions)) {
+      gardes.push({ name, extensions: extensions.filter((e): e is string => typeof e === 'string') });
+    }
+  }
+  return gardes;
+}
+
+function fenetrePrincipaleVivante() {
+  const fenetre = etat.fenetrePrincipale;
+  return fenetre && !fenetre.estDetruite() ? fenetre : null;
+}
+
+/** Open-file dialog; the chosen file's folder is authorised for the rest of the run. */
+export async function choisirFichierLocal(filtres?: unknown): Promise<string | null> {
+  const fenetre = fenetrePrincipaleVivante();
+  if (!fenetre) return null;
+  const choisi = await coquille().choisirFichier(fenetre, filtresDialogue(filtres));
+  if (!choisi) return null;
+  let reel: string;
+  try {
+    reel = await realpath(choisi);
+  } catch {
+    return null;
+  }
+  ajouterDossierAutorise(dirname(reel));
+  return reel;
+}
+
+/** Open-folder dialog of the technical memory; the folder is authorised and persisted. */
+export async function choisirDossierMemoireHote(): Promise<string | null> {
+  const fenetre = fenetrePrincipaleVivante();
+  if (!fenetre) return null;
+  const choisi = await coquille().choisirDossier(fenetre, titreDialogueDossierMemoire);
+  if (!choisi) return null;
+  let reel: string;
+  try {
+    reel = await realpath(choisi);
+  } catch {
+    return null;
+  }
+  autoriserDossier(reel);
+  return reel;
+}
+
+async function parcourirRecents(
+  dossier: string,
+  profondeur: number,
+  suffixes: readonly string[],
+  depuis: number,
+  trouves: FichierRecent[],
+): Promise<void> {
+  let entrees;
+  try {
+    entrees = await readdir(dossier, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entree of entrees) {
+    const chemin = join(dossier, entree.name);
+    if (entree.isDirectory()) {
+      if (entree.name === 'node_modules' || entree.name.startsWith('.')) continue;
+      if (profondeur + 1 <= profondeurMaxRecents) await parcourirRecents(chemin, profondeur + 1, suffixes, depuis, trouves);
+      continue;
+    }
+    if (!suffixes.some((s) => entree.name.endsWith(s))) continue;
+    try {
+      const infos = await stat(chemin);
+      if (infos.mtimeMs >= depuis) trouves.push({ chemin, mtime: infos.mtimeMs, taille: infos.size });
+    } catch {
+      /* gone between the listing and the stat */
+    }
+  }
+}
+
+/** Files the engine wrote lately under "<node home>/jobs", newest first. */
+export async function listerFichiersRecents(demande?: unknown): Promise<FichierRecent[]> {
+  const { extensions, depuisMs } = champs(demande);
+  const racine = join(dossierNoeud(lireConfigPoste()), dossierTravaux);
+  const suffixes = Array.isArray(extensions)
+    ? extensions.filter((e): e is string => typeof e === 'string')
+    : suffixesRecentsParDefaut;
+  const depuis = Date.now() - (typeof depuisMs === 'number' ? depuisMs : fenetreRecentsParDefaut);
+  const trouves: FichierRecent[] = [];
+  await parcourirRecents(racine, 0, suffixes, depuis, trouves);
+  // Array sort is stable: equal times keep the walk's order.
+  return trouves.sort((a, b) => b.mtime - a.mtime).slice(0, maxFichiersRecents);
 }
