@@ -3,12 +3,13 @@ import { membresOrganisation, grainesOrganisation } from './organisation.js';
 import { routesSession } from './routes-session.js';
 import { routesProxy } from './routes-proxy.js';
 import { routesConception } from './routes-conception.js';
+import { routesSocle } from './routes-socle.js';
 
 export type { Banc, Bascule, Route, Membre } from './noyau.js';
 export { nomCookieSession } from './noyau.js';
 
 /** Every route group of the stand-in server. */
-export const toutesLesRoutes = [...routesSession, ...routesProxy, ...routesConception];
+export const toutesLesRoutes = [...routesSession, ...routesProxy, ...routesConception, ...routesSocle];
 
 export function demarrerServeurBanc(options: Omit<OptionsBanc, 'routes' | 'membres' | 'graines'> = {}): Promise<Banc> {
   return demarrerBanc({ ...options, routes: toutesLesRoutes, membres: membresOrganisation, graines: grainesOrganisation });
