@@ -1,3 +1,5 @@
+import type { FichiersMoteur } from '../fichiers/acces';
+
 /**
  * The server's records of a board's design state, as the design screen and the other
  * per-board screens read them. Field names keep the server's English.
@@ -23,19 +25,10 @@ export interface Conversation {
   messages?: MessageAgent[] | null;
 }
 
-/** Where an engine run's output lies, on the server's side and on this workstation. */
-export interface FichiersExecution {
-  dir?: string | null;
-  nodeDir?: string | null;
-  kicad_pcb?: string | null;
-  svg?: string | null;
-  svgs?: string[] | null;
-}
-
 /** The last engine run of a stage. */
 export interface ExecutionMoteur {
   verdict?: string | null;
-  files?: FichiersExecution | null;
+  files?: FichiersMoteur | null;
   metrics?: unknown;
 }
 

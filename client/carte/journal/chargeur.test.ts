@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChargeurTrace, classeHoteCache, type DependancesChargeur, type RapportChargeur, type SourceTrace } from './chargeur';
+import type { SourceLecteur } from '../embarque/types';
+import type { VisionneuseKicad } from '../lecteur/interface';
+import { ChargeurTrace, classeHoteCache, type DependancesChargeur, type RapportChargeur } from './chargeur';
 
 /** A fake viewer per mount, with a camera, and waits that the test releases by hand. */
 function banc(textes: Record<string, string | Error>) {
-  const montes: { hote: HTMLElement; sources: SourceTrace[]; demonte: boolean; camera: { center: unknown; zoom: number }; draw: ReturnType<typeof vi.fn> }[] = [];
+  const montes: { hote: HTMLElement; sources: SourceLecteur[]; demonte: boolean; camera: { centre: { x: number; y: number }; zoom: number }; dessiner: ReturnType<typeof vi.fn> }[] = [];
   const attentes: (() => void)[] = [];
   const differes: (() => void)[] = [];
   const rapports: RapportChargeur[] = [];
@@ -15,9 +17,12 @@ function banc(textes: Record<string, string | Error>) {
       return t;
     },
     monter: (hote, sources) => {
-      const m = { hote, sources, demonte: false, camera: { center: { x: 0, y: 0 }, zoom: 1 }, draw: vi.fn() };
+      const m = { hote, sources, demonte: false, camera: { centre: { x: 0, y: 0 }, zoom: 1 }, dessiner: vi.fn() };
       montes.push(m);
-      return { demonter: () => (m.demonte = true), interne: () => ({ camera: m.camera, draw: m.draw }) };
+      return {
+        demonter: () => (m.demonte = true),
+        interne: () => ({ camera: m.camera, dessiner: m.dessiner }) as unknown as VisionneuseKicad,
+      };
     },
     attendre: () => new Promise<void>((r) => attentes.push(r)),
     plusTard: (_ms, action) => differes.push(action),
@@ -65,13 +70,13 @@ describe('live trace loading', () => {
     await b.relacher();
     await un;
     expect(b.differes).toHaveLength(0);
-    b.montes[0].camera = { center: { x: 12, y: 34 }, zoom: 3 };
+    b.montes[0].camera = { centre: { x: 12, y: 34 }, zoom: 3 };
     const deux = b.chargeur.charger({ chemin: '/j/a.kicad_pcb', mtime: 33_000, taille: 1 });
     await b.relacher();
     await deux;
     b.differes.forEach((a) => a());
-    expect(b.montes[1].camera).toEqual({ center: { x: 12, y: 34 }, zoom: 3 });
-    expect(b.montes[1].draw).toHaveBeenCalled();
+    expect(b.montes[1].camera).toEqual({ centre: { x: 12, y: 34 }, zoom: 3 });
+    expect(b.montes[1].dessiner).toHaveBeenCalled();
   });
 
   it('a picked tab opens in the viewer’s own framing', async () => {

@@ -1,11 +1,8 @@
-import {
-  delaiCameraMs,
-  dureeDoubleTamponMs,
-  genreDuFichier,
-  longueurMinContenu,
-  nomDuFichier,
-} from './trace';
 import type { FichierRecent } from '../../../commun/pont';
+import type { PoigneeLecteur, SourceLecteur } from '../embarque/types';
+import { nomDeFichier } from '../fichiers/acces';
+import type { PointLecteur } from '../lecteur/interface';
+import { delaiCameraMs, dureeDoubleTamponMs, genreDuFichier, longueurMinContenu } from './trace';
 
 /**
  * Loads the live trace's files into a stack of viewer hosts, double-buffered: the new file
@@ -13,21 +10,10 @@ import type { FichierRecent } from '../../../commun/pont';
  * replace it. The viewer and the file access come in as dependencies.
  */
 
-export interface SourceTrace {
-  nom: string;
-  type: 'board' | 'schematic';
-  contenu: string;
-}
-
-export interface PoigneeTrace {
-  demonter(): void;
-  interne(): unknown;
-}
-
 export interface DependancesChargeur {
   attendreLecteur(): Promise<void>;
   lireTexte(chemin: string): Promise<string>;
-  monter(hote: HTMLElement, sources: SourceTrace[]): PoigneeTrace;
+  monter(hote: HTMLElement, sources: SourceLecteur[]): PoigneeLecteur;
   attendre(ms: number): Promise<void>;
   /** Runs later without being waited for (the camera hand-over). */
   plusTard(ms: number, action: () => void): void;
@@ -36,16 +22,6 @@ export interface DependancesChargeur {
 export interface RapportChargeur {
   erreur: string | null;
   mtimeCharge: number | null;
-}
-
-interface Camera {
-  center: unknown;
-  zoom?: number;
-}
-
-interface VueInterne {
-  camera?: Camera;
-  draw?: () => void;
 }
 
 export const classeHoteTrace = 'trace-hote';
@@ -57,7 +33,7 @@ function messageDe(e: unknown): string {
 
 export class ChargeurTrace {
   private garderCamera = false;
-  private courant: { hote: HTMLElement; poignee: PoigneeTrace } | null = null;
+  private courant: { hote: HTMLElement; poignee: PoigneeLecteur } | null = null;
   private jeton = 0;
   private rapport: RapportChargeur = { erreur: null, mtimeCharge: null };
 
@@ -89,7 +65,7 @@ export class ChargeurTrace {
     const jeton = ++this.jeton;
     const abandonne = () => jeton !== this.jeton;
     let hote: HTMLElement | null = null;
-    let poignee: PoigneeTrace | null = null;
+    let poignee: PoigneeLecteur | null = null;
     try {
       const type = genreDuFichier(fichier.chemin);
       await this.deps.attendreLecteur();
@@ -97,17 +73,17 @@ export class ChargeurTrace {
       const contenu = await this.deps.lireTexte(fichier.chemin);
       if (abandonne() || contenu.trim().length < longueurMinContenu) return;
 
-      let camera: { centre: unknown; zoom?: number } | null = null;
+      let camera: { centre: PointLecteur; zoom: number } | null = null;
       if (this.garderCamera && this.courant) {
-        const vue = this.courant.poignee.interne() as VueInterne | null;
-        if (vue?.camera) camera = { centre: vue.camera.center, zoom: vue.camera.zoom };
+        const vue = this.courant.poignee.interne();
+        if (vue?.camera) camera = { centre: vue.camera.centre, zoom: vue.camera.zoom };
       }
       this.garderCamera = true;
 
       hote = this.pile.ownerDocument.createElement('div');
       hote.className = `${classeHoteTrace} ${classeHoteCache}`;
       this.pile.append(hote);
-      poignee = this.deps.monter(hote, [{ nom: nomDuFichier(fichier.chemin), type, contenu }]);
+      poignee = this.deps.monter(hote, [{ nom: nomDeFichier(fichier.chemin), type, contenu }]);
 
       await this.deps.attendre(dureeDoubleTamponMs);
       if (abandonne()) {
@@ -128,11 +104,11 @@ export class ChargeurTrace {
         const notee = camera;
         this.deps.plusTard(delaiCameraMs, () => {
           try {
-            const vue = nouveau.poignee.interne() as VueInterne | null;
+            const vue = nouveau.poignee.interne();
             if (!vue?.camera) return;
-            vue.camera.center = notee.centre;
+            vue.camera.centre = notee.centre;
             if (typeof notee.zoom === 'number') vue.camera.zoom = notee.zoom;
-            vue.draw?.();
+            vue.dessiner();
           } catch {
             // The previous framing is a courtesy; the viewer's own stays otherwise.
           }

@@ -1,4 +1,5 @@
 import type { FichierRecent } from '../../../commun/pont';
+import { nomDeFichier } from '../fichiers/acces';
 
 /**
  * Which of the engine's recent files the live trace shows: the newest job folder of this
@@ -22,10 +23,6 @@ export const longueurMinContenu = 20;
 const extSchema = '.kicad_sch';
 const extCarte = '.kicad_pcb';
 
-export function nomDuFichier(chemin: string): string {
-  return chemin.slice(chemin.lastIndexOf('/') + 1);
-}
-
 /** The path cut just after its first "jobs/<id>/"; the whole path when it has none. */
 export function dossierDuTravail(chemin: string): string {
   const segments = chemin.split('/');
@@ -41,7 +38,7 @@ function parMtimeDecroissant(a: FichierRecent, b: FichierRecent): number {
 }
 
 export function estFeuilleRacine(chemin: string): boolean {
-  const nom = nomDuFichier(chemin);
+  const nom = nomDeFichier(chemin);
   const base = nom.endsWith(extSchema) ? nom.slice(0, -extSchema.length) : nom;
   return !/_./.test(base);
 }
@@ -69,7 +66,7 @@ export interface EtatTrace {
 }
 
 export function libelleSousFeuille(chemin: string): string {
-  const nom = nomDuFichier(chemin);
+  const nom = nomDeFichier(chemin);
   const base = nom.endsWith(extSchema) ? nom.slice(0, -extSchema.length) : nom;
   const i = base.indexOf('_');
   return i < 0 ? base : base.slice(i + 1);
@@ -112,5 +109,3 @@ export function cleRechargement(fichier: FichierRecent): string {
 export function genreDuFichier(chemin: string): 'board' | 'schematic' {
   return chemin.endsWith(extCarte) ? 'board' : 'schematic';
 }
-
-export const texteLecteurAbsent = "KiCanvas n'a pas démarré : le script embarqué manque.";
