@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import { nomCookieSession, type Bascule, type Route } from './noyau.js';
 
-/** Login page, health, downloads and the control route of the tests. */
+/** Login page, health and the control route of the tests. */
 
 const pageLogin = (erreur = '') => `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><title>Connexion — serveur de démonstration</title></head>
@@ -13,12 +12,6 @@ ${erreur ? `<p role="alert" style="color:#b91c1c">${erreur}</p>` : ''}
 <label>Mot de passe <input name="motdepasse" type="password" value="demo" autocomplete="current-password"></label><br><br>
 <button type="submit">Se connecter</button>
 </form></body></html>`;
-
-export const versionsTelechargement = [
-  { os: 'Linux', version: '9.9.0', fichier: 'vardel-pcb-9.9.0.AppImage', url: '/telechargements/vardel-pcb-9.9.0.AppImage' },
-  { os: 'macOS', version: '9.9.0', fichier: 'vardel-pcb-9.9.0.dmg', url: '/telechargements/vardel-pcb-9.9.0.dmg' },
-  { os: 'Windows', version: '9.9.0', fichier: 'vardel-pcb-9.9.0.exe', url: '/telechargements/vardel-pcb-9.9.0.exe' },
-];
 
 export const routesSession: Route[] = [
   { methode: 'GET', motif: '/login', publique: true, traiter: () => ({ texte: pageLogin() }) },
@@ -50,29 +43,6 @@ export const routesSession: Route[] = [
     motif: '/api/health',
     publique: true,
     traiter: (_req, banc) => (banc.donnees.santeEnPanne ? { statut: 503, json: { ok: false } } : { json: { ok: true } }),
-  },
-  {
-    methode: 'GET',
-    motif: '/api/telecharger',
-    publique: true,
-    traiter: (_req, banc) => ({ json: { paquets: (banc.donnees.paquets as unknown[]) ?? versionsTelechargement } }),
-  },
-  {
-    methode: 'POST',
-    motif: '/api/nodes',
-    traiter: (req, banc) => {
-      const membre = req.membre!;
-      const forcer = banc.donnees.refusRattachement as { statut: number; json?: unknown } | undefined;
-      if (forcer) return forcer;
-      if (membre.role !== 'ADMIN' && membre.role !== 'OWNER') {
-        return { statut: 403, json: { error: 'Réservé aux administrateurs' } };
-      }
-      const corps = (req.corps ?? {}) as { name?: string; profiles?: string[] };
-      const token = `vn_${randomBytes(12).toString('hex')}`;
-      const noeuds = ((banc.donnees.noeuds as unknown[]) ??= []);
-      noeuds.push({ name: corps.name, profiles: corps.profiles, token });
-      return { statut: 201, json: { token, node: { name: corps.name ?? 'poste' } } };
-    },
   },
   {
     // Control route of the tests: changes how the next API answers go wrong.
