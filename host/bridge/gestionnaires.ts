@@ -4,6 +4,15 @@ import { journalConnecteur } from '../connecteur.js';
 import { lireEtatSession, ouvrirFenetreConnexion } from '../connexion.js';
 import { ouvrirLienExterne } from '../demarrage.js';
 import { calculerVecteurs, installerServeurEmbeddings, lireEtatEmbeddings, roleEmbeddings } from '../embeddings.js';
+import {
+  choisirDossierMemoireHote,
+  choisirFichierLocal,
+  lireFichierAutorise,
+  listerDossierAutorise,
+  listerFichiersRecents,
+} from '../fichiers.js';
+import { extraireTexteAutorise, inventorierDossierAutorise } from '../memoire.js';
+import { installerImageMoteur, lireCapacites, lireEtatDuPoste, rattacherCePoste, releverOutilsIA } from '../poste.js';
 import { relayerEcriture, relayerLecture, relayerOctets } from '../serveur.js';
 
 /**
@@ -22,31 +31,26 @@ function enregistrement(valeur: unknown): Record<string, unknown> {
   return typeof valeur === 'object' && valeur !== null ? (valeur as Record<string, unknown>) : {};
 }
 
-/** Stands for a host module that this build does not hold yet. */
-function pasEncore(fonction: string): TraitantRequete {
-  return () => Promise.reject(new Error(`La fonction « ${fonction} » n'est pas encore disponible sur ce poste.`));
-}
-
 export const gestionnairesPont: Record<CanalRequete, TraitantRequete> = {
-  lireFichier: pasEncore('lireFichier'),
-  listerDossier: pasEncore('listerDossier'),
-  choisirFichier: pasEncore('choisirFichier'),
+  lireFichier: ([chemin]) => lireFichierAutorise(chemin),
+  listerDossier: ([demande]) => listerDossierAutorise(demande),
+  choisirFichier: ([filtres]) => choisirFichierLocal(filtres),
   api: ([chemin]) => relayerLecture(chemin),
   apiOctets: ([chemin]) => relayerOctets(chemin),
   apiEcrire: ([demande]) => relayerEcriture(enregistrement(demande) as Partial<DemandeEcriture> as DemandeEcriture),
   seConnecter: () => ouvrirFenetreConnexion(),
   etatSession: () => lireEtatSession(),
-  etatDuPoste: pasEncore('etatDuPoste'),
-  choisirDossierMemoire: pasEncore('choisirDossierMemoire'),
-  inventaireMemoire: pasEncore('inventaireMemoire'),
-  extraireTexte: pasEncore('extraireTexte'),
-  capacitesDuPoste: pasEncore('capacitesDuPoste'),
-  installerMoteur: pasEncore('installerMoteur'),
-  rattacherPoste: pasEncore('rattacherPoste'),
+  etatDuPoste: () => lireEtatDuPoste(),
+  choisirDossierMemoire: () => choisirDossierMemoireHote(),
+  inventaireMemoire: ([dossier]) => inventorierDossierAutorise(dossier),
+  extraireTexte: ([chemin]) => extraireTexteAutorise(chemin),
+  capacitesDuPoste: () => lireCapacites(),
+  installerMoteur: () => installerImageMoteur(),
+  rattacherPoste: () => rattacherCePoste(),
   ouvrirLien: ([adresse]) => ouvrirLienExterne(adresse),
-  fichiersRecentsDuNoeud: pasEncore('fichiersRecentsDuNoeud'),
+  fichiersRecentsDuNoeud: ([demande]) => listerFichiersRecents(demande),
   journalConnecteur: () => journalConnecteur(),
-  etatIA: pasEncore('etatIA'),
+  etatIA: () => releverOutilsIA(),
   etatEmbeddings: () => lireEtatEmbeddings(),
   installerEmbeddings: () => installerServeurEmbeddings(),
   calculerEmbeddings: ([textes, role]) => calculerVecteurs(textes, roleEmbeddings(role)),
