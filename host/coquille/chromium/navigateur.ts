@@ -1,0 +1,101 @@
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+
+/** Finding the system's Chromium and starting it on the app's persistent profile. */
+
+export const variableChromium = 'VARDEL_CHROMIUM';
+export const variableSansFenetre = 'VARDEL_SANS_FENETRE';
+/** Test setting: Chromium also listens for DevTools clients on this loopback port. */
+export const variablePortCdp = 'VARDEL_PORT_CDP';
+
+/** No background traffic of the browser's own: the app's pages reach nothing but the host. */
+export const drapeauxChromium = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--test-type',
+];
+
+/**
+ * The first window opens on an empty inline page: an app address given here would load
+ * before the request interception that serves it is in place.
+ */
+export const adresseFenetreInitiale = 'data:text/html,';
+
+const nomsChromium = ['chromium', 'chromium-browser'];
+
+function estExecutable(chemin: string): boolean {
+  try {
+    if (!statSync(chemin).isFile()) return false;
+    accessSync(chemin, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function trouverChromium(env: NodeJS.ProcessEnv = process.env, plateforme: NodeJS.Platform = process.platform): string | null {
+  const nomme = env[variableChromium]?.trim();
+  if (nomme) return nomme;
+  const suffixe = plateforme === 'win32' ? '.exe' : '';
+  for (const dossier of (env.PATH ?? '').split(delimiter)) {
+    if (!dossier) continue;
+    for (const nom of nomsChromium) {
+      const chemin = join(dossier, nom + suffixe);
+      if (estExecutable(chemin)) return chemin;
+    }
+  }
+  return null;
+}
+
+/** Headless without a display on Linux, or when the setting asks for it. */
+export function sansFenetre(env: NodeJS.ProcessEnv = process.env, plateforme: NodeJS.Platform = process.platform): boolean {
+  if (env[variableSansFenetre] === '1') return true;
+  if (plateforme !== 'linux') return false;
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+export function portCdp(env: NodeJS.ProcessEnv = process.env): number | null {
+  const texte = env[variablePortCdp]?.trim();
+  if (!texte) return null;
+  const port = Number(texte);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`${variablePortCdp} n’est pas un port : « ${texte} ».`);
+  return port;
+}
+
+export interface OptionsLancement {
+  executable: string;
+  profil: string;
+  sansFenetre: boolean;
+  portCdp: number | null;
+}
+
+export function argumentsChromium(options: Pick<OptionsLancement, 'portCdp'>): string[] {
+  return [
+    `--app=${adresseFenetreInitiale}`,
+    ...drapeauxChromium,
+    // DevTools clients besides the host's own pipe, only when asked (Chromium binds it to loopback).
+    ...(options.portCdp ? [`--remote-debugging-port=${options.portCdp}`] : []),
+  ];
+}
+
+export function lancerChromium(options: OptionsLancement): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(options.profil, {
+    executablePath: options.executable,
+    headless: options.sansFenetre,
+    viewport: null,
+    // The pages see the system's own light or dark preference.
+    colorScheme: null,
+    // Chromium refuses its sandbox to root only; every other user keeps it.
+    chromiumSandbox: process.getuid?.() !== 0,
+    acceptDownloads: false,
+    // Quitting is the host's decision, through its own signal handlers.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    args: argumentsChromium(options),
+  });
+}
