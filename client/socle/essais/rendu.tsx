@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach } from 'vitest';
+import { MemoryRouter, useLocation } from 'react-router';
+import { creerClientRequetes } from '../serveur/cache';
+
+/** The page's own cache, with retries at once so that tests need not wait for the back-off. */
+export function clientEssai(): QueryClient {
+  const client = creerClientRequetes();
+  const defauts = client.getDefaultOptions();
+  client.setDefaultOptions({ ...defauts, queries: { ...defauts.queries, retryDelay: 0 } });
+  return client;
+}
+
+afterEach(cleanup);
+
+let cheminAffiche = '';
+
+function SuiviChemin() {
+  cheminAffiche = useLocation().pathname;
+  return null;
+}
+
+/** The path the router shows now. */
+export const cheminCourant = () => cheminAffiche;
+
+export function rendre(element: ReactNode, { chemin = '/', client = clientEssai() }: { chemin?: string; client?: QueryClient } = {}) {
+  const rendu = render(
+    <QueryClientProvider client={client}>
+      <MemoryRouter initialEntries={[chemin]}>
+        {element}
+        <SuiviChemin />
+      </MemoryRouter>
+    </QueryClientProvider>,
+  );
+  return { ...rendu, client };
+}
