@@ -26,13 +26,14 @@ function SuiviChemin() {
 export const cheminCourant = () => cheminAffiche;
 
 export function rendre(element: ReactNode, { chemin = '/', client = clientEssai() }: { chemin?: string; client?: QueryClient } = {}) {
-  const rendu = render(
+  // A wrapper rather than a tree, so that a rerender keeps the cache and the router.
+  const Enveloppe = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>
       <MemoryRouter initialEntries={[chemin]}>
-        {element}
+        {children}
         <SuiviChemin />
       </MemoryRouter>
-    </QueryClientProvider>,
+    </QueryClientProvider>
   );
-  return { ...rendu, client };
+  return { ...render(element, { wrapper: Enveloppe }), client };
 }

@@ -1,0 +1,146 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installerPontEssai, ok, type PontEssai } from '../essais/pont-essai';
+import { rendre } from '../essais/rendu';
+import { Coquille } from './Coquille';
+import { EcranAccueil } from './EcranAccueil';
+
+let essai: PontEssai;
+
+const profil = {
+  user: { id: 'u-1', name: 'Inès Marchal', email: 'ines@exemple.fr' },
+  role: 'OWNER',
+  organization: { id: 'o', name: 'Atelier Démo', mode: 'CLIENTS' },
+  modules: ['pilotage', 'conception'],
+  actions: [],
+};
+
+beforeEach(() => {
+  essai = installerPontEssai();
+  essai.lectures.set('/projects', ok([{ id: 'p1', slug: 'abc', name: 'Capteur ABC', location: 'ON_NODE', node: { name: 'poste-1' } }]));
+  essai.lectures.set('/me/profil', ok(profil));
+  essai.lectures.set('/portefeuille', ok({ projets: [] }));
+  essai.lectures.set('/arborescence', ok({ clients: [] }));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const accueil = () => screen.queryByRole('button', { name: 'Se connecter au serveur' });
+const coquille = () => screen.queryByRole('navigation', { name: 'Navigation' });
+
+describe('session gate', () => {
+  it('draws the shell at once, before the host has answered', () => {
+    essai.pont.etatSession.mockReturnValue(new Promise(() => undefined));
+    rendre(<Coquille />);
+    expect(coquille()).not.toBeNull();
+    expect(accueil()).toBeNull();
+  });
+
+  it('shows the welcome screen without a session, and the shell once signed in from it', async () => {
+    essai.connecte = false;
+    rendre(<Coquille />);
+    await waitFor(() => expect(accueil()).not.toBeNull());
+    expect(coquille()).toBeNull();
+    fireEvent.click(accueil()!);
+    await waitFor(() => expect(coquille()).not.toBeNull());
+    expect(essai.pont.seConnecter).toHaveBeenCalledTimes(1);
+  });
+
+  it('switches to the welcome screen on a 401 of any read, and stays there whatever later ticks say', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    rendre(<Coquille />, { chemin: '/cartes' });
+    await waitFor(() => expect(screen.queryAllByText('Capteur ABC').length).toBeGreaterThan(0));
+    essai.lectures.set('/projects', { statut: 401, donnees: { error: 'Non authentifié' } });
+    await act(() => vi.advanceTimersByTimeAsync(15_000));
+    await waitFor(() => expect(accueil()).not.toBeNull());
+    // The host still believes the session holds: only the welcome screen's button brings the shell back.
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(essai.pont.etatSession.mock.calls.length).toBeGreaterThan(1);
+    expect(accueil()).not.toBeNull();
+    essai.lectures.set('/projects', ok([]));
+    fireEvent.click(accueil()!);
+    await waitFor(() => expect(coquille()).not.toBeNull());
+  });
+
+  it('follows the host at the next tick when the user signed in elsewhere', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    essai.connecte = false;
+    essai.lectures.set('/projects', ok([]));
+    rendre(<Coquille />);
+    await waitFor(() => expect(accueil()).not.toBeNull());
+    essai.connecte = true;
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    await waitFor(() => expect(coquille()).not.toBeNull());
+  });
+
+  it('keeps its state when a tick fails', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    rendre(<Coquille />);
+    await waitFor(() => expect(screen.getByText('Serveur joignable')).toBeTruthy());
+    essai.pont.etatDuPoste.mockRejectedValue(new Error('hôte occupé'));
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(screen.getByText('Serveur joignable')).toBeTruthy();
+    expect(coquille()).not.toBeNull();
+  });
+});
+
+describe('shell', () => {
+  it('hands the board of the path to the header, the rail and its screen', async () => {
+    rendre(<Coquille />, { chemin: '/cartes/abc/conception' });
+    await waitFor(() => expect(screen.getByRole('region', { name: 'Carte · Capteur ABC' })).toBeTruthy());
+    expect(screen.getByText('sur le poste poste-1')).toBeTruthy();
+    const fil = screen.getByRole('navigation', { name: "Fil d'Ariane" });
+    expect(fil.textContent).toBe('Atelier Démo/Vos cartes›Capteur ABC');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Conception');
+    expect(screen.getByText('Carte · Capteur ABC', { selector: '.en-tete-fil' })).toBeTruthy();
+  });
+
+  it('shows a screen that is not installed yet as a notice, never blank', async () => {
+    rendre(<Coquille />, { chemin: '/equipe' });
+    expect(await screen.findByText('Écran en préparation')).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Équipe');
+  });
+
+  it('shows the boards list for an unknown path', async () => {
+    rendre(<Coquille />, { chemin: '/inconnu' });
+    expect(await screen.findByRole('heading', { name: 'Toutes les cartes' })).toBeTruthy();
+  });
+
+  it('filters the rail with the profile modules once read', async () => {
+    rendre(<Coquille />, { chemin: '/cartes/abc/conception' });
+    await screen.findByTitle('Inès Marchal · owner');
+    await screen.findByRole('link', { name: /Conception/ });
+    expect(screen.queryByRole('link', { name: /Schéma/ })).toBeNull();
+    expect(screen.getByRole('link', { name: /Pilotage/ })).toBeTruthy();
+  });
+});
+
+describe('welcome screen', () => {
+  it('shows the unreachable-server notice only when the host reports it', () => {
+    const { rerender } = rendre(<EcranAccueil poste={null} surConnexion={() => undefined} />);
+    expect(screen.queryByRole('alert')).toBeNull();
+    rerender(<EcranAccueil poste={{ ...essai.poste, serveurJoignable: false }} surConnexion={() => undefined} />);
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Le serveur ne répond pas (https://vardel.exemple.fr). Vérifiez que vous êtes sur le réseau Tailscale.',
+    );
+    expect((accueil() as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it.each([
+    ['a refused sign-in', async () => ({ ok: false })],
+    ['a failed login window', async () => Promise.reject(new Error('ERR_CONNECTION_REFUSED'))],
+  ])('stays as it was after %s, its button usable again', async (_cas, reponse) => {
+    let finir!: () => void;
+    essai.pont.seConnecter.mockImplementation(() => new Promise((r) => (finir = () => r(undefined))).then(reponse));
+    const surConnexion = vi.fn();
+    rendre(<EcranAccueil poste={essai.poste} surConnexion={surConnexion} />);
+    fireEvent.click(accueil()!);
+    const enCours = screen.getByRole('button', { name: 'Connexion en cours…' }) as HTMLButtonElement;
+    expect(enCours.disabled).toBe(true);
+    await act(async () => finir());
+    await waitFor(() => expect((accueil() as HTMLButtonElement).disabled).toBe(false));
+    expect(surConnexion).not.toHaveBeenCalled();
+  });
+});
