@@ -21,11 +21,6 @@ import { relayerEcriture, relayerLecture, relayerOctets } from '../serveur.js';
  * adapters have already checked that the call comes from the main window's page.
  */
 
-/** A path or folder argument as text; a missing one is the empty text. */
-export function enTexte(valeur: unknown): string {
-  return valeur === undefined || valeur === null ? '' : String(valeur);
-}
-
 /** The fields of a packed request record; anything else reads as an empty record. */
 function enregistrement(valeur: unknown): Record<string, unknown> {
   return typeof valeur === 'object' && valeur !== null ? (valeur as Record<string, unknown>) : {};
