@@ -130,8 +130,13 @@ export function extensionDe(chemin: string): string {
  */
 export function cheminAbsoluDeLaPage(valeur: unknown): string | null {
   const texte = valeur === undefined || valeur === null ? '' : String(valeur);
-  if (!isAbsolute(texte) || texte.includes('\0')) return null;
+  if (!isAbsolute(texte) || texte.includes('\0') || texte.length > longueurMaxChemin()) return null;
   return texte;
+}
+
+/** Longer paths name no file of the system; the page gets the refusal rather than a page-long error. */
+function longueurMaxChemin(): number {
+  return coquille().plateforme === 'win32' ? 32_767 : 4096;
 }
 
 /** The real path when it may be read by the page, else null. */

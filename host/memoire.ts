@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { readdir, readFile, realpath, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, realpath, rm, stat, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { EntreeInventaire, TexteExtrait } from '../commun/pont.js';
 import { cheminAbsoluDeLaPage, sousDossierAutorise } from './fichiers.js';
@@ -193,8 +194,34 @@ export function texteDepuisWordXml(xml: string): string {
     .trim();
 }
 
+/** Characters that `unzip` reads as a pattern in an archive's name, matching other archives. */
+const motifUnzip = /[*?[\]]/;
+
+/**
+ * Runs `unzip` on an archive whose path it must take literally: a name holding a pattern
+ * character is reached through a link with a plain name in a private temporary folder.
+ */
+async function unzipLitteral(chemin: string, membre: string): Promise<SortieOutil> {
+  if (!motifUnzip.test(chemin)) return lancerOutil('unzip', ['-p', chemin, membre], delaiUnzip);
+  let atelier: string;
+  try {
+    atelier = await mkdtemp(join(tmpdir(), 'vardel-word-'));
+  } catch (erreur) {
+    return { echec: erreur instanceof Error ? erreur.message : '' };
+  }
+  try {
+    const lien = join(atelier, 'document.docx');
+    await symlink(chemin, lien);
+    return await lancerOutil('unzip', ['-p', lien, membre], delaiUnzip);
+  } catch (erreur) {
+    return { echec: erreur instanceof Error ? erreur.message : '' };
+  } finally {
+    await rm(atelier, { recursive: true, force: true });
+  }
+}
+
 async function texteDeWord(chemin: string): Promise<TexteExtrait> {
-  const { sortie, echec } = await lancerOutil('unzip', ['-p', chemin, 'word/document.xml'], delaiUnzip);
+  const { sortie, echec } = await unzipLitteral(chemin, 'word/document.xml');
   if (sortie === undefined) return { texte: '', avertissement: avertissementWordNonLu + debutMessage(echec ?? '') };
   const texte = texteDepuisWordXml(sortie);
   return texte ? { texte } : { texte: '', avertissement: avertissementWordVide };
