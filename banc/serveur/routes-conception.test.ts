@@ -9,7 +9,7 @@ beforeAll(async () => {
 afterAll(() => banc.fermer());
 beforeEach(() => banc.reinitialiser());
 
-const slug = 'capteur-essai';
+const slug = 'capteur-lora';
 
 async function appel(chemin: string, options: { corps?: unknown; session?: string | null; jeton?: string } = {}) {
   const entetes: Record<string, string> = {};
@@ -93,6 +93,13 @@ describe('a stage run from launch to hand-over', () => {
     expect((await appel(`/projects/${slug}/design`, { corps, session })).statut).toBe(statut);
   });
 
+  it.each([
+    ['a board on no workstation', 'passerelle-modbus', 409],
+    ['a board of no one', 'inconnue', 404],
+  ])('refuses a launch on %s', async (_nom, carte, statut) => {
+    expect((await appel(`/projects/${carte}/design`, { corps: { stage: 'schematic' } })).statut).toBe(statut);
+  });
+
   it('refuses a second launch while a stage runs on the board', async () => {
     await appel(`/projects/${slug}/design`, { corps: { stage: 'schematic' } });
     const second = await appel(`/projects/${slug}/design`, { corps: { stage: 'placement' } });
@@ -169,8 +176,26 @@ describe('scenarios and agents', () => {
     expect(r.statut).toBe(statut);
   });
 
-  it('gives the gates of the board', async () => {
+  it('gives the gates of the board from the portfolio', async () => {
     const { json } = await appel(`/projects/${slug}/etat`);
-    expect(json.etat.portes.map((p: any) => p.n)).toEqual([1, 2, 3, 4]);
+    expect(json.etat.portes.map((p: any) => [p.n, p.etat])).toEqual([
+      [1, 'ok'],
+      [2, 'ok'],
+      [3, 'cours'],
+      [4, 'attente'],
+    ]);
+  });
+
+  it('names the bill of materials after its board, as the seeded comments do', async () => {
+    const bom = (await etat()).artifacts.find((a: any) => a.kind === 'BOM');
+    expect(bom.id).toBe('art-bom-capteur-lora');
+    const { json } = await appel(`/projects/${slug}/comments?target=artifact:${bom.id}`);
+    expect(json.comments.length).toBeGreaterThan(0);
+  });
+
+  it('seeds a board with a refused bill of materials and a designed one', async () => {
+    expect((await appel('/projects/borne-recharge/design', { corps: { stage: 'schematic' } })).statut).toBe(409);
+    const concue = await etat('module-bms');
+    expect(concue.artifacts.map((a: any) => a.kind)).toEqual(expect.arrayContaining(['SCHEMATIC', 'PLACEMENT', 'ROUTING']));
   });
 });

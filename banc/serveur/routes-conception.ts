@@ -1,4 +1,5 @@
 import type { Banc, Membre, RequeteBanc, ReponseBanc, Route } from './noyau.js';
+import type { CarteBanc, DonneesOrganisation, PorteBanc } from './organisation.js';
 
 /**
  * A board's design state on the stand-in server: its agents' conversations, artifacts,
@@ -50,13 +51,6 @@ interface TravailBanc {
   finishedAt?: string;
 }
 
-interface PorteBanc {
-  n: number;
-  titre: string;
-  detail: string;
-  etat: string;
-}
-
 /** What the stand-in keeps per board. */
 interface ConceptionBanc {
   conversations: ConversationBanc[];
@@ -79,7 +73,11 @@ interface TravailMoteur {
 export type ScenarioConception = 'neuve' | 'interrompue' | 'refus-nomenclature' | 'concue';
 
 /** Which scenario each seeded board starts in; any other board starts new. */
-export const scenariosParCarte: Record<string, ScenarioConception> = {};
+export const scenariosParCarte: Record<string, ScenarioConception> = {
+  'borne-recharge': 'refus-nomenclature',
+  'module-bms': 'concue',
+  'interface-can': 'concue',
+};
 
 /** The workstation token the stand-in accepts besides those it handed out at attach. */
 export const jetonNoeudBanc = 'vn_banc_poste_de_demonstration';
@@ -89,7 +87,7 @@ export const nomNoeudBanc = 'poste-demo';
 export const ageEtapeInterrompueMs = 240_000;
 
 export const messageRefusNomenclature =
-  "Contrôle refusé : la nomenclature v2 laisse U3 sans référence fabricant ; le schéma ne peut pas s'appuyer dessus.";
+  "Contrôle refusé : la nomenclature v2 garde un composant sans référence fabricant disponible ; le schéma ne peut pas s'appuyer dessus.";
 
 /** Delay of a scripted agent's answer. */
 export const delaiReponseAgentMs = 1200;
@@ -142,11 +140,11 @@ function texteNomenclature(version: number, complete: boolean): string {
   ]);
 }
 
-function conversationsDepart(): ConversationBanc[] {
+function conversationsDepart(slug: string): ConversationBanc[] {
   const debut = maintenantIso(3_600_000);
   return [
     {
-      id: nouvelId('conv-orch'),
+      id: `conv-orchestrator-${slug}`,
       agentKind: 'ORCHESTRATOR',
       messages: [
         {
@@ -157,26 +155,29 @@ function conversationsDepart(): ConversationBanc[] {
         },
       ],
     },
-    { id: nouvelId('conv-sourcer'), agentKind: 'SOURCER', messages: [] },
-    { id: nouvelId('conv-schema'), agentKind: 'SCHEMA', messages: [] },
-    { id: nouvelId('conv-router'), agentKind: 'ROUTER', messages: [] },
+    { id: `conv-sourcer-${slug}`, agentKind: 'SOURCER', messages: [] },
+    { id: `conv-schema-${slug}`, agentKind: 'SCHEMA', messages: [] },
+    { id: `conv-router-${slug}`, agentKind: 'ROUTER', messages: [] },
   ];
 }
 
-function portesDepart(): PorteBanc[] {
-  return [
-    { n: 1, titre: 'Cadrage', detail: 'Brief validé par le client', etat: 'ok' },
-    { n: 2, titre: 'Architecture et nomenclature', detail: 'Architecture et nomenclature approuvées', etat: 'ok' },
-    { n: 3, titre: 'Schéma', detail: 'Schéma à écrire et à contrôler', etat: 'cours' },
-    { n: 4, titre: 'Routage', detail: 'DRC de KiCad sans erreur', etat: 'attente' },
-  ];
+const portesParDefaut: PorteBanc[] = [
+  { n: 1, titre: 'Cadrage', detail: 'Brief validé par le client', etat: 'ok' },
+  { n: 2, titre: 'Architecture et nomenclature', detail: 'Architecture et nomenclature approuvées', etat: 'ok' },
+  { n: 3, titre: 'Schéma', detail: 'Schéma à écrire et à contrôler', etat: 'cours' },
+  { n: 4, titre: 'Routage', detail: 'DRC de KiCad sans erreur', etat: 'attente' },
+];
+
+/** Artifacts are named after their kind and board, so that seeded comments find theirs. */
+function idArtefact(kind: string, slug: string): string {
+  return `art-${kind.toLowerCase()}-${slug}`;
 }
 
-function etudeDepart(bomComplete: boolean): ArtefactBanc[] {
+function etudeDepart(slug: string, nom: string, bomComplete: boolean): ArtefactBanc[] {
   return [
-    { id: nouvelId('art-brief'), kind: 'BRIEF', version: 1, status: 'APPROVED', updatedAt: maintenantIso(86_400_000), contentText: 'Capteur LoRa autonome.' },
+    { id: idArtefact('BRIEF', slug), kind: 'BRIEF', version: 1, status: 'APPROVED', updatedAt: maintenantIso(86_400_000), contentText: `${nom}.` },
     {
-      id: nouvelId('art-archi'),
+      id: idArtefact('ARCHITECTURE', slug),
       kind: 'ARCHITECTURE',
       version: 1,
       status: 'APPROVED',
@@ -184,7 +185,7 @@ function etudeDepart(bomComplete: boolean): ArtefactBanc[] {
       contentText: texteArchitecture,
     },
     {
-      id: nouvelId('art-bom'),
+      id: idArtefact('BOM', slug),
       kind: 'BOM',
       version: 2,
       status: bomComplete ? 'APPROVED' : 'REVIEW',
@@ -194,9 +195,9 @@ function etudeDepart(bomComplete: boolean): ArtefactBanc[] {
   ];
 }
 
-function artefactEtapeFini(kind: string, version: number, decalageMs: number): ArtefactBanc {
+function artefactEtapeFini(slug: string, kind: string, version: number, decalageMs: number): ArtefactBanc {
   return {
-    id: nouvelId(`art-${kind.toLowerCase()}`),
+    id: idArtefact(kind, slug),
     kind,
     version,
     updatedAt: maintenantIso(decalageMs),
@@ -205,22 +206,27 @@ function artefactEtapeFini(kind: string, version: number, decalageMs: number): A
   };
 }
 
-export function conceptionDuScenario(scenario: ScenarioConception): ConceptionBanc {
+export function conceptionDuScenario(
+  scenario: ScenarioConception,
+  slug: string,
+  nom = slug,
+  portes: PorteBanc[] = portesParDefaut,
+): ConceptionBanc {
   const etat: ConceptionBanc = {
-    conversations: conversationsDepart(),
-    artifacts: etudeDepart(scenario !== 'refus-nomenclature'),
+    conversations: conversationsDepart(slug),
+    artifacts: etudeDepart(slug, nom, scenario !== 'refus-nomenclature'),
     jobs: [],
-    portes: portesDepart(),
+    portes: portes.map((p) => ({ ...p })),
     refusNomenclature: null,
   };
   if (scenario === 'refus-nomenclature') {
     etat.refusNomenclature = messageRefusNomenclature;
-    etat.portes[1] = { ...etat.portes[1], detail: 'Nomenclature à corriger', etat: 'bloquant' };
+    etat.portes = etat.portes.map((p) => (p.n === 2 ? { ...p, detail: 'Nomenclature à corriger', etat: 'bloquant' } : p));
   }
   if (scenario === 'interrompue') {
-    etat.artifacts.push(artefactEtapeFini('SCHEMATIC', 1, 1_800_000));
+    etat.artifacts.push(artefactEtapeFini(slug, 'SCHEMATIC', 1, 1_800_000));
     etat.artifacts.push({
-      id: nouvelId('art-placement'),
+      id: idArtefact('PLACEMENT', slug),
       kind: 'PLACEMENT',
       version: 1,
       progress: 40,
@@ -239,9 +245,9 @@ export function conceptionDuScenario(scenario: ScenarioConception): ConceptionBa
     });
   }
   if (scenario === 'concue') {
-    etat.artifacts.push(artefactEtapeFini('SCHEMATIC', 2, 7_200_000));
-    etat.artifacts.push(artefactEtapeFini('PLACEMENT', 1, 5_400_000));
-    etat.artifacts.push(artefactEtapeFini('ROUTING', 1, 3_600_000));
+    etat.artifacts.push(artefactEtapeFini(slug, 'SCHEMATIC', 2, 7_200_000));
+    etat.artifacts.push(artefactEtapeFini(slug, 'PLACEMENT', 1, 5_400_000));
+    etat.artifacts.push(artefactEtapeFini(slug, 'ROUTING', 1, 3_600_000));
     etat.portes = etat.portes.map((p) => ({ ...p, etat: 'ok' }));
   }
   return etat;
@@ -251,9 +257,30 @@ function toutesLesConceptions(banc: Banc): Record<string, ConceptionBanc> {
   return ((banc.donnees.conception as Record<string, ConceptionBanc> | undefined) ??= {});
 }
 
+function carteDe(banc: Banc, slug: string): CarteBanc | undefined {
+  const cartes = (banc.donnees as Partial<DonneesOrganisation>).cartes;
+  return Array.isArray(cartes) ? cartes.find((c) => c.slug === slug) : undefined;
+}
+
+/** A board's design state, born from its scenario and the gates of the portfolio. */
+function nouvelleConception(banc: Banc, slug: string, scenario: ScenarioConception): ConceptionBanc {
+  const carte = carteDe(banc, slug);
+  const portefeuille = (banc.donnees as Partial<DonneesOrganisation>).portefeuille;
+  const portes = Array.isArray(portefeuille) ? portefeuille.find((e) => e.id === carte?.id)?.portes : undefined;
+  return conceptionDuScenario(scenario, slug, carte?.name ?? slug, portes ?? portesParDefaut);
+}
+
 function conceptionDe(banc: Banc, slug: string): ConceptionBanc {
   const toutes = toutesLesConceptions(banc);
-  return (toutes[slug] ??= conceptionDuScenario(scenariosParCarte[slug] ?? 'neuve'));
+  return (toutes[slug] ??= nouvelleConception(banc, slug, scenariosParCarte[slug] ?? 'neuve'));
+}
+
+/** Routes of a board answer only for a board of the organisation. */
+function surCarte(traiter: (req: RequeteBanc, banc: Banc, carte: CarteBanc) => ReponseBanc): Route['traiter'] {
+  return (req, banc) => {
+    const carte = carteDe(banc, req.parametres.slug);
+    return carte ? traiter(req, banc, carte) : refus(404, 'Carte introuvable.');
+  };
 }
 
 /** Engine jobs waiting for a workstation or running on one, with the board they belong to. */
@@ -284,13 +311,14 @@ function peutLancer(membre: Membre | null): boolean {
   return !!membre && membre.role !== 'VIEWER';
 }
 
-function lancerEtape(req: RequeteBanc, banc: Banc): ReponseBanc {
-  const slug = req.parametres.slug;
+function lancerEtape(req: RequeteBanc, banc: Banc, carte: CarteBanc): ReponseBanc {
+  const slug = carte.slug;
   const corps = (req.corps ?? {}) as { stage?: unknown };
   const stage = typeof corps.stage === 'string' ? corps.stage : '';
   const etape = etapesBanc[stage];
   if (!etape) return refus(400, 'Étape inconnue.');
   if (!peutLancer(req.membre)) return refus(403, "Lancer un agent n'est pas ouvert à votre métier.");
+  if (carte.location !== 'ON_NODE') return refus(409, "Cette carte n'est sur aucun poste : reprenez-la sur ce poste avant de lancer une étape.");
   const etat = conceptionDe(banc, slug);
   if (stage === 'schematic' && etat.refusNomenclature) return refus(409, etat.refusNomenclature);
   if (travauxMoteur(banc).some((t) => t.slug === slug && (t.travail.status === 'QUEUED' || t.travail.status === 'RUNNING'))) {
@@ -321,7 +349,7 @@ function lancerEtape(req: RequeteBanc, banc: Banc): ReponseBanc {
   const enCours = artefact?.progress !== undefined;
   const versionPrecedente = enCours ? (artefact!.version ?? 1) - 1 || undefined : artefact?.version;
   if (!artefact) {
-    artefact = { id: nouvelId(`art-${etape.kind.toLowerCase()}`), kind: etape.kind };
+    artefact = { id: idArtefact(etape.kind, slug), kind: etape.kind };
     etat.artifacts.push(artefact);
   }
   artefact.version = (versionPrecedente ?? 0) + 1;
@@ -369,8 +397,8 @@ function reprendreNomenclature(etat: ConceptionBanc): void {
   );
 }
 
-function envoyerMessage(req: RequeteBanc, banc: Banc): ReponseBanc {
-  const etat = conceptionDe(banc, req.parametres.slug);
+function envoyerMessage(req: RequeteBanc, banc: Banc, carte: CarteBanc): ReponseBanc {
+  const etat = conceptionDe(banc, carte.slug);
   const corps = (req.corps ?? {}) as { conversationId?: unknown; content?: unknown; interaction?: unknown };
   const conv = etat.conversations.find((c) => c.id === corps.conversationId);
   if (!conv) return refus(404, 'Conversation introuvable.');
@@ -528,23 +556,23 @@ export const routesConception: Route[] = [
   {
     methode: 'GET',
     motif: '/api/projects/:slug/state',
-    traiter: (req, banc) => {
-      const etat = conceptionDe(banc, req.parametres.slug);
+    traiter: surCarte((_req, banc, carte) => {
+      const etat = conceptionDe(banc, carte.slug);
       return { json: { conversations: etat.conversations, artifacts: etat.artifacts, completedRouting: null } };
-    },
+    }),
   },
   {
     methode: 'GET',
     motif: '/api/projects/:slug/etat',
-    traiter: (req, banc) => ({ json: { etat: { portes: conceptionDe(banc, req.parametres.slug).portes } } }),
+    traiter: surCarte((_req, banc, carte) => ({ json: { etat: { portes: conceptionDe(banc, carte.slug).portes } } })),
   },
   {
     methode: 'GET',
     motif: '/api/projects/:slug/jobs',
-    traiter: (req, banc) => ({ json: { jobs: conceptionDe(banc, req.parametres.slug).jobs } }),
+    traiter: surCarte((_req, banc, carte) => ({ json: { jobs: conceptionDe(banc, carte.slug).jobs } })),
   },
-  { methode: 'POST', motif: '/api/projects/:slug/design', traiter: lancerEtape },
-  { methode: 'POST', motif: '/api/projects/:slug/messages', traiter: envoyerMessage },
+  { methode: 'POST', motif: '/api/projects/:slug/design', traiter: surCarte(lancerEtape) },
+  { methode: 'POST', motif: '/api/projects/:slug/messages', traiter: surCarte(envoyerMessage) },
   ...routesNoeud,
   {
     // Control route of the tests: puts a board in one of the scenarios.
@@ -556,7 +584,8 @@ export const routesConception: Route[] = [
       const scenario = corps.scenario ?? 'neuve';
       if (!['neuve', 'interrompue', 'refus-nomenclature', 'concue'].includes(scenario)) return refus(400, 'Scénario inconnu.');
       const slug = req.parametres.slug;
-      toutesLesConceptions(banc)[slug] = conceptionDuScenario(scenario);
+      if (!carteDe(banc, slug)) return refus(404, 'Carte introuvable.');
+      toutesLesConceptions(banc)[slug] = nouvelleConception(banc, slug, scenario);
       const restants = travauxMoteur(banc).filter((t) => t.slug !== slug);
       travauxMoteur(banc).splice(0, travauxMoteur(banc).length, ...restants);
       return { json: { ok: true, scenario } };

@@ -8,7 +8,7 @@ import { demarrerServeurBanc, nomCookieSession, type Banc } from '../../../banc/
 import { jetonNoeudBanc } from '../../../banc/serveur/routes-conception.js';
 
 const dossierModule = fileURLToPath(new URL('.', import.meta.url));
-const slug = 'capteur-essai';
+const slug = 'capteur-lora';
 
 // Runs the demo jobs the way the connector does, until it receives SIGTERM.
 const pilote = `
@@ -92,18 +92,18 @@ describe('demonstration engine jobs', () => {
     const dossierTravail = join(domicile, 'jobs', id);
     const fichiers = readdirSync(dossierTravail).sort();
     expect(fichiers).toEqual([
-      'capteur-essai.kicad_pcb',
-      'capteur-essai.kicad_pro',
-      'capteur-essai.kicad_sch',
-      'capteur-essai_pic_programmer.kicad_sch',
-      'capteur-essai_pic_sockets.kicad_sch',
+      'capteur-lora.kicad_pcb',
+      'capteur-lora.kicad_pro',
+      'capteur-lora.kicad_sch',
+      'capteur-lora_pic_programmer.kicad_sch',
+      'capteur-lora_pic_sockets.kicad_sch',
     ]);
     const mtime = (nom: string) => statSync(join(dossierTravail, nom)).mtimeMs;
-    expect(mtime('capteur-essai.kicad_sch')).toBeLessThan(mtime('capteur-essai_pic_programmer.kicad_sch'));
-    expect(mtime('capteur-essai_pic_sockets.kicad_sch')).toBeLessThan(mtime('capteur-essai.kicad_pcb'));
+    expect(mtime('capteur-lora.kicad_sch')).toBeLessThan(mtime('capteur-lora_pic_programmer.kicad_sch'));
+    expect(mtime('capteur-lora_pic_sockets.kicad_sch')).toBeLessThan(mtime('capteur-lora.kicad_pcb'));
     // The root sheet names its sub-sheets by their new names.
-    const racine = readFileSync(join(dossierTravail, 'capteur-essai.kicad_sch'), 'utf8');
-    expect(racine).toContain('"capteur-essai_pic_programmer.kicad_sch"');
+    const racine = readFileSync(join(dossierTravail, 'capteur-lora.kicad_sch'), 'utf8');
+    expect(racine).toContain('"capteur-lora_pic_programmer.kicad_sch"');
     expect(racine).not.toContain('"pic_programmer.kicad_sch"');
 
     const lignes = sortie.split('\n');
@@ -112,13 +112,13 @@ describe('demonstration engine jobs', () => {
     expect(recu).toBeGreaterThanOrEqual(0);
     expect(libere).toBeGreaterThan(recu);
 
-    expect(fini.logTail).toContain('carte écrite : capteur-essai.kicad_pcb');
+    expect(fini.logTail).toContain('carte écrite : capteur-lora.kicad_pcb');
     const etat = await api(`/projects/${slug}/state`);
     const schema = etat.artifacts.find((a: any) => a.kind === 'SCHEMATIC');
     expect(schema.progress).toBeUndefined();
     expect(schema.metadata.engineRun.verdict).toBe('OK');
     expect(schema.metadata.engineRun.files.nodeDir).toBe(dossierTravail);
-    expect(schema.metadata.engineRun.files.kicad_pcb).toBe(`${schema.metadata.engineRun.files.dir}/capteur-essai.kicad_pcb`);
+    expect(schema.metadata.engineRun.files.kicad_pcb).toBe(`${schema.metadata.engineRun.files.dir}/capteur-lora.kicad_pcb`);
     await arreterPilote();
   });
 
@@ -148,7 +148,7 @@ describe('demonstration engine jobs', () => {
     expect(apres.status).toBe('FAILED');
     expect(apres.error).toContain('interrompu');
     expect(sortie).toContain(`travail libéré : schematic échoué job=${t.id}`);
-    expect(readdirSync(join(domicile, 'jobs', t.id))).toContain('capteur-essai.kicad_sch');
+    expect(readdirSync(join(domicile, 'jobs', t.id))).toContain('capteur-lora.kicad_sch');
   });
 
   it('says once that the server refuses its token, and takes nothing', async () => {
