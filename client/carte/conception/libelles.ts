@@ -1,3 +1,5 @@
+import type { Ton } from '../../socle/partage/tons';
+
 /** Label tables of the design screen's panels. */
 
 export const libellesGenreTravail: Record<string, string> = {
@@ -9,9 +11,6 @@ export const libellesGenreTravail: Record<string, string> = {
   ROUTING: 'routage',
   FAB: 'fabrication',
 };
-
-/** The page's badge tones. */
-export type Ton = 'gris' | 'vert' | 'violet' | 'rouge' | 'ambre';
 
 export interface TexteTon {
   texte: string;

@@ -1,3 +1,5 @@
+import { clesPermission, refusMetier } from '../../socle/partage/profil';
+import type { Ton } from '../../socle/partage/tons';
 import type { Artefact, Conversation, EtapeConception, EtatCarte, Travail } from './modele';
 
 /**
@@ -148,8 +150,8 @@ export function contenuRenvoiAcheteur(messageErreur: string): string {
   return `Corrige la BOM pour qu'elle permette le schéma, puis rends une nouvelle version complète. Contrôle refusé : ${messageErreur}`;
 }
 
-export const permissionLancer = 'conception:lancer';
-export const infobulleLancerRefuse = "Lancer un agent n'est pas ouvert à votre métier";
+export const permissionLancer = clesPermission.lancerConception;
+export const infobulleLancerRefuse = refusMetier('Lancer un agent');
 
 /** Every card is busy while a launch is pending or marked, and off a workstation. */
 export function cartesOccupees(marqueur: Marqueur, lancementEnAttente: boolean, location: string | null | undefined): boolean {
@@ -192,9 +194,9 @@ export function artefactDeLEtape(index: Map<string, Artefact>, etape: EtapeConce
   return index.get(etape.kind) ?? null;
 }
 
-/** Badge tone of a run's verdict, the same look as the fabrication screen's. */
-export function tonVerdict(verdict: string): 'ok' | 'bloquant' | 'avertit' {
-  if (verdict === 'OK') return 'ok';
-  if (verdict === 'BLOQUANT') return 'bloquant';
-  return 'avertit';
+/** Badge tone of a run's verdict: "OK" green, "BLOQUANT" red, any other word amber. */
+export function tonVerdict(verdict: string): Ton {
+  if (verdict === 'OK') return 'vert';
+  if (verdict === 'BLOQUANT') return 'rouge';
+  return 'ambre';
 }
