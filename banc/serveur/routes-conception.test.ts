@@ -77,6 +77,14 @@ describe('a stage run from launch to hand-over', () => {
     expect(schema(await etat()).version).toBe(2);
   });
 
+  it('keeps its jobs waiting while the queue is held', async () => {
+    banc.donnees.travauxRetenus = true;
+    await appel(`/projects/${slug}/design`, { corps: { stage: 'schematic' } });
+    expect((await noeud('/suivant')).json.travail).toBeNull();
+    banc.donnees.travauxRetenus = false;
+    expect((await noeud('/suivant')).json.travail).not.toBeNull();
+  });
+
   it('a failed run puts the previous version back and records the error', async () => {
     await appel(`/projects/${slug}/design`, { corps: { stage: 'routing' } });
     const { travail } = (await noeud('/suivant')).json;

@@ -448,6 +448,8 @@ const routesNoeud: Route[] = [
     traiter: (req, banc) => {
       const noeud = noeudDe(req, banc);
       if (!noeud) return refus(401, 'Jeton de poste inconnu.');
+      // Tests hold the queue to see a job waiting for a workstation.
+      if (banc.donnees.travauxRetenus) return { json: { travail: null } };
       const suivant = travauxMoteur(banc).find((t) => t.travail.status === 'QUEUED');
       if (!suivant) return { json: { travail: null } };
       const t = suivant.travail;
