@@ -258,6 +258,11 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
 
   // ---- the browser ------------------------------------------------------------------
 
+  /** The running browser context, for tests and diagnostics; null while none runs. */
+  navigateur(): BrowserContext | null {
+    return this.contexteCourant;
+  }
+
   /** The running browser context, started (again) when needed. */
   private contexte(): Promise<BrowserContext> {
     if (this.contexteCourant) return Promise.resolve(this.contexteCourant);
@@ -474,7 +479,12 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     return `(() => {
   if (window !== window.top) return;
   let garde = false;
-  Object.defineProperty(globalThis, ${JSON.stringify(nomGardeFermeture)}, { value: (actif) => { garde = actif === true; } });
+  Object.defineProperty(globalThis, ${JSON.stringify(nomGardeFermeture)}, {
+    value: (actif) => {
+      if (actif !== undefined) garde = actif === true;
+      return garde;
+    },
+  });
   addEventListener('beforeunload', (e) => { if (garde) { e.preventDefault(); e.returnValue = ''; } });
   const min = ${JSON.stringify(min)};
   if (min.largeur > 0 || min.hauteur > 0) {

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { join, resolve } from 'node:path';
+import { adresseSourcePage, resoudreFichierPage } from './contenu.js';
+
+describe('fichiers des pages de l’application', () => {
+  const dossier = resolve('/opt/vardel/build/pages');
+
+  it.each([
+    { chemin: '/client/index.html', attendu: join(dossier, 'client', 'index.html') },
+    { chemin: '/assets/principal-C_Jdeyce.js', attendu: join(dossier, 'assets', 'principal-C_Jdeyce.js') },
+    { chemin: '/pages/splash/pr%C3%A9sentation.html', attendu: join(dossier, 'pages', 'splash', 'présentation.html') },
+    { chemin: '//client//index.html', attendu: join(dossier, 'client', 'index.html') },
+  ])('sert $chemin depuis le dossier des pages', ({ chemin, attendu }) => {
+    expect(resoudreFichierPage(dossier, chemin)).toBe(attendu);
+  });
+
+  it.each([
+    { cas: 'un segment ".."', chemin: '/client/../../secret' },
+    { cas: 'un ".." encodé', chemin: '/%2e%2e/secret' },
+    { cas: 'un "/" encodé', chemin: '/client%2f..%2f..%2fsecret' },
+    { cas: 'un "\\" encodé', chemin: '/client%5c..%5csecret' },
+    { cas: 'un octet nul', chemin: '/client/index.html%00.png' },
+    { cas: 'un encodage invalide', chemin: '/client/%E0%A4%A' },
+    { cas: 'le dossier lui-même', chemin: '/' },
+  ])('refuse $cas', ({ chemin }) => {
+    expect(resoudreFichierPage(dossier, chemin)).toBeNull();
+  });
+
+  it.each([
+    { source: { page: 'pages/splash/splash.html', requete: 'v=0.2.70' }, attendu: 'app://vardel/pages/splash/splash.html?v=0.2.70' },
+    { source: { page: '/client/index.html' }, attendu: 'app://vardel/client/index.html' },
+    { source: { adresse: 'http://127.0.0.1:5173/client/index.html' }, attendu: 'http://127.0.0.1:5173/client/index.html' },
+  ])('adresse de $source', ({ source, attendu }) => {
+    expect(adresseSourcePage('app://vardel', source)).toBe(attendu);
+  });
+});

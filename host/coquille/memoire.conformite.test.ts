@@ -1,0 +1,44 @@
+import { CoquilleMemoire, type FenetreMemoire } from '../../banc/coquille-memoire.js';
+import { canalLigneConnecteur } from '../../commun/pont.js';
+import { declarerConformite } from './conformite.js';
+
+declarerConformite('en mémoire', async () => {
+  const coquille = new CoquilleMemoire();
+  const f = (fenetre: unknown) => fenetre as FenetreMemoire;
+  return {
+    coquille,
+    pageApp: 'essai/index.html',
+    pageAutre: 'essai/autre.html',
+    adresseExterne: 'http://127.0.0.1:4610/login',
+    capacites: { sousCadres: false, refusNavigation: false, refusEmetteurs: false },
+    rendrePrete: () => coquille.declarerPrete(),
+    adresseEnEchec: (fenetre) => {
+      f(fenetre).echecChargement = 'net::ERR_CONNECTION_REFUSED at http://127.0.0.1:1/';
+      return 'http://127.0.0.1:1/';
+    },
+    preparerScript: (fenetre, valeur) => void (f(fenetre).resultatScript = valeur),
+    naviguerDepuisPage: async (fenetre, adresse) => f(fenetre).naviguer(adresse),
+    ouvrirDepuisPage: async (fenetre, adresse) => f(fenetre).demanderNouvelleFenetre(adresse),
+    appelerDepuisPage: async (fenetre, canal, args) => {
+      try {
+        return { valeur: await coquille.appeler(canal, args, { fenetre, adresse: fenetre.adresse() }) };
+      } catch (erreur) {
+        return { erreur: erreur instanceof Error ? erreur.message : String(erreur) };
+      }
+    },
+    abonnerPage: async () => {},
+    lignesRecues: async (fenetre) => f(fenetre).envois.filter((e) => e.canal === canalLigneConnecteur).map((e) => e.donnees),
+    fermerCommeUtilisateur: async (fenetre) => fenetre.fermer(),
+    questionOuverte: async () => {
+      const q = coquille.questionsOuvertes()[0];
+      return q ? { titre: q.options.titre, boutons: q.options.boutons } : null;
+    },
+    repondreQuestion: async (index) => {
+      if (index === null) coquille.fermerQuestion();
+      else coquille.questionsOuvertes()[0]?.repondre(index);
+    },
+    definirCookie: async (adresse, nom, valeur) => coquille.ajouterCookie('persist:vardel', adresse, nom, valeur),
+    codeFin: () => (coquille.termine ? (coquille.codeSortie ?? 0) : null),
+    terminer: async () => {},
+  };
+});
