@@ -124,12 +124,26 @@ export function extensionDe(chemin: string): string {
 }
 
 /**
+ * A value of the page as text; a missing one, or one that cannot be turned into text (a
+ * record whose conversion throws), reads as the empty text.
+ */
+export function texteDeLaPage(valeur: unknown): string {
+  if (typeof valeur === 'string') return valeur;
+  if (valeur === undefined || valeur === null) return '';
+  try {
+    return String(valeur);
+  } catch {
+    return '';
+  }
+}
+
+/**
  * A path argument of the page as text, or null when it cannot name a file of this
  * workstation on its own: the page always sends absolute paths, and a relative one would
  * be resolved against whatever folder the host happens to run in.
  */
 export function cheminAbsoluDeLaPage(valeur: unknown): string | null {
-  const texte = valeur === undefined || valeur === null ? '' : String(valeur);
+  const texte = texteDeLaPage(valeur);
   if (!isAbsolute(texte) || texte.includes('\0') || texte.length > longueurMaxChemin()) return null;
   return texte;
 }
@@ -186,7 +200,7 @@ function extensionsDemandees(extensions: unknown): Set<string> {
   if (!Array.isArray(extensions)) return new Set();
   const demandees = new Set<string>();
   for (const extension of extensions) {
-    const texte = String(extension).toLowerCase();
+    const texte = texteDeLaPage(extension).toLowerCase();
     if (extensionsLisibles.includes(texte)) demandees.add(texte);
   }
   return demandees;
