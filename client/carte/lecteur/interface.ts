@@ -8,6 +8,40 @@
 export const ELEMENT_LECTEUR = 'lecteur-kicad';
 export const ELEMENT_SOURCE = 'source-kicad';
 
+/**
+ * The 24 colours of the viewer's own interface, as CSS custom properties set on the
+ * viewer element: background and text, panels, side bar, buttons, inputs, list items and
+ * the overlay that carries the viewer's notices.
+ */
+export const ROLES_INTERFACE = [
+  '--lecteur-fond',
+  '--lecteur-texte',
+  '--lecteur-panneau-fond',
+  '--lecteur-panneau-texte',
+  '--lecteur-panneau-bord',
+  '--lecteur-panneau-titre-fond',
+  '--lecteur-panneau-titre-texte',
+  '--lecteur-barre-fond',
+  '--lecteur-barre-texte',
+  '--lecteur-barre-actif-fond',
+  '--lecteur-barre-actif-texte',
+  '--lecteur-bouton-fond',
+  '--lecteur-bouton-texte',
+  '--lecteur-bouton-survol-fond',
+  '--lecteur-bouton-choisi-fond',
+  '--lecteur-bouton-choisi-texte',
+  '--lecteur-saisie-fond',
+  '--lecteur-saisie-texte',
+  '--lecteur-saisie-bord',
+  '--lecteur-liste-survol-fond',
+  '--lecteur-liste-actif-fond',
+  '--lecteur-liste-actif-texte',
+  '--lecteur-voile-fond',
+  '--lecteur-voile-texte',
+] as const;
+
+export type RoleInterface = (typeof ROLES_INTERFACE)[number];
+
 /** A point of the document, in its own units (millimetres). */
 export interface PointLecteur {
   x: number;
