@@ -279,7 +279,7 @@ describe('la règle d’accès aux fichiers locaux', () => {
       dossiersAutorises.add('depuis/environnement');
       await expect(choisirDossierMemoireHote()).resolves.toBe(dehors);
       expect(coquille.dialogues[1]).toMatchObject({ genre: 'dossier', titre: titreDialogueDossierMemoire });
-      expect(readFileSync(cheminDossiersMemoire(), 'utf8')).toBe(`[\n "${autorise}",\n "depuis/environnement",\n "${dehors}"\n]\n`);
+      expect(readFileSync(cheminDossiersMemoire(), 'utf8')).toBe(`[\n "${autorise}",\n "depuis/environnement",\n "${dehors}"\n]`);
       dossiersAutorises.clear();
       chargerDossiersAutorises();
       expect([...dossiersAutorises]).toEqual([autorise, 'depuis/environnement', dehors]);

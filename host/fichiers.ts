@@ -95,7 +95,7 @@ export function autoriserDossier(cheminReel: string): void {
   const chemin = cheminDossiersMemoire();
   const temporaire = `${chemin}.${process.pid}.tmp`;
   try {
-    writeFileSync(temporaire, JSON.stringify([...dossiersAutorises], null, 1) + '\n');
+    writeFileSync(temporaire, JSON.stringify([...dossiersAutorises], null, 1));
     renameSync(temporaire, chemin);
   } catch {
     rmSync(temporaire, { force: true });
