@@ -1,4 +1,4 @@
-import { accessSync, constants, statSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
@@ -82,7 +82,31 @@ export function argumentsChromium(options: Pick<OptionsLancement, 'portCdp'>): s
   ];
 }
 
+/**
+ * The app speaks French only: Chromium must not offer to translate its pages. The profile's
+ * own preferences are the one place that switches this off; the rest of the file is kept.
+ */
+export function preparerProfil(profil: string): void {
+  const dossier = join(profil, 'Default');
+  const fichier = join(dossier, 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  try {
+    preferences = JSON.parse(readFileSync(fichier, 'utf8')) as Record<string, unknown>;
+  } catch (erreur) {
+    // A file that exists but does not parse is Chromium's to repair, not ours to replace.
+    if ((erreur as NodeJS.ErrnoException).code !== 'ENOENT') return;
+  }
+  const traduction = (preferences.translate ?? {}) as Record<string, unknown>;
+  if (traduction.enabled === false) return;
+  preferences.translate = { ...traduction, enabled: false };
+  mkdirSync(dossier, { recursive: true, mode: 0o700 });
+  const temporaire = `${fichier}.${process.pid}.tmp`;
+  writeFileSync(temporaire, JSON.stringify(preferences), { mode: 0o600 });
+  renameSync(temporaire, fichier);
+}
+
 export function lancerChromium(options: OptionsLancement): Promise<BrowserContext> {
+  preparerProfil(options.profil);
   return chromium.launchPersistentContext(options.profil, {
     executablePath: options.executable,
     headless: options.sansFenetre,
