@@ -1,3 +1,6 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { canalLigneConnecteur, type LigneJournal } from '../../commun/pont.js';
 import type { Coquille, EmetteurRequete, Fenetre, OptionsFenetre } from './interface.js';
@@ -41,6 +44,10 @@ export interface PiloteConformite {
   questionOuverte(): Promise<{ titre: string; boutons: string[] } | null>;
   /** Clicks a button of the open question box, or dismisses it with null. */
   repondreQuestion(index: number | null): Promise<void>;
+  /** The user's answer to the next open dialog: a path, or null to cancel. Called before the dialog opens. */
+  preparerChoix(chemin: string | null): void;
+  /** Gives that answer in the open dialog, once it shows. */
+  donnerChoix(chemin: string | null): Promise<void>;
   definirCookie(adresse: string, nom: string, valeur: string): Promise<void>;
   /** The exit code once the app has ended, else null. */
   codeFin(): number | null;
@@ -330,6 +337,32 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
         expect(await question).toBe(attendu);
         expect(c.fenetres()).toEqual([f]);
         await fermerToutes();
+      });
+
+      it.for([
+        { cas: 'le fichier choisi', dossier: false, choix: 'carte.kicad_pcb' as string | null },
+        { cas: 'le dossier choisi', dossier: true, choix: 'projets' as string | null },
+        { cas: 'rien quand l’utilisateur annule', dossier: false, choix: null },
+      ])('le dialogue d’ouverture rend $cas', async ({ dossier, choix }) => {
+        const racine = await mkdtemp(join(tmpdir(), 'vardel-choix-'));
+        try {
+          await mkdir(join(racine, 'projets'));
+          await writeFile(join(racine, 'carte.kicad_pcb'), '(kicad_pcb)');
+          await writeFile(join(racine, 'notes.txt'), 'à ignorer');
+          const chemin = choix === null ? null : join(racine, choix);
+          const f = c.creerFenetre(options('principale', { afficherQuandPrete: true }));
+          await f.charger({ page: p.pageApp });
+          p.preparerChoix(chemin);
+          const reponse = dossier
+            ? c.choisirDossier(f, 'Choisir un dossier de mémoire')
+            : c.choisirFichier(f, [{ name: 'Projet KiCad', extensions: ['kicad_pro', 'kicad_pcb', 'kicad_sch'] }]);
+          await p.donnerChoix(chemin);
+          expect(await reponse).toBe(chemin);
+          expect(c.fenetres()).toEqual([f]);
+          await fermerToutes();
+        } finally {
+          await rm(racine, { recursive: true, force: true });
+        }
       });
 
       it('quitte après les écouteurs d’avant-départ, sauf s’ils annulent', async () => {

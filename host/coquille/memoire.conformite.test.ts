@@ -37,6 +37,8 @@ declarerConformite('en mémoire', async () => {
       if (index === null) coquille.fermerQuestion();
       else coquille.questionsOuvertes()[0]?.repondre(index);
     },
+    preparerChoix: (chemin) => void coquille.reponsesDialogues.push(chemin),
+    donnerChoix: async () => {},
     definirCookie: async (adresse, nom, valeur) => coquille.ajouterCookie('persist:vardel', adresse, nom, valeur),
     codeFin: () => (coquille.termine ? (coquille.codeSortie ?? 0) : null),
     terminer: async () => {},

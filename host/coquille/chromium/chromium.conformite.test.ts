@@ -1,13 +1,13 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { demarrerServeurBanc } from '../../../banc/serveur/index.js';
 import { declarerConformite } from '../conformite.js';
 import { CoquilleChromium } from './coquille-chromium.js';
 import type { FenetreChromium } from './fenetre.js';
 import { nomGardeFermeture, nomLiaisonPont } from './fenetre.js';
-import { pageQuestion } from './pages-coquille.js';
+import { pageFichiers, pageQuestion } from './pages-coquille.js';
 
 /** Two app pages under the content policy; the first holds a sub-frame and a script file. */
 const pagesEssai: Record<string, string> = {
@@ -98,6 +98,20 @@ declarerConformite('chromium (sans fenêtre)', async () => {
       if (!p) throw new Error('Aucune boîte de question.');
       if (index === null) await p.close();
       else await p.click(`#boutons button[data-index="${index}"]`);
+    },
+    preparerChoix: () => {},
+    donnerChoix: async (chemin) => {
+      let dialogue: Page | null = null;
+      for (const limite = Date.now() + 10_000; !dialogue && Date.now() < limite; await new Promise((r) => setTimeout(r, 50))) {
+        dialogue = coquille.navigateur()?.pages().find((p) => p.url().includes(`/${pageFichiers}`)) ?? null;
+      }
+      if (!dialogue) throw new Error('Aucun dialogue d’ouverture.');
+      await dialogue.locator('#liste').waitFor();
+      if (chemin === null) return void (await dialogue.click('#annuler'));
+      await dialogue.fill('#chemin', dirname(chemin));
+      await dialogue.press('#chemin', 'Enter');
+      await dialogue.locator('#liste .entree', { hasText: basename(chemin) }).click();
+      await dialogue.click('#valider');
     },
     definirCookie: async (adresse, nom, valeur) => {
       await coquille.navigateur()!.addCookies([{ name: nom, value: valeur, url: adresse, httpOnly: true }]);

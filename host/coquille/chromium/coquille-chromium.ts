@@ -355,7 +355,7 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     const traits = `popup,noopener,left=${b.left},top=${b.top},width=${b.width},height=${b.height}`;
     const ouvreur = [...this.toutes]
       .reverse()
-      .find((f) => f !== fenetre && !f.estDetruite() && f.origineAutorisee !== null && !f.dialogueJsOuvert && f.sessionCourante() && f.pageCourante() && !f.pageCourante()!.isClosed());
+      .find((f) => f !== fenetre && !f.fermetureEnCours() && f.origineAutorisee !== null && !f.dialogueJsOuvert && f.sessionCourante() && f.pageCourante() && !f.pageCourante()!.isClosed());
     let temporaire: Page | null = null;
     let session: CDPSession;
     if (ouvreur) {

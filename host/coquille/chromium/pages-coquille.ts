@@ -17,6 +17,8 @@ const feuilleStyle = `
 @media (prefers-color-scheme: dark) { :root { --fond: #0F172A; --texte: #E2E8F0; --doux: #94A3B8; --bord: #334155; --accent: #3B82F6; --survol: #1E293B; } }
 * { box-sizing: border-box; }
 html, body { margin: 0; height: 100%; background: var(--fond); color: var(--texte); font: 14px/1.45 system-ui, sans-serif; }
+/* Without a window manager a Chromium window has no frame: the box draws its own edge. */
+body { border: 1px solid var(--bord); }
 main { display: flex; flex-direction: column; gap: 10px; height: 100%; padding: 20px 22px; }
 h1 { margin: 0; font-size: 16px; }
 p { margin: 0; }
