@@ -4,13 +4,13 @@ import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ecrireDocx, pdfDeTexte, pdfSansTexte } from '../banc/documents.js';
-import { demarrerServeurBanc, type Banc } from '../banc/serveur/index.js';
+import { demarrerServeurBanc, nomCookieSession, type Banc } from '../banc/serveur/index.js';
 import type {
   EntreeInventaire,
   EtatIA,
   EtatPoste,
+  EtatSession,
   FichierRecent,
-  ResultatConnexion,
   ResultatRattachement,
   TexteExtrait,
 } from '../commun/pont.js';
@@ -23,9 +23,10 @@ import { appelerPont } from './pont-page.js';
  * node home, recent engine files, inventory and text of a real folder, AI tools probe.
  */
 
+/** Session tokens of the stand-in's members: an administrator and a plain member. */
 const membres = {
-  administrateur: 'karim.haddad@atelier-demo.fr',
-  membre: 'paul.verger@atelier-demo.fr',
+  administrateur: 'session-karim',
+  membre: 'session-paul',
 };
 
 function ecrire(chemin: string, contenu: string | Buffer): string {
@@ -50,13 +51,15 @@ describe('le poste de bout en bout : rattachement, fichiers locaux, mémoire et 
   let outils: string;
   let cartePcb: string;
 
-  async function seConnecter(email: string): Promise<void> {
-    const resultat = appelerPont<ResultatConnexion>(page, 'seConnecter');
-    const connexion = await app.pageConnexion();
-    await connexion.waitForLoadState('load');
-    await connexion.fill('input[name="email"]', email);
-    await connexion.click('button[type="submit"]');
-    expect(await resultat).toEqual({ valeur: { ok: true } });
+  /**
+   * Signs a member in as the server's login page does: its session cookie in the host's
+   * browser profile, which is the session partition of the Chromium shell.
+   */
+  async function seConnecter(jetonSession: string): Promise<void> {
+    await app.contexte.addCookies([
+      { name: nomCookieSession, value: jetonSession, domain: new URL(banc.adresse).hostname, path: '/', httpOnly: true, secure: true, sameSite: 'Lax' },
+    ]);
+    expect(await appelerPont<EtatSession>(page, 'etatSession')).toEqual({ valeur: { connecte: true } });
   }
 
   beforeAll(async () => {
