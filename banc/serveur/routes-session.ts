@@ -27,7 +27,7 @@ export const routesSession: Route[] = [
         statut: 303,
         entetes: {
           location: '/bienvenue',
-          'set-cookie': `${nomCookieSession}=${encodeURIComponent(membre.jetonSession)}; Path=/; HttpOnly; SameSite=Lax; Max-Age=2592000`,
+          'set-cookie': `${nomCookieSession}=${encodeURIComponent(membre.jetonSession)}; Path=/; HttpOnly; Secure; SameSite=Lax; Max-Age=2592000`,
         },
       };
     },
