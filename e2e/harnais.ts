@@ -14,7 +14,8 @@ import { pageEcranDemarrage, pagePrincipale } from '../host/demarrage.js';
  * The end-to-end harness: the stand-in server in this process, the real host as a child
  * process over the chromium shell (headless unless asked otherwise), with a home folder and
  * a user-data folder of its own, and a DevTools connection to the host's own browser to
- * drive and read its windows. The tests need `npm run build` first.
+ * drive and read its windows. The tests need `npm run build` first. A page that a test opens
+ * itself over that connection is closed by the shell, as any window nobody asked for.
  */
 
 export const racineDepot = racineApplication();

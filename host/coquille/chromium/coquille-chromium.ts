@@ -307,10 +307,13 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
   /** A page nobody asked for is a window the page itself opened: refused. */
   private async quandPageNouvelle(page: Page): Promise<void> {
     let nom = '';
-    try {
-      nom = String(await page.evaluate('window.name'));
-    } catch {
-      /* a page already gone or navigating: not one of ours */
+    for (let essai = 0; essai < 2 && nom === '' && !page.isClosed(); essai++) {
+      try {
+        nom = String(await page.evaluate('window.name'));
+      } catch {
+        // A page between two documents answers on a second try; one that is gone is not ours.
+        await new Promise((r) => setTimeout(r, 50));
+      }
     }
     const attente = this.popupsAttendus.get(nom);
     if (attente) {
