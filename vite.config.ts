@@ -18,6 +18,11 @@ export default defineConfig({
       input: {
         principal: resolve(import.meta.dirname, 'client/index.html'),
         splash: resolve(import.meta.dirname, 'pages/splash/splash.html'),
+        // The KiCad viewer component: a script of its own, which the page loads ahead of the app.
+        'lecteur-kicad': resolve(import.meta.dirname, 'client/carte/lecteur/index.ts'),
+      },
+      output: {
+        entryFileNames: (morceau) => (morceau.name === 'lecteur-kicad' ? 'assets/lecteur-kicad.js' : 'assets/[name]-[hash].js'),
       },
     },
   },

@@ -1,0 +1,344 @@
+import { ELEMENT_LECTEUR, ELEMENT_SOURCE, type ElementLecteurKicad, type ElementSourceKicad, type PartieLecteur } from '../interface';
+import { lireCarte } from '../modele/carte';
+import { racineDe } from '../modele/commun';
+import { lireSchema } from '../modele/schema';
+import { AtlasGlyphes } from '../rendu/atlas';
+import { RenduWebgl } from '../rendu/webgl';
+import { lireSexpr } from '../sexpr/lexeur';
+import { STYLE_LECTEUR } from './styles';
+import { Visionneuse, type Document } from './visionneuse';
+
+/**
+ * The viewer's custom elements: `<lecteur-kicad>` fills its host and shows the first
+ * schematic page or the board among its `<source-kicad>` children (name, kind, text),
+ * read shortly after it is attached. The file name's extension tells a file's kind.
+ */
+
+export const AVIS = {
+  aucunFichier: 'Aucun fichier KiCad à afficher.',
+  illisible: (nom: string) => `« ${nom} » n’est pas un fichier KiCad lisible : son texte ne commence pas comme un schéma ou une carte KiCad.`,
+  erreur: (nom: string) => `« ${nom} » n’a pas pu être lu.`,
+  tronque: 'Fichier incomplet : la partie lue est affichée.',
+  sansRendu: 'L’affichage graphique (WebGL2) n’est pas disponible sur ce poste : le document est lu mais ne peut pas être dessiné.',
+};
+
+export const TITRES = {
+  zoomSelection: 'Zoomer sur la sélection',
+  page: 'Voir toute la page',
+  retourner: 'Voir la carte par en dessous',
+};
+
+export type Genre = 'board' | 'schematic';
+
+/** A file's kind, told by its name alone. */
+export function genreDuNom(nom: string): Genre | null {
+  const n = nom.toLowerCase();
+  if (n.endsWith('.kicad_pcb')) return 'board';
+  if (n.endsWith('.kicad_sch')) return 'schematic';
+  return null;
+}
+
+export class ElementSource extends HTMLElement implements ElementSourceKicad {
+  private texte: string | null = null;
+
+  get nom(): string {
+    return this.getAttribute('nom') ?? this.getAttribute('name') ?? '';
+  }
+
+  set nom(v: string) {
+    this.setAttribute('nom', v);
+  }
+
+  get type(): string {
+    return this.getAttribute('type') ?? '';
+  }
+
+  set type(v: string) {
+    this.setAttribute('type', v);
+  }
+
+  /** The file's text: set as a property, or held as the element's text. */
+  get contenu(): string {
+    return this.texte ?? this.textContent ?? '';
+  }
+
+  set contenu(v: string) {
+    this.texte = v;
+  }
+}
+
+interface SourceLue {
+  nom: string;
+  genre: Genre;
+  contenu: string;
+}
+
+/** The schematic to show first: the one that no other source names as a sub-sheet. */
+export function premiereFeuille(sources: SourceLue[]): SourceLue | undefined {
+  const feuilles = sources.filter((s) => s.genre === 'schematic');
+  const nommees = new Set<string>();
+  for (const f of feuilles) for (const m of f.contenu.matchAll(/\(property "Sheet ?file" "([^"]+)"/g)) nommees.add(m[1].split('/').pop()!);
+  return feuilles.find((f) => !nommees.has(f.nom.split('/').pop()!)) ?? feuilles[0];
+}
+
+function icone(...chemins: string[]): SVGSVGElement {
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  for (const d of chemins) {
+    const p = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+    p.setAttribute('d', d);
+    svg.appendChild(p);
+  }
+  return svg;
+}
+
+const DELTA_LIGNE = 16;
+const SEUIL_CLIC_PX = 4;
+
+export class ElementLecteur extends HTMLElement implements ElementLecteurKicad {
+  carte: PartieLecteur | null = null;
+  schema: PartieLecteur | null = null;
+  private racine: ShadowRoot;
+  private cadre: HTMLDivElement;
+  private canvas: HTMLCanvasElement;
+  private avis: HTMLDivElement;
+  private bandeau: HTMLDivElement;
+  private position: HTMLDivElement;
+  private outils: HTMLDivElement;
+  private boutonSelection: HTMLButtonElement;
+  private boutonRetourner: HTMLButtonElement;
+  private visionneuse: Visionneuse | null = null;
+  private lu = false;
+  private observateur: ResizeObserver | null = null;
+
+  constructor() {
+    super();
+    this.racine = this.attachShadow({ mode: 'open' });
+    this.appliquerStyle();
+    this.cadre = document.createElement('div');
+    this.cadre.className = 'cadre';
+    this.canvas = document.createElement('canvas');
+    this.canvas.tabIndex = 0;
+    this.avis = document.createElement('div');
+    this.avis.className = 'avis';
+    this.avis.hidden = true;
+    this.avis.setAttribute('role', 'status');
+    this.bandeau = document.createElement('div');
+    this.bandeau.className = 'bandeau';
+    this.bandeau.hidden = true;
+    this.position = document.createElement('div');
+    this.position.className = 'position';
+    this.outils = document.createElement('div');
+    this.outils.className = 'outils';
+    this.outils.hidden = true;
+    this.boutonSelection = this.bouton(TITRES.zoomSelection, icone('M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13z', 'M15.5 15.5L21 21', 'M8 8.5h5v4H8z'), () => this.zoomerSelection());
+    const boutonPage = this.bouton(TITRES.page, icone('M5 3h10l4 4v14H5z', 'M15 3v4h4', 'M8 12h8M8 15h8M8 18h5'), () => this.visionneuse?.cadrerPage());
+    this.boutonRetourner = this.bouton(TITRES.retourner, icone('M4 8h13l-3-3', 'M20 16H7l3 3'), () => this.retourner());
+    this.boutonRetourner.setAttribute('aria-pressed', 'false');
+    this.boutonSelection.disabled = true;
+    this.outils.append(this.boutonSelection, boutonPage, this.boutonRetourner);
+    this.cadre.append(this.canvas, this.bandeau, this.position, this.outils, this.avis);
+    this.racine.appendChild(this.cadre);
+    this.ecouter();
+  }
+
+  private appliquerStyle(): void {
+    try {
+      const feuille = new CSSStyleSheet();
+      feuille.replaceSync(STYLE_LECTEUR);
+      this.racine.adoptedStyleSheets = [feuille];
+    } catch {
+      // Without constructed style sheets (older runtimes, tests) the viewer stays unstyled.
+    }
+  }
+
+  private bouton(titre: string, image: SVGSVGElement, action: () => void): HTMLButtonElement {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.title = titre;
+    b.setAttribute('aria-label', titre);
+    b.appendChild(image);
+    b.addEventListener('click', action);
+    return b;
+  }
+
+  connectedCallback(): void {
+    if (typeof ResizeObserver !== 'undefined' && !this.observateur) {
+      this.observateur = new ResizeObserver(() => this.dimensionner());
+      this.observateur.observe(this);
+    }
+    if (!this.lu) {
+      this.lu = true;
+      // Sources appended right after the element are still read.
+      setTimeout(() => this.lire(), 0);
+    }
+  }
+
+  disconnectedCallback(): void {
+    this.observateur?.disconnect();
+    this.observateur = null;
+  }
+
+  private montrerAvis(texte: string | null): void {
+    this.avis.textContent = texte ?? '';
+    this.avis.hidden = texte === null;
+  }
+
+  private lire(): void {
+    if (!this.isConnected) return;
+    const sources: SourceLue[] = [];
+    for (const enfant of Array.from(this.children)) {
+      if (enfant.localName !== ELEMENT_SOURCE) continue;
+      const s = enfant as unknown as ElementSourceKicad;
+      const genre = genreDuNom(s.nom);
+      if (genre) sources.push({ nom: s.nom, genre, contenu: s.contenu });
+    }
+    const premiere = sources[0];
+    const choisie = premiere?.genre === 'board' ? premiere : (premiereFeuille(sources) ?? premiere);
+    if (!choisie) {
+      this.montrerAvis(AVIS.aucunFichier);
+      return;
+    }
+    let document: Document;
+    let tronque: boolean;
+    try {
+      const lecture = lireSexpr(choisie.contenu);
+      tronque = lecture.tronque;
+      const racine = racineDe(lecture.listes, choisie.genre === 'board' ? 'kicad_pcb' : 'kicad_sch');
+      if (!racine) {
+        this.montrerAvis(AVIS.illisible(choisie.nom));
+        return;
+      }
+      document = choisie.genre === 'board' ? { type: 'board', carte: lireCarte(racine) } : { type: 'schematic', schema: lireSchema(racine) };
+    } catch {
+      this.montrerAvis(AVIS.erreur(choisie.nom));
+      return;
+    }
+    const rendu = RenduWebgl.creer(this.canvas);
+    const atlas = rendu ? AtlasGlyphes.creer() : null;
+    const visionneuse = new Visionneuse(document, choisie.nom, rendu, atlas);
+    visionneuse.surImage = () => this.majOutils();
+    this.visionneuse = visionneuse;
+    const partie: PartieLecteur = { visionneuse };
+    if (document.type === 'board') this.carte = partie;
+    else this.schema = partie;
+    this.boutonRetourner.hidden = document.type !== 'board';
+    this.outils.hidden = this.getAttribute('controles') === 'aucun';
+    this.bandeau.textContent = AVIS.tronque;
+    this.bandeau.hidden = !tronque;
+    if (!rendu) this.montrerAvis(AVIS.sansRendu);
+    this.dimensionner();
+    if (document.type === 'board') visionneuse.cadrerCarte();
+    else visionneuse.cadrerPage();
+    visionneuse.dessiner();
+  }
+
+  private dimensionner(): void {
+    const v = this.visionneuse;
+    if (!v) return;
+    const largeur = this.clientWidth;
+    const hauteur = this.clientHeight;
+    const ratio = window.devicePixelRatio || 1;
+    const w = Math.max(1, Math.round(largeur * ratio));
+    const h = Math.max(1, Math.round(hauteur * ratio));
+    if (this.canvas.width !== w || this.canvas.height !== h) {
+      this.canvas.width = w;
+      this.canvas.height = h;
+    }
+    v.camera.dimensionner(largeur, hauteur);
+    v.dessiner();
+  }
+
+  private majOutils(): void {
+    const v = this.visionneuse;
+    this.boutonSelection.disabled = !v?.boiteSelection;
+    this.boutonRetourner.setAttribute('aria-pressed', String(!!v?.camera.retournee));
+  }
+
+  private zoomerSelection(): void {
+    const v = this.visionneuse;
+    const b = v?.boiteSelection;
+    if (v && b) v.camera.cadrer({ x: b.x - b.w, y: b.y - b.h, w: b.w * 3, h: b.h * 3 });
+  }
+
+  private retourner(): void {
+    const v = this.visionneuse;
+    if (!v || !v.estCarte) return;
+    v.camera.retournee = !v.camera.retournee;
+    v.dessiner();
+    this.majOutils();
+  }
+
+  private afficherPosition(px: number, py: number): void {
+    const v = this.visionneuse;
+    if (!v) return;
+    const p = v.camera.versDocument(px, py);
+    this.position.textContent = `X ${p.x.toFixed(2)}  Y ${p.y.toFixed(2)} mm`;
+  }
+
+  private ecouter(): void {
+    const c = this.canvas;
+    let appui: { x: number; y: number; id: number; bouge: boolean } | null = null;
+    const local = (e: MouseEvent) => {
+      const r = c.getBoundingClientRect();
+      return { x: e.clientX - r.left, y: e.clientY - r.top };
+    };
+    c.addEventListener('pointerdown', (e) => {
+      if (e.button !== 0 && e.button !== 1) return;
+      const p = local(e);
+      appui = { ...p, id: e.pointerId, bouge: false };
+      c.setPointerCapture?.(e.pointerId);
+    });
+    c.addEventListener('pointermove', (e) => {
+      const p = local(e);
+      this.afficherPosition(p.x, p.y);
+      if (!appui || appui.id !== e.pointerId || !this.visionneuse) return;
+      const dx = p.x - appui.x;
+      const dy = p.y - appui.y;
+      if (!appui.bouge && Math.hypot(dx, dy) < SEUIL_CLIC_PX) return;
+      appui.bouge = true;
+      c.classList.add('deplacement');
+      this.visionneuse.camera.deplacer(dx, dy);
+      appui.x = p.x;
+      appui.y = p.y;
+    });
+    const relacher = (e: PointerEvent) => {
+      if (!appui || appui.id !== e.pointerId) return;
+      const clic = !appui.bouge && e.type === 'pointerup';
+      appui = null;
+      c.classList.remove('deplacement');
+      const v = this.visionneuse;
+      if (clic && v) {
+        const p = local(e);
+        const d = v.camera.versDocument(p.x, p.y);
+        v.selectionner(v.cibleEn(d.x, d.y));
+        this.majOutils();
+      }
+    };
+    c.addEventListener('pointerup', relacher);
+    c.addEventListener('pointercancel', relacher);
+    c.addEventListener('pointerleave', () => {
+      if (!appui) this.position.textContent = '';
+    });
+    c.addEventListener(
+      'wheel',
+      (e) => {
+        const v = this.visionneuse;
+        if (!v) return;
+        e.preventDefault();
+        const delta = e.deltaMode === 1 ? e.deltaY * DELTA_LIGNE : e.deltaMode === 2 ? e.deltaY * 400 : e.deltaY;
+        const p = local(e);
+        v.camera.zoomerAutour(Math.exp(-delta * 0.0015), p.x, p.y);
+        this.afficherPosition(p.x, p.y);
+      },
+      { passive: false },
+    );
+  }
+}
+
+/** Defines the viewer's elements once; the page waits for the viewer element to exist. */
+export function definirElements(): void {
+  if (!customElements.get(ELEMENT_SOURCE)) customElements.define(ELEMENT_SOURCE, ElementSource);
+  if (!customElements.get(ELEMENT_LECTEUR)) customElements.define(ELEMENT_LECTEUR, ElementLecteur);
+}

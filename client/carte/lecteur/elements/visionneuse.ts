@@ -1,0 +1,207 @@
+import type { BoiteLecteur, CoucheLecteur, ThemeLecteur, VisionneuseKicad } from '../interface';
+import type { Carte } from '../modele/carte';
+import type { Schema } from '../modele/schema';
+import { peindreCarte } from '../peintres/carte';
+import { peindreSchema } from '../peintres/schema';
+import { COUCHE_CADRE, COUCHE_SELECTION, Scene, type Cible } from '../peintres/scene';
+import type { AtlasGlyphes } from '../rendu/atlas';
+import { couleurDe, Palette } from '../rendu/palette';
+import { glyphesSansImage } from '../rendu/texte';
+import { themeCarteParDefaut, themeSchemaParDefaut } from '../rendu/theme';
+import type { RenduWebgl } from '../rendu/webgl';
+import { Camera } from './camera';
+
+export type Document = { type: 'board'; carte: Carte } | { type: 'schematic'; schema: Schema };
+
+class Couche implements CoucheLecteur {
+  private montree = true;
+
+  constructor(
+    readonly nom: string,
+    readonly boite: BoiteLecteur,
+    private readonly changement: () => void,
+  ) {}
+
+  get visible(): boolean {
+    return this.montree;
+  }
+
+  set visible(v: boolean) {
+    if (this.montree === !!v) return;
+    this.montree = !!v;
+    this.changement();
+  }
+}
+
+/** Layers whose items share one see-through colour, blended once where they overlap. */
+function estUniforme(nom: string): boolean {
+  return nom.endsWith('.Mask') || nom.endsWith('.Paste');
+}
+
+/** The inner viewer of one board or schematic sheet. */
+export class Visionneuse implements VisionneuseKicad {
+  readonly camera: Camera;
+  theme: ThemeLecteur;
+  private scene: Scene;
+  private lesCouches: Couche[] = [];
+  private parNom = new Map<string, Couche>();
+  private pret = false;
+  private selection: Cible | null = null;
+  private imageDemandee = false;
+  /** Called after every change of view, with the time the frame took to send. */
+  surImage: (() => void) | null = null;
+
+  constructor(
+    readonly document: Document,
+    readonly nomFichier: string,
+    private readonly rendu: RenduWebgl | null,
+    private readonly atlas: AtlasGlyphes | null,
+  ) {
+    this.camera = new Camera(() => this.demanderImage());
+    this.theme = document.type === 'board' ? themeCarteParDefaut() : themeSchemaParDefaut();
+    this.scene = this.peindre();
+    this.construireCouches();
+    this.chargerGeometrie();
+    this.appliquerPalette();
+    this.pret = true;
+  }
+
+  get affiche(): boolean {
+    return this.pret;
+  }
+
+  get couches(): readonly CoucheLecteur[] {
+    return this.lesCouches;
+  }
+
+  get coucheCadre(): CoucheLecteur | null {
+    return this.parNom.get(COUCHE_CADRE) ?? null;
+  }
+
+  get boitePage(): BoiteLecteur | null {
+    return this.scene.boitePage ? { ...this.scene.boitePage } : null;
+  }
+
+  get estCarte(): boolean {
+    return this.document.type === 'board';
+  }
+
+  private peindre(): Scene {
+    const scene = new Scene(new Palette(), this.atlas ?? glyphesSansImage);
+    if (this.document.type === 'board') peindreCarte(this.document.carte, scene, this.nomFichier);
+    else peindreSchema(this.document.schema, scene, this.nomFichier);
+    return scene;
+  }
+
+  private construireCouches(): void {
+    this.lesCouches = this.scene.ordreListe.map((nom) => new Couche(nom, this.scene.couches.get(nom)!.encadrement.boite(), () => this.demanderImage()));
+    this.parNom = new Map(this.lesCouches.map((c) => [c.nom, c]));
+  }
+
+  private chargerGeometrie(): void {
+    if (!this.rendu) return;
+    this.rendu.charger(this.scene.couches);
+    if (this.atlas) {
+      this.rendu.atlas(this.atlas.donnees, this.atlas.cote);
+      this.atlas.modifie = false;
+    }
+  }
+
+  private appliquerPalette(): void {
+    this.rendu?.palette(this.scene.palette.resoudre(this.theme));
+  }
+
+  repeindre(): void {
+    this.appliquerPalette();
+    this.construireCouches();
+    this.majSelection();
+    this.demanderImage();
+  }
+
+  private demanderImage(): void {
+    if (this.imageDemandee) return;
+    this.imageDemandee = true;
+    requestAnimationFrame(() => {
+      this.imageDemandee = false;
+      this.dessiner();
+    });
+  }
+
+  dessiner(): void {
+    if (this.rendu && this.camera.largeur > 0 && this.camera.hauteur > 0) {
+      const fond = couleurDe(this.theme, 'background');
+      const ordre = this.estCarte && this.camera.retournee ? this.scene.ordreDessous : this.scene.ordreDessin;
+      const echelle = this.rendu.gl.drawingBufferWidth / Math.max(1, this.camera.largeur);
+      this.rendu.dessiner({
+        ordre,
+        visible: (nom) => this.parNom.get(nom)?.visible ?? false,
+        uniforme: estUniforme,
+        fond: [fond.r / 255, fond.g / 255, fond.b / 255],
+        matrice: this.camera.matrice(),
+        pxParUnite: this.camera.zoom * echelle,
+      });
+    }
+    this.surImage?.();
+  }
+
+  cadrerCarte(): void {
+    const boite = this.scene.cadrage ?? this.scene.boitePage;
+    if (boite) this.camera.cadrer(boite);
+  }
+
+  cadrerPage(): void {
+    const boite = this.scene.boitePage ?? this.scene.cadrage;
+    if (boite) this.camera.cadrer(boite);
+  }
+
+  /** The item under a document point on a visible layer, the smallest first; null for none. */
+  cibleEn(x: number, y: number): Cible | null {
+    let meilleure: Cible | null = null;
+    for (const c of this.scene.cibles) {
+      const b = c.boite;
+      if (x < b.x || x > b.x + b.w || y < b.y || y > b.y + b.h) continue;
+      if (!(this.parNom.get(c.couche)?.visible ?? true)) continue;
+      if (meilleure && c.surface >= meilleure.surface) continue;
+      if (c.contient(x, y)) meilleure = c;
+    }
+    return meilleure;
+  }
+
+  get boiteSelection(): BoiteLecteur | null {
+    return this.selection ? { ...this.selection.boite } : null;
+  }
+
+  selectionner(cible: Cible | null): void {
+    this.selection = cible;
+    this.majSelection();
+    this.demanderImage();
+  }
+
+  private majSelection(): void {
+    const g = this.scene.couche(COUCHE_SELECTION);
+    g.sommets.longueur = 0;
+    g.nbIndices = 0;
+    g.capsules.longueur = 0;
+    g.rectangles.longueur = 0;
+    g.glyphes.longueur = 0;
+    const s = this.selection;
+    if (s) {
+      const cle = this.estCarte ? 'cursor' : 'brightened';
+      const { x, y, w, h } = s.boite;
+      const marge = Math.max(w, h) * 0.04 + 0.1;
+      const [x0, y0, x1, y1] = [x - marge, y - marge, x + w + marge, y + h + marge];
+      g.polygone([x0, y0, x1, y0, x1, y1, x0, y1], this.scene.couleur(`${cle}@0.18`));
+      g.polyligne([x0, y0, x1, y0, x1, y1, x0, y1], Math.max(0.05, Math.min(w, h) * 0.02), this.scene.couleur(cle), true);
+    }
+    if (this.rendu) {
+      const seule = new Map([[COUCHE_SELECTION, g]]);
+      this.rendu.remplacer(seule);
+      this.appliquerPalette();
+    }
+  }
+
+  /** Sends glyphs drawn since the last upload (none once painted) and frees the GPU's share. */
+  liberer(): void {
+    this.rendu?.liberer();
+  }
+}

@@ -1,0 +1,458 @@
+import { aMot, drapeau, enfant, enfants, nombre, nombreEnfant, texte, texteEnfant } from '../sexpr/acces';
+import type { Liste } from '../sexpr/lexeur';
+import {
+  lireCartouche,
+  lireEffets,
+  lirePage,
+  lirePoint,
+  lirePoints,
+  lirePointsPlats,
+  lirePosition,
+  lireRemplissage,
+  lireTrait,
+  type Cartouche,
+  type EffetsTexte,
+  type ElementContour,
+  type Page,
+  type Position,
+  type Pt,
+} from './commun';
+
+/** The document model of a board file (KiCad 5 to 9), as far as the viewer draws it. */
+
+export interface DefinitionCouche {
+  nom: string;
+  type: string;
+  nomUtilisateur: string;
+}
+
+/** A drawing of the board or of a footprint; a footprint's are in its own frame. */
+export type Dessin =
+  | { forme: 'ligne'; debut: Pt; fin: Pt }
+  | { forme: 'rectangle'; debut: Pt; fin: Pt }
+  | { forme: 'cercle'; centre: Pt; rayon: number }
+  | { forme: 'arc'; debut: Pt; milieu: Pt; fin: Pt }
+  | { forme: 'polygone'; points: ElementContour[] }
+  | { forme: 'bezier'; points: Pt[] };
+
+export type DessinCarte = Dessin & { couche: string; largeur: number; rempli: boolean };
+
+export interface TexteCarte {
+  texte: string;
+  position: Position;
+  couche: string;
+  effets: EffetsTexte;
+  /** Footprint texts are turned back upright unless unlocked. */
+  droit: boolean;
+  /** Role of a footprint text: reference, value or user. */
+  role: 'reference' | 'value' | 'user' | 'texte';
+}
+
+export type FormePastille = 'circle' | 'rect' | 'oval' | 'trapezoid' | 'roundrect' | 'custom';
+
+export interface Percage {
+  oblong: boolean;
+  largeur: number;
+  hauteur: number;
+  decalage: Pt;
+}
+
+export interface Pastille {
+  numero: string;
+  type: 'thru_hole' | 'smd' | 'connect' | 'np_thru_hole';
+  forme: FormePastille;
+  /** In the footprint's frame. */
+  position: Pt;
+  /** Absolute, as KiCad writes it. */
+  angle: number;
+  largeur: number;
+  hauteur: number;
+  percage: Percage | null;
+  couches: string[];
+  rapportArrondi: number;
+  rapportChanfrein: number;
+  coinsChanfreines: string[];
+  delta: Pt;
+  primitives: (Dessin & { largeur: number; rempli: boolean })[];
+  ancreRonde: boolean;
+  reseau: string;
+  margeMasque: number | null;
+}
+
+export interface Zone {
+  couches: string[];
+  reseau: string;
+  remplissages: { couche: string; points: number[] }[];
+  contour: number[];
+  interdite: boolean;
+  /** Older boards store fills shrunk by half this width and draw their outline with it. */
+  epaisseurMin: number;
+  contourEpais: boolean;
+}
+
+export interface Empreinte {
+  nom: string;
+  position: Position;
+  couche: string;
+  reference: string;
+  valeur: string;
+  pastilles: Pastille[];
+  dessins: DessinCarte[];
+  textes: TexteCarte[];
+  zones: Zone[];
+}
+
+export interface Piste {
+  debut: Pt;
+  fin: Pt;
+  milieu: Pt | null;
+  largeur: number;
+  couche: string;
+  reseau: string;
+}
+
+export type TypeVia = 'traversant' | 'borgne' | 'micro';
+
+export interface Via {
+  position: Pt;
+  diametre: number;
+  percage: number;
+  couches: string[];
+  type: TypeVia;
+  reseau: string;
+}
+
+export interface Carte {
+  version: number;
+  epaisseur: number;
+  page: Page;
+  cartouche: Cartouche;
+  couches: DefinitionCouche[];
+  empreintes: Empreinte[];
+  pistes: Piste[];
+  vias: Via[];
+  zones: Zone[];
+  dessins: DessinCarte[];
+  textes: TexteCarte[];
+  margeMasque: number;
+}
+
+const VERSION_KICAD6 = 20211014;
+
+type Reseaux = Map<number, string>;
+
+function reseauDe(l: Liste, reseaux: Reseaux): string {
+  const net = enfant(l, 'net');
+  if (!net) return texteEnfant(l, 'net_name');
+  if (net.length > 2) return texte(net[2]);
+  const v = net[1];
+  return typeof v === 'number' ? (reseaux.get(v) ?? '') : texte(v);
+}
+
+function lireCouches(l: Liste): string[] {
+  const e = enfant(l, 'layers');
+  if (e) return e.slice(1).map((v) => texte(v));
+  const c = enfant(l, 'layer');
+  return c ? [texte(c[1])] : [];
+}
+
+/** A drawing item, when its tag names one (with or without the fp_/gr_ prefix). */
+export function lireDessin(l: Liste, version: number): (Dessin & { largeur: number; rempli: boolean }) | null {
+  const etiquette = texte(l[0]).replace(/^(gr|fp)_/, '');
+  const { largeur } = lireTrait(l);
+  switch (etiquette) {
+    case 'line':
+      return { forme: 'ligne', debut: lirePoint(enfant(l, 'start')), fin: lirePoint(enfant(l, 'end')), largeur, rempli: false };
+    case 'rect':
+      return { forme: 'rectangle', debut: lirePoint(enfant(l, 'start')), fin: lirePoint(enfant(l, 'end')), largeur, rempli: lireRemplissage(l, false) };
+    case 'circle': {
+      const centre = lirePoint(enfant(l, 'center'));
+      const bord = lirePoint(enfant(l, 'end'));
+      return { forme: 'cercle', centre, rayon: Math.hypot(bord.x - centre.x, bord.y - centre.y), largeur, rempli: lireRemplissage(l, false) };
+    }
+    case 'arc': {
+      const milieu = enfant(l, 'mid');
+      if (milieu) {
+        return { forme: 'arc', debut: lirePoint(enfant(l, 'start')), milieu: lirePoint(milieu), fin: lirePoint(enfant(l, 'end')), largeur, rempli: false };
+      }
+      // Older files give the centre as start, the arc's start as end, and the swept angle.
+      const centre = lirePoint(enfant(l, 'start'));
+      const debut = lirePoint(enfant(l, 'end'));
+      const angle = (-nombreEnfant(l, 'angle') * Math.PI) / 180;
+      const tourner = (a: number): Pt => {
+        const dx = debut.x - centre.x;
+        const dy = debut.y - centre.y;
+        return { x: centre.x + dx * Math.cos(a) + dy * Math.sin(a), y: centre.y - dx * Math.sin(a) + dy * Math.cos(a) };
+      };
+      return { forme: 'arc', debut, milieu: tourner(angle / 2), fin: tourner(angle), largeur, rempli: false };
+    }
+    case 'poly':
+      return { forme: 'polygone', points: lirePoints(enfant(l, 'pts')), largeur, rempli: lireRemplissage(l, version < VERSION_KICAD6) };
+    case 'curve': {
+      const points = lirePoints(enfant(l, 'pts')).flatMap((p) => ('xy' in p ? [p.xy] : []));
+      return points.length === 4 ? { forme: 'bezier', points, largeur, rempli: false } : null;
+    }
+    default:
+      return null;
+  }
+}
+
+function lireTexteCarte(l: Liste, role: TexteCarte['role'], contenu: string, dansEmpreinte: boolean): TexteCarte {
+  const at = enfant(l, 'at');
+  const effets = lireEffets(enfant(l, 'effects'), 1);
+  if (drapeau(l, 'hide')) effets.cache = true;
+  const couche = enfant(l, 'layer');
+  return {
+    texte: contenu,
+    position: lirePosition(at),
+    couche: couche ? texte(couche[1]) : '',
+    effets,
+    droit: dansEmpreinte && !(at && aMot(at, 'unlocked')) && !drapeau(l, 'unlocked'),
+    role,
+  };
+}
+
+function lirePastille(l: Liste, reseaux: Reseaux, version: number): Pastille {
+  const at = lirePosition(enfant(l, 'at'));
+  const taille = enfant(l, 'size');
+  const percage = enfant(l, 'drill');
+  let lePercage: Percage | null = null;
+  if (percage) {
+    const oblong = percage[1] === 'oval';
+    const valeurs = percage.slice(oblong ? 2 : 1).filter((v): v is number => typeof v === 'number');
+    const decalage = enfant(percage, 'offset');
+    const largeur = valeurs[0] ?? 0;
+    lePercage = { oblong, largeur, hauteur: valeurs[1] ?? largeur, decalage: decalage ? lirePoint(decalage) : { x: 0, y: 0 } };
+    if (largeur <= 0) lePercage = null;
+  }
+  const chanfrein = enfant(l, 'chamfer');
+  const primitives = enfant(l, 'primitives');
+  const options = enfant(l, 'options');
+  const marge = enfant(l, 'solder_mask_margin');
+  return {
+    numero: texte(l[1]),
+    type: texte(l[2]) as Pastille['type'],
+    forme: texte(l[3]) as FormePastille,
+    position: { x: at.x, y: at.y },
+    angle: at.angle,
+    largeur: taille ? nombre(taille[1]) : 0,
+    hauteur: taille ? nombre(taille[2]) : 0,
+    percage: lePercage,
+    couches: lireCouches(l),
+    rapportArrondi: nombreEnfant(l, 'roundrect_rratio', 0.25),
+    rapportChanfrein: nombreEnfant(l, 'chamfer_ratio', 0),
+    coinsChanfreines: chanfrein ? chanfrein.slice(1).map((v) => texte(v)) : [],
+    delta: lirePoint(enfant(l, 'rect_delta')),
+    primitives: primitives
+      ? primitives
+          .slice(1)
+          .filter((v): v is Liste => Array.isArray(v))
+          .map((p) => {
+            const d = lireDessin(p, version);
+            // A primitive drawn with no width is filled, whatever the file says of fill.
+            if (d && (d.forme === 'polygone' || d.forme === 'cercle' || d.forme === 'rectangle') && d.largeur === 0) d.rempli = true;
+            return d;
+          })
+          .filter((d): d is NonNullable<typeof d> => d !== null)
+      : [],
+    ancreRonde: options ? texteEnfant(options, 'anchor') === 'circle' : false,
+    reseau: reseauDe(l, reseaux),
+    margeMasque: marge ? nombre(marge[1]) : null,
+  };
+}
+
+function lireZone(l: Liste, reseaux: Reseaux, version: number): Zone {
+  const couches = lireCouches(l);
+  const remplissages = enfants(l, 'filled_polygon').map((f) => {
+    const c = enfant(f, 'layer');
+    return { couche: c ? texte(c[1]) : (couches[0] ?? ''), points: lirePointsPlats(enfant(f, 'pts')) };
+  });
+  return {
+    couches,
+    reseau: reseauDe(l, reseaux),
+    remplissages,
+    contour: lirePointsPlats(enfant(enfant(l, 'polygon') ?? [], 'pts')),
+    interdite: enfant(l, 'keepout') !== undefined,
+    epaisseurMin: nombreEnfant(l, 'min_thickness', 0.25),
+    contourEpais: enfant(l, 'filled_areas_thickness') ? texteEnfant(l, 'filled_areas_thickness') !== 'no' : version < VERSION_KICAD6,
+  };
+}
+
+function lireEmpreinte(l: Liste, reseaux: Reseaux, version: number): Empreinte {
+  const empreinte: Empreinte = {
+    nom: texte(l[1]),
+    position: lirePosition(enfant(l, 'at')),
+    couche: texteEnfant(l, 'layer', 'F.Cu'),
+    reference: '',
+    valeur: '',
+    pastilles: [],
+    dessins: [],
+    textes: [],
+    zones: [],
+  };
+  for (let i = 1; i < l.length; i++) {
+    const e = l[i];
+    if (!Array.isArray(e)) continue;
+    const etiquette = e[0];
+    if (etiquette === 'pad') empreinte.pastilles.push(lirePastille(e, reseaux, version));
+    else if (etiquette === 'fp_text') {
+      const role = texte(e[1]) as TexteCarte['role'];
+      const contenu = texte(e[2]);
+      if (role === 'reference') empreinte.reference = contenu;
+      if (role === 'value') empreinte.valeur = contenu;
+      empreinte.textes.push(lireTexteCarte(e, role, contenu, true));
+    } else if (etiquette === 'property') {
+      const cle = texte(e[1]);
+      const contenu = texte(e[2]);
+      if (cle === 'Reference') empreinte.reference = contenu;
+      if (cle === 'Value') empreinte.valeur = contenu;
+      // Newer files write the footprint's texts as properties placed on a layer.
+      if (enfant(e, 'layer')) {
+        const role = cle === 'Reference' ? 'reference' : cle === 'Value' ? 'value' : 'user';
+        empreinte.textes.push(lireTexteCarte(e, role, contenu, true));
+      }
+    } else if (etiquette === 'fp_text_box' || etiquette === 'fp_textbox') {
+      continue;
+    } else if (etiquette === 'zone') {
+      empreinte.zones.push(lireZone(e, reseaux, version));
+    } else if (typeof etiquette === 'string' && etiquette.startsWith('fp_')) {
+      const dessin = lireDessin(e, version);
+      if (dessin) empreinte.dessins.push({ ...dessin, couche: texteEnfant(e, 'layer') });
+    }
+  }
+  for (const t of empreinte.textes) {
+    t.texte = t.texte.replace(/\$\{REFERENCE\}/g, empreinte.reference).replace(/\$\{VALUE\}/g, empreinte.valeur);
+  }
+  return empreinte;
+}
+
+function lireVia(l: Liste, reseaux: Reseaux): Via {
+  const type: TypeVia = aMot(l, 'micro') ? 'micro' : aMot(l, 'blind') ? 'borgne' : 'traversant';
+  return {
+    position: lirePoint(enfant(l, 'at')),
+    diametre: nombreEnfant(l, 'size', 0.6),
+    percage: nombreEnfant(l, 'drill', 0.3),
+    couches: lireCouches(l),
+    type,
+    reseau: reseauDe(l, reseaux),
+  };
+}
+
+/** Reads the board list of a board file. */
+export function lireCarte(racine: Liste): Carte {
+  const version = nombreEnfant(racine, 'version');
+  const carte: Carte = {
+    version,
+    epaisseur: 1.6,
+    page: lirePage(enfant(racine, 'paper') ?? enfant(racine, 'page')),
+    cartouche: lireCartouche(enfant(racine, 'title_block')),
+    couches: [],
+    empreintes: [],
+    pistes: [],
+    vias: [],
+    zones: [],
+    dessins: [],
+    textes: [],
+    margeMasque: 0,
+  };
+  const reseaux: Reseaux = new Map();
+  for (let i = 1; i < racine.length; i++) {
+    const e = racine[i];
+    if (!Array.isArray(e)) continue;
+    switch (e[0]) {
+      case 'general':
+        carte.epaisseur = nombreEnfant(e, 'thickness', 1.6);
+        break;
+      case 'layers':
+        for (const c of e.slice(1)) {
+          if (Array.isArray(c)) carte.couches.push({ nom: texte(c[1]), type: texte(c[2]), nomUtilisateur: texte(c[3]) });
+        }
+        break;
+      case 'setup':
+        carte.margeMasque = nombreEnfant(e, 'pad_to_mask_clearance', 0);
+        break;
+      case 'net':
+        if (typeof e[1] === 'number') reseaux.set(e[1], texte(e[2]));
+        break;
+      case 'footprint':
+      case 'module':
+        carte.empreintes.push(lireEmpreinte(e, reseaux, version));
+        break;
+      case 'segment':
+      case 'arc':
+        carte.pistes.push({
+          debut: lirePoint(enfant(e, 'start')),
+          fin: lirePoint(enfant(e, 'end')),
+          milieu: enfant(e, 'mid') ? lirePoint(enfant(e, 'mid')) : null,
+          largeur: nombreEnfant(e, 'width', 0.2),
+          couche: texteEnfant(e, 'layer'),
+          reseau: reseauDe(e, reseaux),
+        });
+        break;
+      case 'via':
+        carte.vias.push(lireVia(e, reseaux));
+        break;
+      case 'zone':
+        carte.zones.push(lireZone(e, reseaux, version));
+        break;
+      case 'gr_text':
+        carte.textes.push(lireTexteCarte(e, 'texte', texte(e[1]), false));
+        break;
+      case 'dimension':
+        lireCote(e, carte);
+        break;
+      default:
+        if (typeof e[0] === 'string' && e[0].startsWith('gr_')) {
+          const dessin = lireDessin(e, version);
+          if (dessin) carte.dessins.push({ ...dessin, couche: texteEnfant(e, 'layer') });
+        }
+    }
+  }
+  return carte;
+}
+
+/** A dimension is drawn as its lines, its arrows and its text. */
+function lireCote(l: Liste, carte: Carte): void {
+  const couche = texteEnfant(l, 'layer', 'Dwgs.User');
+  const style = enfant(l, 'style');
+  let largeur = style ? nombreEnfant(style, 'thickness', 0.15) : nombreEnfant(l, 'width', 0.15);
+  const ligne = (debut: Pt, fin: Pt) => carte.dessins.push({ forme: 'ligne', debut, fin, largeur, rempli: false, couche });
+  let traits = false;
+  for (const e of l.slice(1)) {
+    if (!Array.isArray(e)) continue;
+    if (e[0] === 'gr_text') {
+      carte.textes.push({ ...lireTexteCarte(e, 'texte', texte(e[1]), false), couche });
+      if (!style) largeur = nombreEnfant(l, 'width', lireEffets(enfant(e, 'effects')).epaisseur ?? 0.15);
+    } else if (['feature1', 'feature2', 'crossbar', 'arrow1a', 'arrow1b', 'arrow2a', 'arrow2b'].includes(texte(e[0]))) {
+      // Older files give every stroke of the dimension.
+      const p = lirePointsPlats(enfant(e, 'pts'));
+      if (p.length >= 4) ligne({ x: p[0], y: p[1] }, { x: p[2], y: p[3] });
+      traits = true;
+    }
+  }
+  const points = lirePointsPlats(enfant(l, 'pts'));
+  if (traits || points.length < 4) return;
+  const hauteur = nombreEnfant(l, 'height');
+  const [x1, y1, x2, y2] = points;
+  const lg = Math.hypot(x2 - x1, y2 - y1) || 1;
+  const ux = (x2 - x1) / lg;
+  const uy = (y2 - y1) / lg;
+  const a = { x: x1 - uy * hauteur, y: y1 + ux * hauteur };
+  const b = { x: x2 - uy * hauteur, y: y2 + ux * hauteur };
+  ligne({ x: x1, y: y1 }, a);
+  ligne({ x: x2, y: y2 }, b);
+  ligne(a, b);
+  const fleche = style ? nombreEnfant(style, 'arrow_length', 1.27) : 1.27;
+  for (const [pointe, sens] of [
+    [a, 1],
+    [b, -1],
+  ] as const) {
+    for (const ouverture of [0.48, -0.48]) {
+      const c = Math.cos(ouverture);
+      const s = Math.sin(ouverture);
+      const dx = ux * sens;
+      const dy = uy * sens;
+      ligne(pointe, { x: pointe.x + (dx * c - dy * s) * fleche, y: pointe.y + (dx * s + dy * c) * fleche });
+    }
+  }
+}

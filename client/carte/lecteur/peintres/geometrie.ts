@@ -1,0 +1,124 @@
+import type { Pt } from '../modele/commun';
+
+/** Plane geometry the painters share: turns, arcs through three points, curves. */
+
+/** A point turned by an angle in degrees, counter-clockwise on screen (y pointing down). */
+export function tourner(x: number, y: number, degres: number): Pt {
+  if (degres === 0) return { x, y };
+  const a = (degres * Math.PI) / 180;
+  const c = Math.cos(a);
+  const s = Math.sin(a);
+  return { x: x * c + y * s, y: -x * s + y * c };
+}
+
+export interface Cercle {
+  centre: Pt;
+  rayon: number;
+  /** Start angle and signed sweep, in radians, measured with atan2 in the document's frame. */
+  depart: number;
+  balayage: number;
+}
+
+/** The circle through the start, mid and end points of an arc; null when they are aligned. */
+export function arcParTroisPoints(debut: Pt, milieu: Pt, fin: Pt): Cercle | null {
+  const ax = debut.x;
+  const ay = debut.y;
+  const bx = milieu.x;
+  const by = milieu.y;
+  const cx = fin.x;
+  const cy = fin.y;
+  const d = 2 * (ax * (by - cy) + bx * (cy - ay) + cx * (ay - by));
+  if (Math.abs(d) < 1e-12) return null;
+  const a2 = ax * ax + ay * ay;
+  const b2 = bx * bx + by * by;
+  const c2 = cx * cx + cy * cy;
+  const ux = (a2 * (by - cy) + b2 * (cy - ay) + c2 * (ay - by)) / d;
+  const uy = (a2 * (cx - bx) + b2 * (ax - cx) + c2 * (bx - ax)) / d;
+  const rayon = Math.hypot(ax - ux, ay - uy);
+  const t0 = Math.atan2(ay - uy, ax - ux);
+  const t1 = Math.atan2(by - uy, bx - ux);
+  const t2 = Math.atan2(cy - uy, cx - ux);
+  const deuxPi = 2 * Math.PI;
+  const positif = (t: number) => ((t % deuxPi) + deuxPi) % deuxPi;
+  // Sweep from the start towards the end through the mid point.
+  const versMilieu = positif(t1 - t0);
+  const versFin = positif(t2 - t0);
+  const balayage = versMilieu <= versFin ? versFin : versFin - deuxPi;
+  return { centre: { x: ux, y: uy }, rayon, depart: t0, balayage: balayage === 0 ? deuxPi : balayage };
+}
+
+/** Number of chords that keep an arc within a small distance of its chords. */
+export function nombreDeCordes(rayon: number, balayage: number, tolerance = 0.002): number {
+  if (rayon <= tolerance) return 4;
+  const pas = 2 * Math.acos(Math.max(-1, 1 - tolerance / rayon));
+  return Math.min(180, Math.max(4, Math.ceil(Math.abs(balayage) / pas)));
+}
+
+/** The points of an arc, as flat x, y pairs, ends included. */
+export function pointsArc(c: Cercle, tolerance?: number): number[] {
+  const n = nombreDeCordes(c.rayon, c.balayage, tolerance);
+  const points: number[] = [];
+  for (let i = 0; i <= n; i++) {
+    const t = c.depart + (c.balayage * i) / n;
+    points.push(c.centre.x + c.rayon * Math.cos(t), c.centre.y + c.rayon * Math.sin(t));
+  }
+  return points;
+}
+
+/** Points of an arc through three points; the straight line when they are aligned. */
+export function pointsArcTroisPoints(debut: Pt, milieu: Pt, fin: Pt, tolerance?: number): number[] {
+  const c = arcParTroisPoints(debut, milieu, fin);
+  if (!c) return [debut.x, debut.y, fin.x, fin.y];
+  const points = pointsArc(c, tolerance);
+  // The exact ends, so that joined pieces meet.
+  points[0] = debut.x;
+  points[1] = debut.y;
+  points[points.length - 2] = fin.x;
+  points[points.length - 1] = fin.y;
+  return points;
+}
+
+export function pointsCercle(centre: Pt, rayon: number): number[] {
+  const points = pointsArc({ centre, rayon, depart: 0, balayage: 2 * Math.PI });
+  points.length -= 2;
+  return points;
+}
+
+/** A cubic Bézier curve as flat points. */
+export function pointsBezier(p: Pt[], n = 24): number[] {
+  const [a, b, c, d] = p;
+  const points: number[] = [];
+  for (let i = 0; i <= n; i++) {
+    const t = i / n;
+    const u = 1 - t;
+    const k0 = u * u * u;
+    const k1 = 3 * u * u * t;
+    const k2 = 3 * u * t * t;
+    const k3 = t * t * t;
+    points.push(k0 * a.x + k1 * b.x + k2 * c.x + k3 * d.x, k0 * a.y + k1 * b.y + k2 * c.y + k3 * d.y);
+  }
+  return points;
+}
+
+/** Whether a point lies inside a polygon of flat points (even-odd rule). */
+export function dansPolygone(points: ArrayLike<number>, x: number, y: number): boolean {
+  let dedans = false;
+  const n = points.length >> 1;
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    const xi = points[2 * i];
+    const yi = points[2 * i + 1];
+    const xj = points[2 * j];
+    const yj = points[2 * j + 1];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) dedans = !dedans;
+  }
+  return dedans;
+}
+
+/** Distance from a point to a segment. */
+export function distanceSegment(x: number, y: number, x1: number, y1: number, x2: number, y2: number): number {
+  const dx = x2 - x1;
+  const dy = y2 - y1;
+  const l2 = dx * dx + dy * dy;
+  const t = l2 === 0 ? 0 : Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / l2));
+  return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy));
+}

@@ -1,0 +1,452 @@
+import type { EffetsTexte, JustificationH, JustificationV, Pt, Rgba } from '../modele/commun';
+import type { Broche, Etiquette, Feuille, Graphique, Propriete, Schema, SymboleBibliotheque, SymboleSchema } from '../modele/schema';
+import { Encadrement } from '../rendu/geometrie';
+import { mesurerTexte, poserTexte, type TexteAPoser } from '../rendu/texte';
+import { peindreCadre } from './cadre';
+import { distanceSegment, pointsArcTroisPoints, pointsBezier, pointsCercle } from './geometrie';
+import { COUCHE_CADRE, COUCHE_SELECTION, type Scene } from './scene';
+
+/**
+ * Paints a schematic sheet. Library symbols are drawn in their own frame (y pointing up)
+ * through the placement's rotation and mirroring; fields are placed in the symbol's
+ * unturned frame and drawn readable, as KiCad does.
+ */
+
+export const LARGEUR_TRAIT = 0.1524;
+export const LARGEUR_BUS = 0.3048;
+export const DIAMETRE_JONCTION = 0.9144;
+export const DEMI_NON_CONNECTE = 0.6096;
+
+const C = {
+  fonds: 'SheetBackgrounds',
+  corps: 'SymbolBodies',
+  notes: 'Notes',
+  feuilles: 'Sheets',
+  fils: 'Wires',
+  bus: 'Buses',
+  entrees: 'BusEntries',
+  symboles: 'Symbols',
+  broches: 'Pins',
+  nomsBroches: 'PinNames',
+  numerosBroches: 'PinNumbers',
+  jonctions: 'Junctions',
+  nonConnectes: 'NoConnects',
+  etiquettes: 'Labels',
+  champs: 'Fields',
+};
+
+const ORDRE_DESSIN = [COUCHE_CADRE, C.fonds, C.corps, C.notes, C.feuilles, C.fils, C.bus, C.entrees, C.symboles, C.broches, C.nomsBroches, C.numerosBroches, C.jonctions, C.nonConnectes, C.etiquettes, C.champs, COUCHE_SELECTION];
+const ORDRE_LISTE = [C.fils, C.bus, C.entrees, C.jonctions, C.nonConnectes, C.etiquettes, C.symboles, C.corps, C.broches, C.nomsBroches, C.numerosBroches, C.champs, C.feuilles, C.fonds, C.notes, COUCHE_CADRE, COUCHE_SELECTION];
+
+/** A symbol's placement: library point (x, y up) → sheet point. */
+export interface Placement {
+  x: number;
+  y: number;
+  /** x' = a·x + b·y, y' = c·x + d·y */
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+}
+
+/** The placement of a symbol turned by 0, 90, 180 or 270 degrees and mirrored (in its library frame) about x or y. */
+export function placementSymbole(x: number, y: number, angle: number, miroir: 'x' | 'y' | null): Placement {
+  const quart = ((Math.round(angle / 90) % 4) + 4) % 4;
+  const bases: [number, number, number, number][] = [
+    [1, 0, 0, -1],
+    [0, -1, -1, 0],
+    [-1, 0, 0, 1],
+    [0, 1, 1, 0],
+  ];
+  let [a, b, c, d] = bases[quart];
+  if (miroir === 'x') {
+    b = -b;
+    d = -d;
+  } else if (miroir === 'y') {
+    a = -a;
+    c = -c;
+  }
+  return { x, y, a, b, c, d };
+}
+
+export function placer(p: Placement, x: number, y: number): Pt {
+  return { x: p.x + p.a * x + p.b * y, y: p.y + p.c * x + p.d * y };
+}
+
+function placerPlats(p: Placement, points: number[]): number[] {
+  const sortie = new Array<number>(points.length);
+  for (let i = 0; i < points.length; i += 2) {
+    sortie[i] = p.x + p.a * points[i] + p.b * points[i + 1];
+    sortie[i + 1] = p.y + p.c * points[i] + p.d * points[i + 1];
+  }
+  return sortie;
+}
+
+const IDENTITE_FEUILLE: Placement = { x: 0, y: 0, a: 1, b: 0, c: 0, d: 1 };
+
+function cleRgba(c: Rgba): string {
+  return `rgba(${c.r}, ${c.g}, ${c.b}, ${c.a})`;
+}
+
+function texteAPoser(contenu: string, x: number, y: number, angle: number, e: EffetsTexte, h: JustificationH = e.h, v: JustificationV = e.v): TexteAPoser {
+  return { texte: contenu, x, y, angle, hauteur: e.hauteur, largeur: e.largeur, epaisseur: e.epaisseur, gras: e.gras, italique: e.italique, h, v, miroir: false };
+}
+
+/** Texts of a sheet are always drawn readable: 180 reads as 0 and 270 as 90. */
+function angleLisible(angle: number): number {
+  const a = ((Math.round(angle) % 360) + 360) % 360;
+  return a === 180 ? 0 : a === 270 ? 90 : a;
+}
+
+function peindreGraphique(scene: Scene, g: Graphique, p: Placement, cleTrait: string, cleFond: string, coucheTrait: string, coucheFond: string): Encadrement {
+  let points: number[];
+  let ferme = false;
+  switch (g.forme) {
+    case 'polyligne':
+      points = placerPlats(p, g.points);
+      ferme = g.points.length > 4 && g.points[0] === g.points[g.points.length - 2] && g.points[1] === g.points[g.points.length - 1];
+      break;
+    case 'rectangle':
+      points = placerPlats(p, [g.debut.x, g.debut.y, g.fin.x, g.debut.y, g.fin.x, g.fin.y, g.debut.x, g.fin.y]);
+      ferme = true;
+      break;
+    case 'cercle':
+      points = pointsCercle(placer(p, g.centre.x, g.centre.y), g.rayon);
+      ferme = true;
+      break;
+    case 'arc': {
+      const a = placer(p, g.debut.x, g.debut.y);
+      const m = placer(p, g.milieu.x, g.milieu.y);
+      const b = placer(p, g.fin.x, g.fin.y);
+      points = pointsArcTroisPoints(a, m, b);
+      break;
+    }
+    case 'bezier': {
+      const q = placerPlats(p, g.points);
+      points = q.length === 8 ? pointsBezier([0, 2, 4, 6].map((i) => ({ x: q[i], y: q[i + 1] }))) : q;
+      break;
+    }
+  }
+  const r = g.remplissage;
+  if (r.type !== 'aucun' && points.length >= 6) {
+    const cle = r.type === 'contour' ? (g.trait.couleur ? cleRgba(g.trait.couleur) : cleTrait) : r.type === 'couleur' && r.couleur ? cleRgba(r.couleur) : cleFond;
+    scene.couche(coucheFond).polygone(points, scene.couleur(cle));
+  }
+  const largeur = g.trait.largeur > 0 ? g.trait.largeur : LARGEUR_TRAIT;
+  scene.couche(coucheTrait).polyligne(points, largeur, scene.couleur(g.trait.couleur ? cleRgba(g.trait.couleur) : cleTrait), ferme && g.forme !== 'polyligne');
+  const e = new Encadrement();
+  for (let i = 0; i < points.length; i += 2) e.point(points[i], points[i + 1], largeur / 2);
+  return e;
+}
+
+const MARGE_TEXTE_BROCHE = 0.254;
+
+function peindreBroche(scene: Scene, b: Broche, s: SymboleBibliotheque, p: Placement, e: Encadrement): void {
+  if (b.cachee) return;
+  const a = (b.position.angle * Math.PI) / 180;
+  const ux = Math.round(Math.cos(a) * 1e6) / 1e6;
+  const uy = Math.round(Math.sin(a) * 1e6) / 1e6;
+  const depart = placer(p, b.position.x, b.position.y);
+  const bout = placer(p, b.position.x + ux * b.longueur, b.position.y + uy * b.longueur);
+  const g = scene.couche(C.broches);
+  const couleur = scene.couleur('pin');
+  const lg = Math.hypot(bout.x - depart.x, bout.y - depart.y);
+  const dx = lg > 0 ? (bout.x - depart.x) / lg : 1;
+  const dy = lg > 0 ? (bout.y - depart.y) / lg : 0;
+  const inverse = b.forme.includes('inverted');
+  const rayonBulle = 0.381;
+  const fin = inverse ? { x: bout.x - dx * 2 * rayonBulle, y: bout.y - dy * 2 * rayonBulle } : bout;
+  if (lg > 0) g.capsule(depart.x, depart.y, fin.x, fin.y, LARGEUR_TRAIT, couleur);
+  if (inverse) g.polyligne(pointsCercle({ x: bout.x - dx * rayonBulle, y: bout.y - dy * rayonBulle }, rayonBulle), LARGEUR_TRAIT, couleur, true);
+  if (b.forme.includes('clock')) {
+    const t = 0.635;
+    g.polyligne([bout.x - dy * t, bout.y + dx * t, bout.x + dx * t, bout.y + dy * t, bout.x + dy * t, bout.y - dx * t], LARGEUR_TRAIT, couleur);
+  }
+  e.point(depart.x, depart.y);
+  e.point(bout.x, bout.y);
+
+  const horizontale = Math.abs(dx) >= Math.abs(dy);
+  const angleTexte = horizontale ? 0 : 90;
+  // Along the text's own x axis, the direction from the pin towards the body.
+  const versCorps = horizontale ? dx : -dy;
+  const nom = b.nom === '~' ? '' : b.nom;
+  const nomDedans = s.decalageNoms > 0;
+  const milieu = { x: (depart.x + bout.x) / 2, y: (depart.y + bout.y) / 2 };
+  // "Above" the pin: up for a horizontal pin, left for a vertical one.
+  const dessus = (d: number): Pt => (horizontale ? { x: milieu.x, y: milieu.y - d } : { x: milieu.x - d, y: milieu.y });
+  if (s.nomsVisibles && nom) {
+    const en = b.effetsNom;
+    if (nomDedans) {
+      const x = bout.x + dx * s.decalageNoms;
+      const y = bout.y + dy * s.decalageNoms;
+      poserTexte(scene.couche(C.nomsBroches), texteAPoser(nom, x, y, angleTexte, en, versCorps > 0 ? 'gauche' : 'droite', 'centre'), scene.couleur('pin_name'), scene.glyphes);
+    } else {
+      const q = dessus(MARGE_TEXTE_BROCHE + LARGEUR_TRAIT);
+      poserTexte(scene.couche(C.nomsBroches), texteAPoser(nom, q.x, q.y, angleTexte, en, 'centre', 'bas'), scene.couleur('pin_name'), scene.glyphes);
+    }
+  }
+  if (s.numerosVisibles && b.numero) {
+    const en = b.effetsNumero;
+    const dessous = !nomDedans && s.nomsVisibles && !!nom;
+    const d = MARGE_TEXTE_BROCHE + LARGEUR_TRAIT;
+    const q = dessous ? (horizontale ? { x: milieu.x, y: milieu.y + d } : { x: milieu.x + d, y: milieu.y }) : dessus(d);
+    poserTexte(scene.couche(C.numerosBroches), texteAPoser(b.numero, q.x, q.y, angleTexte, en, 'centre', dessous ? 'haut' : 'bas'), scene.couleur('pin_number'), scene.glyphes);
+  }
+}
+
+/**
+ * A field of a placed symbol: its box is laid out in the symbol's unturned frame with the
+ * field's own justification, carried through the placement, and the text is drawn
+ * centred in it, horizontal or vertical.
+ */
+export function poserChamp(champ: Propriete, contenu: string, p: Placement, glyphes: Scene['glyphes']): TexteAPoser {
+  const e = champ.effets;
+  // The placement without the library's y flip, for offsets measured y down.
+  const n = { a: p.a, b: -p.b, c: p.c, d: -p.d };
+  const rx = champ.position.x - p.x;
+  const ry = champ.position.y - p.y;
+  // The inverse of an orthogonal matrix of ±1 and 0 is its transpose.
+  const ux = n.a * rx + n.c * ry;
+  const uy = n.b * rx + n.d * ry;
+  const { largeur, hauteur } = mesurerTexte({ texte: contenu, hauteur: e.hauteur, largeur: e.largeur }, glyphes);
+  const x0 = e.h === 'gauche' ? 0 : e.h === 'centre' ? -largeur / 2 : -largeur;
+  const y0 = e.v === 'haut' ? 0 : e.v === 'centre' ? -hauteur / 2 : -hauteur;
+  const vertical = Math.abs(((champ.position.angle % 180) + 180) % 180) === 90;
+  const boite = new Encadrement();
+  for (const [cx, cy] of [
+    [x0, y0],
+    [x0 + largeur, y0],
+    [x0, y0 + hauteur],
+    [x0 + largeur, y0 + hauteur],
+  ]) {
+    // Turned by the field's angle (90 turns the text's x axis up the sheet).
+    const tx = vertical ? cy : cx;
+    const ty = vertical ? -cx : cy;
+    const fx = ux + tx;
+    const fy = uy + ty;
+    boite.point(p.x + n.a * fx + n.b * fy, p.y + n.c * fx + n.d * fy);
+  }
+  const tourne = n.a === 0;
+  return {
+    texte: contenu,
+    x: (boite.minX + boite.maxX) / 2,
+    y: (boite.minY + boite.maxY) / 2,
+    angle: vertical !== tourne ? 90 : 0,
+    hauteur: e.hauteur,
+    largeur: e.largeur,
+    epaisseur: e.epaisseur,
+    gras: e.gras,
+    italique: e.italique,
+    h: 'centre',
+    v: 'centre',
+    miroir: false,
+  };
+}
+
+function cleChamp(cle: string): string {
+  return cle === 'Reference' ? 'reference' : cle === 'Value' ? 'value' : 'fields';
+}
+
+function peindreSymbole(scene: Scene, sy: SymboleSchema, bibliotheque: Map<string, SymboleBibliotheque>): void {
+  const s = bibliotheque.get(sy.bibliotheque);
+  const p = placementSymbole(sy.position.x, sy.position.y, sy.position.angle, sy.miroir);
+  const e = new Encadrement();
+  if (s) {
+    for (const corps of s.corps) {
+      if (corps.unite !== 0 && corps.unite !== sy.unite) continue;
+      if (corps.style !== 0 && corps.style !== sy.style) continue;
+      for (const g of corps.graphiques) e.ajouter(peindreGraphique(scene, g, p, 'component_outline', 'component_body', C.symboles, C.corps));
+      for (const t of corps.textes) {
+        if (t.effets.cache) continue;
+        const q = placer(p, t.position.x, t.position.y);
+        const vertical = Math.abs(t.position.angle % 180) === 90;
+        const angle = vertical !== (p.a === 0) ? 90 : 0;
+        poserTexte(scene.couche(C.symboles), texteAPoser(t.texte, q.x, q.y, angle, t.effets, 'centre', 'centre'), scene.couleur('component_outline'), scene.glyphes);
+      }
+      for (const b of corps.broches) peindreBroche(scene, b, s, p, e);
+    }
+  }
+  if (e.vide) e.point(sy.position.x, sy.position.y, 1.27);
+  for (const champ of sy.proprietes) {
+    if (champ.effets.cache || !champ.texte || champ.cle.startsWith('ki_')) continue;
+    let contenu = champ.texte;
+    if (champ.cle === 'Reference' && s && s.unites > 1) contenu += String.fromCharCode(64 + Math.max(1, sy.unite));
+    const t = poserChamp(champ, contenu, p, scene.glyphes);
+    const boite = poserTexte(scene.couche(C.champs), t, scene.couleur(cleChamp(champ.cle)), scene.glyphes);
+    scene.cibler(C.champs, boite, (x, y) => x >= boite.minX && x <= boite.maxX && y >= boite.minY && y <= boite.maxY);
+  }
+  scene.cibler(C.symboles, e, (x, y) => x >= e.minX && x <= e.maxX && y >= e.minY && y <= e.maxY);
+}
+
+/** Outline of a label's flag, in the label's frame (x away from the anchor, y across). */
+function contourDrapeau(forme: string, longueur: number, demi: number, globale: boolean): number[] {
+  const pointeDepart = forme === 'input' || forme === 'bidirectional' || forme === 'tri_state';
+  const pointeFin = forme === 'output' || forme === 'bidirectional' || forme === 'tri_state';
+  if (!globale) {
+    const t = demi * 2;
+    if (forme === 'input') return [0, 0, demi, -demi, t, -demi, t, demi, demi, demi];
+    if (forme === 'output') return [0, -demi, demi, -demi, t, 0, demi, demi, 0, demi];
+    if (pointeDepart && pointeFin) return [0, 0, demi, -demi, t, 0, demi, demi];
+    return [0, -demi, t, -demi, t, demi, 0, demi];
+  }
+  const debut = pointeDepart ? demi : 0;
+  const fin = debut + longueur;
+  const points = pointeDepart ? [0, 0, debut, -demi] : [0, -demi];
+  points.push(fin, -demi);
+  if (pointeFin) points.push(fin + demi, 0);
+  points.push(fin, demi, debut, demi);
+  if (!pointeDepart) points.push(0, demi);
+  return points;
+}
+
+function peindreEtiquette(scene: Scene, et: Etiquette): void {
+  const e = et.effets;
+  if (!et.texte) return;
+  const quart = ((Math.round(et.position.angle / 90) % 4) + 4) % 4;
+  // The way the label runs from its anchor: right, up, left, down.
+  const [dx, dy] = [
+    [1, 0],
+    [0, -1],
+    [-1, 0],
+    [0, 1],
+  ][quart];
+  const angle = quart % 2 === 0 ? 0 : 90;
+  const h: JustificationH = quart < 2 ? 'gauche' : 'droite';
+  const g = scene.couche(C.etiquettes);
+  const cle = et.type === 'globale' ? 'label_global' : et.type === 'hierarchique' ? 'label_hier' : et.type === 'classe' ? 'netclass_flag' : 'label_local';
+  const couleur = scene.couleur(cle);
+  const { x, y } = et.position;
+  let boite: Encadrement;
+  if (et.type === 'locale' || et.type === 'classe' || et.type === 'directive') {
+    const ecart = Math.max(0.1, e.hauteur * 0.15) + LARGEUR_TRAIT;
+    const ox = quart % 2 === 0 ? 0 : -ecart;
+    const oy = quart % 2 === 0 ? -ecart : 0;
+    boite = poserTexte(g, texteAPoser(et.texte, x + ox, y + oy, angle, e, h, 'bas'), couleur, scene.glyphes);
+  } else {
+    const globale = et.type === 'globale';
+    const { largeur } = mesurerTexte({ texte: et.texte, hauteur: e.hauteur, largeur: e.largeur }, scene.glyphes);
+    const marge = e.hauteur * 0.35;
+    const demi = globale ? e.hauteur * 0.5 + marge : e.hauteur * 0.5;
+    const contour = contourDrapeau(et.forme, largeur + 2 * marge, demi, globale);
+    // From the flag's frame to the sheet: x along (dx, dy), y across it.
+    const versFeuille = (lx: number, ly: number) => [x + lx * dx - ly * dy, y + lx * dy + ly * dx];
+    const points: number[] = [];
+    for (let i = 0; i < contour.length; i += 2) points.push(...versFeuille(contour[i], contour[i + 1]));
+    g.polyligne(points, LARGEUR_TRAIT, couleur, true);
+    const debutTexte = globale ? (['input', 'bidirectional', 'tri_state'].includes(et.forme) ? demi : 0) + marge : demi * 2 + marge;
+    const [tx, ty] = versFeuille(debutTexte, 0);
+    boite = poserTexte(g, texteAPoser(et.texte, tx, ty, angle, e, h, 'centre'), couleur, scene.glyphes);
+    for (let i = 0; i < points.length; i += 2) boite.point(points[i], points[i + 1]);
+  }
+  scene.cibler(C.etiquettes, boite, (px, py) => px >= boite.minX && px <= boite.maxX && py >= boite.minY && py <= boite.maxY);
+}
+
+function peindreFeuille(scene: Scene, f: Feuille): void {
+  const { x, y } = f.position;
+  const points = [x, y, x + f.largeur, y, x + f.largeur, y + f.hauteur, x, y + f.hauteur];
+  scene.couche(C.fonds).polygone(points, scene.couleur(f.fond && f.fond.a > 0 ? cleRgba(f.fond) : 'sheet_background'));
+  const largeur = f.trait.largeur > 0 ? f.trait.largeur : LARGEUR_TRAIT;
+  scene.couche(C.feuilles).polyligne(points, largeur, scene.couleur(f.trait.couleur ? cleRgba(f.trait.couleur) : 'sheet'), true);
+  const e = new Encadrement();
+  e.point(x, y);
+  e.point(x + f.largeur, y + f.hauteur);
+  for (const [champ, cle, prefixe] of [
+    [f.nom, 'sheet_name', ''],
+    [f.fichier, 'sheet_filename', 'File: '],
+  ] as const) {
+    if (!champ || champ.effets.cache || !champ.texte) continue;
+    const t = texteAPoser(prefixe + champ.texte, champ.position.x, champ.position.y, angleLisible(champ.position.angle), champ.effets);
+    e.ajouter(poserTexte(scene.couche(C.feuilles), t, scene.couleur(cle), scene.glyphes));
+  }
+  for (const champ of f.proprietes) {
+    if (champ === f.nom || champ === f.fichier || champ.effets.cache || !champ.texte) continue;
+    poserTexte(scene.couche(C.feuilles), texteAPoser(champ.texte, champ.position.x, champ.position.y, angleLisible(champ.position.angle), champ.effets), scene.couleur('sheet_fields'), scene.glyphes);
+  }
+  const g = scene.couche(C.feuilles);
+  const couleur = scene.couleur('sheet_label');
+  for (const b of f.broches) {
+    const px = b.position.x;
+    const py = b.position.y;
+    // The side of the box the pin sits on, and the way into the sheet from there.
+    const distances = [Math.abs(px - x), Math.abs(px - (x + f.largeur)), Math.abs(py - y), Math.abs(py - (y + f.hauteur))];
+    const cote = distances.indexOf(Math.min(...distances));
+    const [dx, dy] = [
+      [1, 0],
+      [-1, 0],
+      [0, 1],
+      [0, -1],
+    ][cote];
+    const demi = b.effets.hauteur * 0.5;
+    const contour = contourDrapeau(b.forme, 0, demi, false);
+    const points: number[] = [];
+    for (let i = 0; i < contour.length; i += 2) points.push(px + contour[i] * dx - contour[i + 1] * dy, py + contour[i] * dy + contour[i + 1] * dx);
+    g.polyligne(points, LARGEUR_TRAIT, couleur, true);
+    const debut = demi * 2 + b.effets.hauteur * 0.35;
+    const vertical = dx === 0;
+    const h: JustificationH = vertical ? (dy < 0 ? 'gauche' : 'droite') : dx > 0 ? 'gauche' : 'droite';
+    poserTexte(g, texteAPoser(b.texte, px + dx * debut, py + dy * debut, vertical ? 90 : 0, b.effets, h, 'centre'), couleur, scene.glyphes);
+  }
+  scene.cibler(C.feuilles, e, (px, py) => px >= e.minX && px <= e.maxX && py >= e.minY && py <= e.maxY);
+}
+
+function ciblerPolyligne(scene: Scene, couche: string, points: number[], largeur: number): void {
+  const e = new Encadrement();
+  for (let i = 0; i < points.length; i += 2) e.point(points[i], points[i + 1], largeur / 2);
+  const demi = Math.max(largeur, 0.3) / 2;
+  scene.cibler(couche, e, (x, y) => {
+    for (let i = 2; i < points.length; i += 2) if (distanceSegment(x, y, points[i - 2], points[i - 1], points[i], points[i + 1]) <= demi) return true;
+    return false;
+  });
+}
+
+/** Paints a whole sheet into the scene. */
+export function peindreSchema(schema: Schema, scene: Scene, nomFichier: string): void {
+  for (const nom of ORDRE_DESSIN) scene.couche(nom);
+  peindreCadre(scene, { page: schema.page, cartouche: schema.cartouche, fichier: nomFichier, feuille: '/' });
+  for (const g of schema.graphiques) peindreGraphique(scene, g, IDENTITE_FEUILLE, 'note', 'note', C.notes, C.notes);
+  for (const f of schema.feuilles) peindreFeuille(scene, f);
+  for (const fil of schema.fils) {
+    const largeur = fil.trait.largeur > 0 ? fil.trait.largeur : fil.bus ? LARGEUR_BUS : LARGEUR_TRAIT;
+    const cle = fil.trait.couleur ? cleRgba(fil.trait.couleur) : fil.bus ? 'bus' : 'wire';
+    scene.couche(fil.bus ? C.bus : C.fils).polyligne(fil.points, largeur, scene.couleur(cle));
+    ciblerPolyligne(scene, fil.bus ? C.bus : C.fils, fil.points, largeur);
+  }
+  for (const b of schema.entreesBus) {
+    const largeur = b.trait.largeur > 0 ? b.trait.largeur : LARGEUR_TRAIT;
+    const points = [b.position.x, b.position.y, b.position.x + b.taille.x, b.position.y + b.taille.y];
+    scene.couche(C.entrees).polyligne(points, largeur, scene.couleur(b.trait.couleur ? cleRgba(b.trait.couleur) : 'wire'));
+    ciblerPolyligne(scene, C.entrees, points, largeur);
+  }
+  for (const sy of schema.symboles) peindreSymbole(scene, sy, schema.bibliotheque);
+  const jonctions = scene.couche(C.jonctions);
+  for (const j of schema.jonctions) {
+    const r = (j.diametre > 0 ? j.diametre : DIAMETRE_JONCTION) / 2;
+    jonctions.disque(j.position.x, j.position.y, r, scene.couleur(j.couleur ? cleRgba(j.couleur) : 'junction'));
+  }
+  const croix = scene.couche(C.nonConnectes);
+  const couleurCroix = scene.couleur('no_connect');
+  for (const n of schema.nonConnectes) {
+    const d = DEMI_NON_CONNECTE;
+    croix.capsule(n.x - d, n.y - d, n.x + d, n.y + d, LARGEUR_TRAIT, couleurCroix);
+    croix.capsule(n.x - d, n.y + d, n.x + d, n.y - d, LARGEUR_TRAIT, couleurCroix);
+  }
+  for (const et of schema.etiquettes) peindreEtiquette(scene, et);
+  const notes = scene.couche(C.notes);
+  for (const t of schema.textes) {
+    if (t.effets.cache) continue;
+    const boite = poserTexte(notes, texteAPoser(t.texte, t.position.x, t.position.y, angleLisible(t.position.angle), t.effets), scene.couleur('note'), scene.glyphes);
+    scene.cibler(C.notes, boite, (x, y) => x >= boite.minX && x <= boite.maxX && y >= boite.minY && y <= boite.maxY);
+  }
+  for (const b of schema.boitesTexte) {
+    const contour = { forme: 'rectangle' as const, debut: b.debut, fin: b.fin, trait: b.trait, remplissage: b.remplissage };
+    peindreGraphique(scene, contour, IDENTITE_FEUILLE, 'note', 'note', C.notes, C.notes);
+    const marge = b.effets.hauteur * 0.5;
+    const x0 = Math.min(b.debut.x, b.fin.x) + marge;
+    const y0 = Math.min(b.debut.y, b.fin.y) + marge;
+    poserTexte(notes, texteAPoser(b.texte, x0, y0, 0, b.effets, 'gauche', 'haut'), scene.couleur('note'), scene.glyphes);
+  }
+  scene.ordreDessin = ORDRE_DESSIN.filter((n) => scene.couches.has(n));
+  scene.ordreDessous = scene.ordreDessin;
+  scene.ordreListe = ORDRE_LISTE.filter((n) => scene.couches.has(n));
+  scene.cadrage = scene.boiteDessin();
+}

@@ -1,0 +1,455 @@
+import { GeometrieCouche, PAS_CAPSULE, PAS_GLYPHE, PAS_RECTANGLE, PAS_SOMMET } from './geometrie';
+
+/**
+ * The WebGL2 back end: each layer's primitives live in GPU buffers once uploaded, and a
+ * frame is a handful of draw calls per layer. Capsules, rounded rectangles and glyphs
+ * are instanced quads whose edges are smoothed in the fragment shader.
+ */
+
+const ENTETE = `#version 300 es
+precision highp float;
+uniform mat3 u_matrice;
+uniform float u_pxParUnite;
+uniform highp sampler2D u_palette;
+vec4 couleurPalette(float i) {
+  int n = int(i + 0.5);
+  return texelFetch(u_palette, ivec2(n % 256, n / 256), 0);
+}
+vec4 versEcran(vec2 p) {
+  return vec4((u_matrice * vec3(p, 1.0)).xy, 0.0, 1.0);
+}
+`;
+
+const SOURCES = {
+  triangles: [
+    `${ENTETE}
+in vec2 a_pos;
+in float a_couleur;
+out vec4 v_couleur;
+void main() {
+  v_couleur = couleurPalette(a_couleur);
+  gl_Position = versEcran(a_pos);
+}`,
+    `#version 300 es
+precision highp float;
+in vec4 v_couleur;
+out vec4 sortie;
+void main() { sortie = v_couleur; }`,
+  ],
+  capsules: [
+    `${ENTETE}
+in vec2 a_coin;
+in vec4 a_segment;
+in float a_rayon;
+in float a_couleur;
+out vec2 v_local;
+out float v_longueur;
+out float v_rayon;
+out vec4 v_couleur;
+void main() {
+  vec2 p1 = a_segment.xy;
+  vec2 d = a_segment.zw - p1;
+  float l = length(d);
+  vec2 dir = l > 0.0 ? d / l : vec2(1.0, 0.0);
+  vec2 nrm = vec2(-dir.y, dir.x);
+  float r = max(a_rayon, 0.5 / u_pxParUnite);
+  float e = r + 1.0 / u_pxParUnite;
+  float le = mix(-e, l + e, a_coin.x * 0.5 + 0.5);
+  float tr = a_coin.y * e;
+  v_local = vec2(le, tr);
+  v_longueur = l;
+  v_rayon = r;
+  v_couleur = couleurPalette(a_couleur);
+  gl_Position = versEcran(p1 + dir * le + nrm * tr);
+}`,
+    `#version 300 es
+precision highp float;
+uniform float u_pxParUnite;
+in vec2 v_local;
+in float v_longueur;
+in float v_rayon;
+in vec4 v_couleur;
+out vec4 sortie;
+void main() {
+  float dx = v_local.x - clamp(v_local.x, 0.0, v_longueur);
+  float d = length(vec2(dx, v_local.y)) - v_rayon;
+  float a = clamp(0.5 - d * u_pxParUnite, 0.0, 1.0);
+  if (a <= 0.0) discard;
+  sortie = vec4(v_couleur.rgb, v_couleur.a * a);
+}`,
+  ],
+  rectangles: [
+    `${ENTETE}
+in vec2 a_coin;
+in vec4 a_boite;
+in vec2 a_rotation;
+in float a_rayon;
+in float a_couleur;
+out vec2 v_local;
+out vec2 v_demi;
+out float v_rayon;
+out vec4 v_couleur;
+void main() {
+  vec2 demi = a_boite.zw;
+  vec2 e = demi + vec2(1.0 / u_pxParUnite);
+  vec2 l = a_coin * e;
+  vec2 u = vec2(a_rotation.x, -a_rotation.y);
+  vec2 v = vec2(a_rotation.y, a_rotation.x);
+  v_local = l;
+  v_demi = demi;
+  v_rayon = a_rayon;
+  v_couleur = couleurPalette(a_couleur);
+  gl_Position = versEcran(a_boite.xy + u * l.x + v * l.y);
+}`,
+    `#version 300 es
+precision highp float;
+uniform float u_pxParUnite;
+in vec2 v_local;
+in vec2 v_demi;
+in float v_rayon;
+in vec4 v_couleur;
+out vec4 sortie;
+void main() {
+  vec2 q = abs(v_local) - v_demi + vec2(v_rayon);
+  float d = length(max(q, 0.0)) + min(max(q.x, q.y), 0.0) - v_rayon;
+  float a = clamp(0.5 - d * u_pxParUnite, 0.0, 1.0);
+  if (a <= 0.0) discard;
+  sortie = vec4(v_couleur.rgb, v_couleur.a * a);
+}`,
+  ],
+  glyphes: [
+    `${ENTETE}
+in vec2 a_coin;
+in vec4 a_origine;
+in vec2 a_hauteur;
+in vec4 a_uv;
+in vec2 a_couleurPoids;
+out vec2 v_uv;
+out float v_poids;
+out vec4 v_couleur;
+void main() {
+  vec2 t = a_coin * 0.5 + 0.5;
+  v_uv = mix(a_uv.xy, a_uv.zw, t);
+  v_poids = a_couleurPoids.y;
+  v_couleur = couleurPalette(a_couleurPoids.x);
+  // Glyphs too small to read are not drawn at all.
+  if (length(a_hauteur) * u_pxParUnite < 2.5) {
+    gl_Position = vec4(2.0, 2.0, 2.0, 1.0);
+    return;
+  }
+  gl_Position = versEcran(a_origine.xy + a_origine.zw * t.x + a_hauteur * t.y);
+}`,
+    `#version 300 es
+precision highp float;
+uniform highp sampler2D u_atlas;
+in vec2 v_uv;
+in float v_poids;
+in vec4 v_couleur;
+out vec4 sortie;
+void main() {
+  float d = texture(u_atlas, v_uv).r;
+  float w = max(fwidth(d) * 0.7, 0.004);
+  float seuil = 0.5 - v_poids;
+  float a = smoothstep(seuil - w, seuil + w, d);
+  if (a <= 0.0) discard;
+  sortie = vec4(v_couleur.rgb, v_couleur.a * a);
+}`,
+  ],
+};
+
+type NomProgramme = keyof typeof SOURCES;
+
+interface Programme {
+  programme: WebGLProgram;
+  uniformes: Record<string, WebGLUniformLocation | null>;
+  attributs: Record<string, number>;
+}
+
+interface CoucheGpu {
+  triangles: { vao: WebGLVertexArrayObject; nb: number } | null;
+  capsules: { vao: WebGLVertexArrayObject; nb: number } | null;
+  rectangles: { vao: WebGLVertexArrayObject; nb: number } | null;
+  glyphes: { vao: WebGLVertexArrayObject; nb: number } | null;
+  tampons: WebGLBuffer[];
+}
+
+export interface VueRendu {
+  /** Layers to draw, bottom first. */
+  ordre: readonly string[];
+  visible(nom: string): boolean;
+  /** Layers whose overlapping items must blend once. */
+  uniforme(nom: string): boolean;
+  fond: [number, number, number];
+  /** Document → clip space, column-major 3×3. */
+  matrice: Float32Array;
+  pxParUnite: number;
+}
+
+export class RenduWebgl {
+  readonly gl: WebGL2RenderingContext;
+  private programmes = new Map<NomProgramme, Programme>();
+  private couches = new Map<string, CoucheGpu>();
+  private coin: WebGLBuffer;
+  private texturePalette: WebGLTexture;
+  private textureAtlas: WebGLTexture;
+  private taillePalette = 0;
+
+  constructor(gl: WebGL2RenderingContext) {
+    this.gl = gl;
+    for (const nom of Object.keys(SOURCES) as NomProgramme[]) this.programmes.set(nom, this.compiler(SOURCES[nom][0], SOURCES[nom][1]));
+    this.coin = gl.createBuffer()!;
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.coin);
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW);
+    this.texturePalette = this.nouvelleTexture(gl.NEAREST);
+    this.textureAtlas = this.nouvelleTexture(gl.LINEAR);
+  }
+
+  /** A WebGL2 renderer on this canvas, or null when the page runtime has none. */
+  static creer(canvas: HTMLCanvasElement): RenduWebgl | null {
+    const gl = canvas.getContext('webgl2', { antialias: true, stencil: true, alpha: false, depth: false, premultipliedAlpha: false });
+    if (!gl) return null;
+    try {
+      return new RenduWebgl(gl);
+    } catch {
+      return null;
+    }
+  }
+
+  private nouvelleTexture(filtre: number): WebGLTexture {
+    const gl = this.gl;
+    const t = gl.createTexture()!;
+    gl.bindTexture(gl.TEXTURE_2D, t);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, filtre);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, filtre);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    return t;
+  }
+
+  private compiler(sourceSommets: string, sourceFragments: string): Programme {
+    const gl = this.gl;
+    const shader = (type: number, source: string) => {
+      const s = gl.createShader(type)!;
+      gl.shaderSource(s, source);
+      gl.compileShader(s);
+      if (!gl.getShaderParameter(s, gl.COMPILE_STATUS)) throw new Error(gl.getShaderInfoLog(s) ?? 'shader');
+      return s;
+    };
+    const programme = gl.createProgram()!;
+    gl.attachShader(programme, shader(gl.VERTEX_SHADER, sourceSommets));
+    gl.attachShader(programme, shader(gl.FRAGMENT_SHADER, sourceFragments));
+    gl.linkProgram(programme);
+    if (!gl.getProgramParameter(programme, gl.LINK_STATUS)) throw new Error(gl.getProgramInfoLog(programme) ?? 'programme');
+    const uniformes: Programme['uniformes'] = {};
+    for (const u of ['u_matrice', 'u_pxParUnite', 'u_palette', 'u_atlas']) uniformes[u] = gl.getUniformLocation(programme, u);
+    const attributs: Programme['attributs'] = {};
+    const n = gl.getProgramParameter(programme, gl.ACTIVE_ATTRIBUTES) as number;
+    for (let i = 0; i < n; i++) {
+      const info = gl.getActiveAttrib(programme, i)!;
+      attributs[info.name] = gl.getAttribLocation(programme, info.name);
+    }
+    return { programme, uniformes, attributs };
+  }
+
+  /** Uploads every layer's geometry, replacing what was there. */
+  charger(couches: Map<string, GeometrieCouche>): void {
+    this.viderCouches();
+    for (const [nom, g] of couches) this.couches.set(nom, this.chargerCouche(g));
+  }
+
+  /** Replaces the geometry of the named layers only. */
+  remplacer(couches: Map<string, GeometrieCouche>): void {
+    for (const [nom, g] of couches) {
+      const avant = this.couches.get(nom);
+      if (avant) this.supprimer(avant);
+      this.couches.set(nom, this.chargerCouche(g));
+    }
+  }
+
+  private supprimer(c: CoucheGpu): void {
+    const gl = this.gl;
+    for (const t of c.tampons) gl.deleteBuffer(t);
+    for (const p of [c.triangles, c.capsules, c.rectangles, c.glyphes]) if (p) gl.deleteVertexArray(p.vao);
+  }
+
+  private viderCouches(): void {
+    for (const c of this.couches.values()) this.supprimer(c);
+    this.couches.clear();
+  }
+
+  private instances(
+    nom: NomProgramme,
+    donnees: Float32Array,
+    pas: number,
+    champs: [string, number, number][],
+    tampons: WebGLBuffer[],
+  ): { vao: WebGLVertexArrayObject; nb: number } | null {
+    if (donnees.length === 0) return null;
+    const gl = this.gl;
+    const p = this.programmes.get(nom)!;
+    const vao = gl.createVertexArray()!;
+    gl.bindVertexArray(vao);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.coin);
+    const coin = p.attributs.a_coin;
+    gl.enableVertexAttribArray(coin);
+    gl.vertexAttribPointer(coin, 2, gl.FLOAT, false, 0, 0);
+    const tampon = gl.createBuffer()!;
+    tampons.push(tampon);
+    gl.bindBuffer(gl.ARRAY_BUFFER, tampon);
+    gl.bufferData(gl.ARRAY_BUFFER, donnees, gl.STATIC_DRAW);
+    for (const [attribut, taille, decalage] of champs) {
+      const a = p.attributs[attribut];
+      if (a === undefined || a < 0) continue;
+      gl.enableVertexAttribArray(a);
+      gl.vertexAttribPointer(a, taille, gl.FLOAT, false, pas * 4, decalage * 4);
+      gl.vertexAttribDivisor(a, 1);
+    }
+    gl.bindVertexArray(null);
+    return { vao, nb: donnees.length / pas };
+  }
+
+  private chargerCouche(g: GeometrieCouche): CoucheGpu {
+    const gl = this.gl;
+    const tampons: WebGLBuffer[] = [];
+    let triangles: CoucheGpu['triangles'] = null;
+    if (g.nbIndices > 0) {
+      const p = this.programmes.get('triangles')!;
+      const vao = gl.createVertexArray()!;
+      gl.bindVertexArray(vao);
+      const sommets = gl.createBuffer()!;
+      const indices = gl.createBuffer()!;
+      tampons.push(sommets, indices);
+      gl.bindBuffer(gl.ARRAY_BUFFER, sommets);
+      gl.bufferData(gl.ARRAY_BUFFER, g.sommets.vue(), gl.STATIC_DRAW);
+      gl.enableVertexAttribArray(p.attributs.a_pos);
+      gl.vertexAttribPointer(p.attributs.a_pos, 2, gl.FLOAT, false, PAS_SOMMET * 4, 0);
+      gl.enableVertexAttribArray(p.attributs.a_couleur);
+      gl.vertexAttribPointer(p.attributs.a_couleur, 1, gl.FLOAT, false, PAS_SOMMET * 4, 8);
+      gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, indices);
+      gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, g.indices.subarray(0, g.nbIndices), gl.STATIC_DRAW);
+      gl.bindVertexArray(null);
+      triangles = { vao, nb: g.nbIndices };
+    }
+    return {
+      triangles,
+      capsules: this.instances(
+        'capsules',
+        g.capsules.vue(),
+        PAS_CAPSULE,
+        [
+          ['a_segment', 4, 0],
+          ['a_rayon', 1, 4],
+          ['a_couleur', 1, 5],
+        ],
+        tampons,
+      ),
+      rectangles: this.instances(
+        'rectangles',
+        g.rectangles.vue(),
+        PAS_RECTANGLE,
+        [
+          ['a_boite', 4, 0],
+          ['a_rotation', 2, 4],
+          ['a_rayon', 1, 6],
+          ['a_couleur', 1, 7],
+        ],
+        tampons,
+      ),
+      glyphes: this.instances(
+        'glyphes',
+        g.glyphes.vue(),
+        PAS_GLYPHE,
+        [
+          ['a_origine', 4, 0],
+          ['a_hauteur', 2, 4],
+          ['a_uv', 4, 6],
+          ['a_couleurPoids', 2, 10],
+        ],
+        tampons,
+      ),
+      tampons,
+    };
+  }
+
+  /** RGBA bytes, four per palette index. */
+  palette(octets: Uint8Array): void {
+    const gl = this.gl;
+    const n = octets.length / 4;
+    const hauteur = Math.max(1, Math.ceil(n / 256));
+    const donnees = new Uint8Array(256 * hauteur * 4);
+    donnees.set(octets);
+    gl.bindTexture(gl.TEXTURE_2D, this.texturePalette);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, 256, hauteur, 0, gl.RGBA, gl.UNSIGNED_BYTE, donnees);
+    this.taillePalette = n;
+  }
+
+  /** The glyph atlas, one byte per texel. */
+  atlas(donnees: Uint8Array, cote: number): void {
+    const gl = this.gl;
+    gl.bindTexture(gl.TEXTURE_2D, this.textureAtlas);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, cote, cote, 0, gl.RED, gl.UNSIGNED_BYTE, donnees);
+  }
+
+  dessiner(vue: VueRendu): void {
+    const gl = this.gl;
+    gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
+    gl.disable(gl.DEPTH_TEST);
+    gl.clearColor(vue.fond[0], vue.fond[1], vue.fond[2], 1);
+    gl.clearStencil(0);
+    gl.clear(gl.COLOR_BUFFER_BIT | gl.STENCIL_BUFFER_BIT);
+    if (this.taillePalette === 0) return;
+    gl.enable(gl.BLEND);
+    gl.blendFuncSeparate(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA, gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this.texturePalette);
+    gl.activeTexture(gl.TEXTURE1);
+    gl.bindTexture(gl.TEXTURE_2D, this.textureAtlas);
+    for (const p of this.programmes.values()) {
+      gl.useProgram(p.programme);
+      gl.uniformMatrix3fv(p.uniformes.u_matrice, false, vue.matrice);
+      gl.uniform1f(p.uniformes.u_pxParUnite, vue.pxParUnite);
+      gl.uniform1i(p.uniformes.u_palette, 0);
+      if (p.uniformes.u_atlas) gl.uniform1i(p.uniformes.u_atlas, 1);
+    }
+    let reference = 0;
+    for (const nom of vue.ordre) {
+      const c = this.couches.get(nom);
+      if (!c || !vue.visible(nom)) continue;
+      if (vue.uniforme(nom) && reference < 255) {
+        reference++;
+        gl.enable(gl.STENCIL_TEST);
+        gl.stencilFunc(gl.NOTEQUAL, reference, 0xff);
+        gl.stencilOp(gl.KEEP, gl.KEEP, gl.REPLACE);
+      } else gl.disable(gl.STENCIL_TEST);
+      if (c.triangles) {
+        gl.useProgram(this.programmes.get('triangles')!.programme);
+        gl.bindVertexArray(c.triangles.vao);
+        gl.drawElements(gl.TRIANGLES, c.triangles.nb, gl.UNSIGNED_INT, 0);
+      }
+      for (const [nomProgramme, lot] of [
+        ['rectangles', c.rectangles],
+        ['capsules', c.capsules],
+        ['glyphes', c.glyphes],
+      ] as const) {
+        if (!lot) continue;
+        gl.useProgram(this.programmes.get(nomProgramme)!.programme);
+        gl.bindVertexArray(lot.vao);
+        gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, lot.nb);
+      }
+    }
+    gl.disable(gl.STENCIL_TEST);
+    gl.bindVertexArray(null);
+  }
+
+  liberer(): void {
+    this.viderCouches();
+    const gl = this.gl;
+    gl.deleteBuffer(this.coin);
+    gl.deleteTexture(this.texturePalette);
+    gl.deleteTexture(this.textureAtlas);
+    for (const p of this.programmes.values()) gl.deleteProgram(p.programme);
+    this.programmes.clear();
+  }
+}
