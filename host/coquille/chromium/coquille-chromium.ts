@@ -66,6 +66,8 @@ function emettre<T extends unknown[]>(auditeurs: Auditeurs<T>, ...args: T): void
 const messageAppelRefuse = 'Appel refusé : seule la page principale de l’application joint le poste.';
 /** How long a popup asked of Chromium may take to appear. */
 const delaiOuverturePopup = 15_000;
+/** How long a window creation waits for the page it opens from to leave its own prompt. */
+const delaiInviteOuvreur = 2000;
 /** Hidden windows wait far off every screen: Chromium windows cannot be hidden otherwise. */
 const decalageHorsEcran = -30_000;
 /** Folder entries shown at most by the open dialogs. */
@@ -356,9 +358,7 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     const nom = `${prefixeNomFenetre}${fenetre.id}-${randomUUID()}`;
     const b = fenetre.bornes;
     const traits = `popup,noopener,left=${b.left},top=${b.top},width=${b.width},height=${b.height}`;
-    const ouvreur = [...this.toutes]
-      .reverse()
-      .find((f) => f !== fenetre && !f.fermetureEnCours() && f.origineAutorisee !== null && !f.dialogueJsOuvert && f.sessionCourante() && f.pageCourante() && !f.pageCourante()!.isClosed());
+    const ouvreur = await this.choisirOuvreur(fenetre);
     let temporaire: Page | null = null;
     let session: CDPSession;
     if (ouvreur) {
@@ -383,6 +383,22 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
       return await apparue;
     } finally {
       if (temporaire) await temporaire.close().catch(() => {});
+    }
+  }
+
+  /**
+   * The most recent app window that can open a popup. A page held by one of its own prompts
+   * (the close guard's, answered at once) runs no script: its prompt is waited for a moment.
+   */
+  private async choisirOuvreur(fenetre: FenetreChromium): Promise<FenetreChromium | null> {
+    const limite = Date.now() + delaiInviteOuvreur;
+    for (;;) {
+      const candidates = [...this.toutes]
+        .reverse()
+        .filter((f) => f !== fenetre && !f.fermetureEnCours() && f.origineAutorisee !== null && f.sessionCourante() && f.pageCourante() && !f.pageCourante()!.isClosed());
+      const libre = candidates.find((f) => !f.dialogueJsOuvert);
+      if (libre || candidates.length === 0 || Date.now() > limite) return libre ?? null;
+      await new Promise((r) => setTimeout(r, 25));
     }
   }
 
