@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Carte } from '../partage/cartes';
 import { EcranCartes } from '../cartes/EcranCartes';
+import { EcranConception } from '../../carte/conception/EcranConception';
 import { EcranAVenir } from './EcranAVenir';
 import type { IdEcran } from './routes';
 
@@ -18,7 +19,7 @@ const nomOu = (carte: Carte | null, sans: string) => carte?.name || sans;
 export const ecransScene: Record<IdEcran, (contexte: ContexteScene) => ReactNode> = {
   cartes: () => <EcranCartes />,
   projets: () => <EcranAVenir fil="Produit" titre="Projets" />,
-  conception: ({ carte }) => <EcranAVenir fil={filCarte(carte, 'Conception')} titre="Conception" />,
+  conception: ({ carte }) => <EcranConception projet={carte} />,
   schema: ({ carte }) => <EcranAVenir fil="Carte" titre={carte ? `Schéma · ${carte.name}` : 'Schéma'} />,
   plan: ({ carte }) => <EcranAVenir fil="Plan de carte" titre={nomOu(carte, 'Aucune carte')} />,
   essaiRoutage: () => <EcranAVenir fil="Essai sur le poste" titre="Routage de la carte complète" />,
