@@ -18,6 +18,7 @@ import os
 import re
 import threading
 import urllib.error
+import urllib.parse
 import urllib.request
 
 PROJET_DEMO = "/usr/share/kicad/demos/flat_hierarchy"
@@ -30,6 +31,8 @@ EXTENSION_SCHEMA = ".kicad_sch"
 EXTENSION_CARTE = ".kicad_pcb"
 EXTENSION_PROJET = ".kicad_pro"
 MOTIF_FEUILLE = re.compile(r'\(property "Sheet ?file" "([^"]+\.kicad_sch)"', re.IGNORECASE)
+# A job id names a folder under the node home: it must never climb out of it.
+MOTIF_ID_TRAVAIL = re.compile(r"[A-Za-z0-9][A-Za-z0-9._-]{0,127}")
 
 
 class RefusServeur(Exception):
@@ -169,6 +172,13 @@ class TravauxDemo:
         ident = str(travail.get("id", ""))
         etape = str(travail.get("stage", "")) or "conception"
         slug = str(travail.get("slug", ""))
+        if not MOTIF_ID_TRAVAIL.fullmatch(ident) or ".." in ident:
+            self.journal(f"Travail refusé : identifiant illisible ({ident[:40]!r}).")
+            try:
+                self._appeler(f"/{urllib.parse.quote(ident, safe='')}/fin", {"statut": "FAILED", "error": "Identifiant de travail illisible."})
+            except (RefusServeur, OSError, ValueError):
+                pass
+            return
         self._courant = ident
         self.journal(f"travail reçu : {etape} carte={slug} job={ident}")
         dossier = os.path.join(self.dossier, "jobs", ident)

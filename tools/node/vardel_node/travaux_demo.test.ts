@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,8 +46,8 @@ afterEach(() => {
   rmSync(domicile, { recursive: true, force: true });
 });
 
-function lancerPilote(pause: number, jeton = jetonNoeudBanc) {
-  processus = spawn('python3', ['-c', pilote, dossierModule, banc.adresse, jeton, domicile, String(pause)], {
+function lancerPilote(pause: number, jeton = jetonNoeudBanc, adresse = banc.adresse) {
+  processus = spawn('python3', ['-c', pilote, dossierModule, adresse, jeton, domicile, String(pause)], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   processus.stdout!.on('data', (d) => (sortie += d.toString('utf8')));
@@ -159,5 +161,29 @@ describe('demonstration engine jobs', () => {
     expect((await premierTravail()).status).toBe('QUEUED');
     expect(sortie.match(/refuse de donner du travail/g)).toHaveLength(1);
     await arreterPilote();
+  });
+
+  it('refuses a job whose id would lead out of the jobs folder', async () => {
+    const recus: string[] = [];
+    let donne = false;
+    const serveur = createServer((req, res) => {
+      recus.push(req.url ?? '');
+      const travail = req.url?.endsWith('/suivant') && !donne ? { id: '../../evasion', stage: 'schematic', slug: 'x' } : null;
+      if (travail) donne = true;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(req.url?.endsWith('/suivant') ? { travail } : { ok: true }));
+    });
+    await new Promise<void>((r) => serveur.listen(0, '127.0.0.1', r));
+    try {
+      lancerPilote(0.1, jetonNoeudBanc, `http://127.0.0.1:${(serveur.address() as AddressInfo).port}`);
+      await jusqua(() => (recus.some((u) => u.endsWith('/fin')) ? true : undefined));
+      expect(sortie).toContain('Travail refusé : identifiant illisible');
+      expect(sortie).not.toContain('travail reçu');
+      expect(existsSync(join(domicile, '..', 'evasion'))).toBe(false);
+      expect(recus.find((u) => u.endsWith('/fin'))).toBe('/api/banc/noeud/travaux/..%2F..%2Fevasion/fin');
+      await arreterPilote();
+    } finally {
+      serveur.close();
+    }
   });
 });
