@@ -117,6 +117,16 @@ describe('completerPath', () => {
     expect(process.env.PATH!.split(':')).toEqual([...new Set([...attendu, ...dossiersFixes(domicile)])]);
   });
 
+  it('un profil qui bloque et ignore SIGTERM est arrêté au bout de 5 s', () => {
+    nouvelleCoquille();
+    process.env.SHELL = shellFactice(`trap "" TERM\n/bin/sleep 20\nprintf "__PATH__/tard"`);
+    process.env.PATH = '/orig/bin';
+    const debut = Date.now();
+    completerPath();
+    expect(Date.now() - debut).toBeLessThan(8000);
+    expect(process.env.PATH!.split(':')).toEqual(['/orig/bin', ...dossiersFixes(domicile)]);
+  }, 15_000);
+
   it('ne touche à rien sous Windows', () => {
     nouvelleCoquille({ plateforme: 'win32' });
     process.env.PATH = 'C:\\a;C:\\b';

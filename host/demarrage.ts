@@ -66,6 +66,8 @@ export function completerPath(): void {
       stdio: ['ignore', 'pipe', 'ignore'],
       encoding: 'utf8',
       timeout: delaiShellUtilisateur,
+      // An interactive shell ignores SIGTERM: only SIGKILL ends one whose profile hangs.
+      killSignal: 'SIGKILL',
     });
     if (!resultat.error && resultat.status === 0) {
       const sortie = resultat.stdout ?? '';
