@@ -10,14 +10,20 @@ import {
   demanderConfirmationArret,
   lancerHote,
   ligneArretDemande,
-  noterServeurEmbeddings,
   ouvrirFenetrePrincipale,
   ouvrirLienExterne,
   questionArret,
   variableServeurPages,
 } from './demarrage.js';
+import { arreterServeurEmbeddings } from './embeddings.js';
 import { etat, installerCoquille, reinitialiserEtat } from './etat.js';
 import { dossiersAutorises } from './fichiers.js';
+
+// The quit stops the embeddings server without waiting: its stop is watched, not run.
+vi.mock('./embeddings.js', async (original) => ({
+  ...(await original<typeof import('./embeddings.js')>()),
+  arreterServeurEmbeddings: vi.fn(),
+}));
 
 const envAvant = { ...process.env };
 let domicile: string;
@@ -92,7 +98,7 @@ afterEach(async () => {
   }
   reinitialiserConnecteur();
   reinitialiserEtat();
-  noterServeurEmbeddings(null);
+  vi.mocked(arreterServeurEmbeddings).mockReset();
   dossiersAutorises.clear();
   for (const nom of Object.keys(process.env)) if (!Object.hasOwn(envAvant, nom)) delete process.env[nom];
   Object.assign(process.env, envAvant);
@@ -288,13 +294,17 @@ describe('chargement de l’hôte', () => {
 });
 
 describe('quitter', () => {
-  it('sans travail ni connecteur : l’application se termine aussitôt, serveur d’embeddings arrêté', async () => {
+  it.each([
+    ['qui s’arrête', () => {}],
+    ['dont l’arrêt échoue', () => {
+      throw new Error('déjà arrêté');
+    }],
+  ])('sans travail ni connecteur : l’application se termine aussitôt, serveur d’embeddings %s', async (_cas, arret) => {
     const c = await demarrerHote();
-    const arreter = vi.fn();
-    noterServeurEmbeddings({ arreter });
+    vi.mocked(arreterServeurEmbeddings).mockImplementation(arret);
     c.quitter();
     expect(c.termine).toBe(true);
-    expect(arreter).toHaveBeenCalledOnce();
+    expect(arreterServeurEmbeddings).toHaveBeenCalledOnce();
   });
 
   it('connecteur en marche sans travail : ligne d’arrêt, SIGTERM, fin à la sortie du connecteur', async () => {
@@ -305,6 +315,7 @@ describe('quitter', () => {
     const fin = sortieDe(enfant);
     c.quitter();
     expect(c.termine).toBe(false);
+    expect(arreterServeurEmbeddings).toHaveBeenCalledOnce();
     expect(journalConnecteur().at(-1)).toMatchObject({ source: 'sortie', texte: ligneArretDemande });
     await fin;
     expect(enfant.exitCode).toBe(0);

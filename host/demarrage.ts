@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Coquille, DemandeQuitter, Fenetre, SourcePage } from './coquille/interface.js';
 import { dossierNoeud, lireConfigPoste } from './configuration.js';
 import { demarrerConnecteur, noterLigneConnecteur } from './connecteur.js';
+import { arreterServeurEmbeddings } from './embeddings.js';
 import { coquille, dureeMinEcranDemarrage, etat, installerCoquille, partitionSession } from './etat.js';
 import { ajouterDossierAutorise, chargerDossiersAutorises, lireDossiersLigneCommande } from './fichiers.js';
 
@@ -35,17 +36,6 @@ export const questionArret = {
   annulation: 0,
 };
 const reponseArreter = 1;
-
-/** What must be stopped at quit besides the connector: the embeddings server, once created. */
-interface ServiceArretable {
-  arreter(): void;
-}
-let serveurEmbeddings: ServiceArretable | null = null;
-
-/** The embeddings server makes itself known here when it is created, so that a quit stops it. */
-export function noterServeurEmbeddings(serveur: ServiceArretable | null): void {
-  serveurEmbeddings = serveur;
-}
 
 /**
  * Enriches the search path with the user's login shell and the usual tool folders, so that
@@ -265,12 +255,10 @@ export function surAvantQuitter(demande: DemandeQuitter): void {
     return;
   }
   etat.arretConfirme = true;
-  if (serveurEmbeddings) {
-    try {
-      serveurEmbeddings.arreter();
-    } catch {
-      /* the quit goes on */
-    }
+  try {
+    arreterServeurEmbeddings();
+  } catch {
+    /* the quit goes on */
   }
   const connecteur = etat.processusConnecteur;
   if (connecteur) {

@@ -77,6 +77,12 @@ export function verifierTextesEmbeddings(textes: unknown): string[] {
   return textes as string[];
 }
 
+/**
+ * Stops the host's embeddings server if this run created one; nothing waits for it. No
+ * server is ever created yet, since none can be installed, so there is nothing to stop.
+ */
+export function arreterServeurEmbeddings(): void {}
+
 export async function calculerVecteurs(textes: unknown, _role: RoleEmbeddings): Promise<number[][]> {
   verifierTextesEmbeddings(textes);
   // Nothing is installed on this workstation yet, as the state says.
