@@ -282,6 +282,54 @@ describe('chargement de l’hôte', () => {
     expect(textes()[0]).toBe('Connecteur démarré.');
   });
 
+  it('chargement puis démarrage, étape par étape et dans l’ordre', async () => {
+    const noeud = join(domicile, 'noeud');
+    const parLigne = join(domicile, 'par-ligne');
+    mkdirSync(noeud);
+    mkdirSync(parLigne);
+    process.env.VARDEL_DOSSIERS_MEMOIRE = '/memoire/a';
+    process.env.SHELL = shellFactice('printf "__PATH__/shell/bin"');
+    process.env.PATH = '/orig/bin';
+    rattacher(`VARDEL_NODE_HOME=${noeud}\n`);
+    const argvAvant = process.argv;
+    process.argv = [...argvAvant, `--dossier-autorise=${parLigne}`];
+    try {
+      const c = nouvelleCoquille();
+      const etapes: { etape: string; [detail: string]: unknown }[] = [];
+      const vu = () => ({ dossiers: [...dossiersAutorises].sort(), connecteur: etat.processusConnecteur !== null, menu: c.menuRetire });
+      const { verrouInstanceUnique, retirerMenu, creerFenetre } = c;
+      c.verrouInstanceUnique = () => {
+        etapes.push({ etape: 'verrou', path: process.env.PATH, visuels: c.visuelsTransparents });
+        return verrouInstanceUnique.call(c);
+      };
+      c.retirerMenu = () => {
+        etapes.push({ etape: 'menu', ...vu() });
+        retirerMenu.call(c);
+      };
+      c.creerFenetre = (options) => {
+        etapes.push({ etape: options.genre, ...vu() });
+        return creerFenetre.call(c, options);
+      };
+      await lancerHote(c, () => etapes.push({ etape: 'gestionnaires' }));
+      etapes.push({ etape: 'prête' });
+      c.declarerPrete();
+      await attendre(() => expect(principale()?.chargements).toHaveLength(1));
+
+      expect(etapes).toEqual([
+        { etape: 'verrou', path: ['/orig/bin', '/shell/bin', ...dossiersFixes(domicile)].join(':'), visuels: true },
+        { etape: 'gestionnaires' },
+        { etape: 'prête' },
+        { etape: 'menu', dossiers: ['/memoire/a'], connecteur: false, menu: false },
+        // The switch's folder is still resolving: nothing waits for it.
+        { etape: 'demarrage', dossiers: ['/memoire/a', noeud], connecteur: true, menu: true },
+        { etape: 'principale', dossiers: ['/memoire/a', noeud], connecteur: true, menu: true },
+      ]);
+      await attendre(() => expect(dossiersAutorises.has(parLigne)).toBe(true));
+    } finally {
+      process.argv = argvAvant;
+    }
+  });
+
   it('un domicile du nœud absent n’est pas autorisé et n’arrête pas le démarrage', async () => {
     const c = await demarrerHote();
     expect(dossiersAutorises.size).toBe(0);
