@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import type { PontVardel } from '../commun/pont.js';
 import { origineApplicationChromium } from '../host/coquille/chromium/coquille-chromium.js';
@@ -84,4 +85,17 @@ export async function repondre(question: QuestionAffichee, bouton: string): Prom
   const index = question.boutons.indexOf(bouton);
   if (index < 0) throw new Error(`La boîte n’a pas de bouton « ${bouton} » : ${question.boutons.join(', ')}`);
   await question.page.click(`#boutons button[data-index="${index}"]`);
+}
+
+/** An address on loopback where nothing listens. */
+export function adresseSansServeur(): Promise<string> {
+  return new Promise((resoudre, rejeter) => {
+    const serveur = createServer();
+    serveur.on('error', rejeter);
+    serveur.listen(0, '127.0.0.1', () => {
+      const adresse = serveur.address();
+      const port = typeof adresse === 'object' && adresse ? adresse.port : 0;
+      serveur.close(() => resoudre(`http://127.0.0.1:${port}`));
+    });
+  });
 }

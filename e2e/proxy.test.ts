@@ -1,10 +1,9 @@
-import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Bascule } from '../banc/serveur/index.js';
 import { octetsBanc } from '../banc/serveur/routes-proxy.js';
 import { lancerApplication, type ApplicationLancee } from './harnais.js';
-import { appelerPont, type Issue } from './pont-page.js';
+import { adresseSansServeur, appelerPont, type Issue } from './pont-page.js';
 
 /**
  * Every kind of server answer, as the page sees it through the real host: a code or a
@@ -12,19 +11,6 @@ import { appelerPont, type Issue } from './pont-page.js';
  */
 
 const refus = "Chemin d'API refusé.";
-
-/** An address on loopback where nothing listens. */
-function adresseSansServeur(): Promise<string> {
-  return new Promise((resoudre, rejeter) => {
-    const serveur = createServer();
-    serveur.on('error', rejeter);
-    serveur.listen(0, '127.0.0.1', () => {
-      const adresse = serveur.address();
-      const port = typeof adresse === 'object' && adresse ? adresse.port : 0;
-      serveur.close(() => resoudre(`http://127.0.0.1:${port}`));
-    });
-  });
-}
 
 type Appel = ['api' | 'apiOctets', string] | ['apiEcrire', string, unknown?, string?];
 

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { EtatSession, ReponseApi, ResultatConnexion } from '../commun/pont.js';
 import { nomCookieSession, type Banc } from '../banc/serveur/index.js';
 import { lancerApplication, type ApplicationLancee } from './harnais.js';
-import { appelerPont } from './pont-page.js';
+import { adresseSansServeur, appelerPont } from './pont-page.js';
 
 const jetonNoeud = 'jeton-noeud-e2e-5f3a9c21';
 const ines = { email: 'ines.marchal@atelier-demo.fr', jetonSession: 'session-ines' };
@@ -47,6 +47,20 @@ describe('session : connexion sur la page du serveur, cookies et jeton du poste 
     await connexion.close();
     expect(await resultat).toEqual({ valeur: { ok: false } });
     expect(await appelerPont<EtatSession>(page, 'etatSession')).toEqual({ valeur: { connecte: false } });
+  });
+
+  it('un serveur injoignable fait échouer la connexion avec le texte du navigateur ; la fenêtre reste jusqu’à sa fermeture', async () => {
+    await app.ecrireNodeEnv({ VARDEL_SERVER_URL: await adresseSansServeur() });
+    try {
+      const avant = new Set(app.contexte.pages());
+      const { erreur } = await appelerPont<ResultatConnexion>(page, 'seConnecter');
+      expect(erreur).toMatch(/ERR_CONNECTION_REFUSED/);
+      const restee = app.contexte.pages().filter((p) => !avant.has(p) && !p.isClosed());
+      expect(restee).toHaveLength(1);
+      await restee[0].close();
+    } finally {
+      await app.ecrireNodeEnv('');
+    }
   });
 
   it('la fenêtre de connexion ouvre « /login », se ferme une fois connecté et la session est présente', async () => {
