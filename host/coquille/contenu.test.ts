@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { join, resolve } from 'node:path';
-import { adresseSourcePage, resoudreFichierPage } from './contenu.js';
+import { adresseSourcePage, origineDe, origineRestreinte, resoudreFichierPage } from './contenu.js';
 
 describe('fichiers des pages de l’application', () => {
   const dossier = resolve('/opt/vardel/build/pages');
@@ -32,5 +32,27 @@ describe('fichiers des pages de l’application', () => {
     { source: { adresse: 'http://127.0.0.1:5173/client/index.html' }, attendu: 'http://127.0.0.1:5173/client/index.html' },
   ])('adresse de $source', ({ source, attendu }) => {
     expect(adresseSourcePage('app://vardel', source)).toBe(attendu);
+  });
+});
+
+describe('origines', () => {
+  it.each([
+    { adresse: 'app://vardel/client/index.html#/cartes', attendu: 'app://vardel' },
+    { adresse: 'https://poste.vardel.invalid/client/index.html', attendu: 'https://poste.vardel.invalid' },
+    { adresse: 'http://127.0.0.1:5173/pages/splash/splash.html?v=1', attendu: 'http://127.0.0.1:5173' },
+    { adresse: 'about:blank', attendu: null },
+    { adresse: 'data:text/html,x', attendu: null },
+    { adresse: 'pas une adresse', attendu: null },
+  ])('origine de $adresse', ({ adresse, attendu }) => {
+    expect(origineDe(adresse)).toBe(attendu);
+  });
+
+  it.each([
+    { cas: 'une page de l’application', source: { page: 'client/index.html' }, attendu: 'app://vardel' },
+    { cas: 'une adresse de l’application', source: { adresse: 'app://vardel/client/index.html' }, attendu: 'app://vardel' },
+    { cas: 'le serveur de pages de développement', source: { adresse: 'http://127.0.0.1:5173/client/index.html' }, attendu: 'http://127.0.0.1:5173' },
+    { cas: 'la page de connexion du serveur', source: { adresse: 'https://app.vardel.fr/login' }, attendu: null },
+  ])('une fenêtre qui montre $cas reste à $attendu', ({ source, attendu }) => {
+    expect(origineRestreinte(source, 'app://vardel', 'http://127.0.0.1:5173')).toBe(attendu);
   });
 });

@@ -2,9 +2,9 @@ import { extname, join, resolve, sep } from 'node:path';
 import type { SourcePage } from './interface.js';
 
 /**
- * What both shell adapters need to serve the app's own pages: the content policy that
- * allows them no network, where the built pages lie and how a requested path maps to
- * one of their files.
+ * What every shell needs to serve the app's own pages and to tell them from others: the
+ * content policy that allows them no network, where the built pages lie, how a requested
+ * path maps to one of their files, and the origins that the page and the bridge keep to.
  */
 
 /** Babylon needs data: images and blob: workers; nothing may leave the app's own origin. */
@@ -85,4 +85,35 @@ export function adresseSourcePage(origine: string, source: SourcePage): string {
     .map((s) => encodeURIComponent(s))
     .join('/');
   return `${origine}/${chemin}${source.requete ? `?${source.requete}` : ''}`;
+}
+
+/** The answer of a shell to a bridge call that does not come from the main window's page. */
+export const messageAppelRefuse = 'Appel refusé : seule la page principale de l’application joint le poste.';
+
+/**
+ * The origin of an address, or null when it has none. The URL parser gives no origin to
+ * a scheme of its own such as the app's "app:", so its scheme and host stand for one.
+ */
+export function origineDe(adresse: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(adresse);
+  } catch {
+    return null;
+  }
+  if (url.origin !== 'null') return url.origin;
+  return url.host ? `${url.protocol}//${url.host}` : null;
+}
+
+/**
+ * The origin a window's page may not leave once it shows a source: the app's own for the
+ * app's pages, the development page server's for its pages, none (left alone) for any
+ * other address, such as the server's login page.
+ */
+export function origineRestreinte(source: SourcePage, origineApp: string, origineServeurPages: string | null): string | null {
+  if ('page' in source) return origineApp;
+  const origine = origineDe(source.adresse);
+  if (origine === origineApp) return origineApp;
+  if (origine !== null && origine === origineServeurPages) return origine;
+  return null;
 }

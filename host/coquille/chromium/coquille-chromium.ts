@@ -4,7 +4,16 @@ import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { variableServeurPages } from '../../demarrage.js';
-import { adresseSourcePage, dossierPagesRelatif, entetesPageApplication, resoudreFichierPage } from '../contenu.js';
+import { emettreIsole, type Auditeurs } from '../auditeurs.js';
+import {
+  adresseSourcePage,
+  dossierPagesRelatif,
+  entetesPageApplication,
+  messageAppelRefuse,
+  origineDe,
+  origineRestreinte,
+  resoudreFichierPage,
+} from '../contenu.js';
 import type {
   Cookie,
   Coquille,
@@ -51,19 +60,6 @@ export interface OptionsCoquilleChromium {
   terminerProcessus?: (code: number) => void;
 }
 
-type Auditeurs<T extends unknown[]> = Set<(...args: T) => void>;
-
-function emettre<T extends unknown[]>(auditeurs: Auditeurs<T>, ...args: T): void {
-  for (const rappel of [...auditeurs]) {
-    try {
-      rappel(...args);
-    } catch (erreur) {
-      process.stderr.write(`Vardel PCB : ${erreur instanceof Error ? (erreur.stack ?? erreur.message) : String(erreur)}\n`);
-    }
-  }
-}
-
-const messageAppelRefuse = 'Appel refusé : seule la page principale de l’application joint le poste.';
 /** How long a popup asked of Chromium may take to appear. */
 const delaiOuverturePopup = 15_000;
 /** How long a window creation waits for the page it opens from to leave its own prompt. */
@@ -72,15 +68,6 @@ const delaiInviteOuvreur = 2000;
 const decalageHorsEcran = -30_000;
 /** Folder entries shown at most by the open dialogs. */
 const entreesMaxDialogue = 5000;
-
-function origineDe(adresse: string): string | null {
-  try {
-    const origine = new URL(adresse).origin;
-    return origine === 'null' ? null : origine;
-  } catch {
-    return null;
-  }
-}
 
 export class CoquilleChromium implements Coquille, HoteFenetre {
   readonly nom = 'chromium' as const;
@@ -176,8 +163,8 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
 
   /** A later launch: the host brings its window forward; with no window, it is an activation. */
   private lancementSuivant(): void {
-    emettre(this.auditeursSecondeInstance);
-    if (this.fenetres().length === 0) emettre(this.auditeursActivation);
+    emettreIsole(this.auditeursSecondeInstance);
+    if (this.fenetres().length === 0) emettreIsole(this.auditeursActivation);
   }
 
   surSecondeInstance(rappel: () => void): void {
@@ -204,7 +191,7 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
       return;
     }
     this.pret = true;
-    emettre(this.auditeursPrete);
+    emettreIsole(this.auditeursPrete);
     this.auditeursPrete.clear();
   }
 
@@ -226,7 +213,7 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
   quitter(): void {
     if (this.termine || this.enQuitter) return;
     let annulee = false;
-    emettre(this.auditeursAvantQuitter, { annuler: () => (annulee = true) });
+    emettreIsole(this.auditeursAvantQuitter, { annuler: () => (annulee = true) });
     if (annulee) return;
     this.enQuitter = true;
     for (const fenetre of [...this.toutes].filter((f) => !f.interne && !f.estDetruite())) {
@@ -410,11 +397,7 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
 
   /** App pages (and the development page server's) reach their own origin only; others are left alone. */
   origineRestreinte(source: SourcePage): string | null {
-    if ('page' in source) return this.origineApp;
-    const origine = origineDe(source.adresse);
-    if (origine === this.origineApp) return this.origineApp;
-    if (origine !== null && origine === this.origineServeurPages) return origine;
-    return null;
+    return origineRestreinte(source, this.origineApp, this.origineServeurPages);
   }
 
   private originesPont(): string[] {
@@ -558,7 +541,7 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
   fenetreFermee(fenetre: FenetreChromium): void {
     this.toutes.delete(fenetre);
     if (fenetre.interne || this.enQuitter || this.termine) return;
-    if (this.fenetres().length === 0) emettre(this.auditeursToutesFermees);
+    if (this.fenetres().length === 0) emettreIsole(this.auditeursToutesFermees);
   }
 
   /** Centred over the parent when there is one, else on the screen; kept on the screen. */

@@ -1,4 +1,5 @@
 import type { CDPSession, Dialog, Page } from 'playwright-core';
+import { abonner, emettreIsole, type Auditeurs } from '../auditeurs.js';
 import type { DemandeFermeture, Fenetre, GenreFenetre, OptionsFenetre, SourcePage } from '../interface.js';
 import { nomLiaisonDialogue, prefixePagesCoquille } from './pages-coquille.js';
 
@@ -43,23 +44,6 @@ export const nomRecepteurPont = '__vardelRecevoir';
 export const nomGardeFermeture = '__vardelGardeFermeture';
 /** Names of the popups the adapter opens itself; the page's own requests have other names. */
 export const prefixeNomFenetre = 'vardel-fenetre-';
-
-type Auditeurs<T extends unknown[]> = Set<(...args: T) => void>;
-
-function emettre<T extends unknown[]>(auditeurs: Auditeurs<T>, ...args: T): void {
-  for (const rappel of [...auditeurs]) {
-    try {
-      rappel(...args);
-    } catch (erreur) {
-      process.stderr.write(`Vardel PCB : ${erreur instanceof Error ? (erreur.stack ?? erreur.message) : String(erreur)}\n`);
-    }
-  }
-}
-
-function abonner<T extends unknown[]>(auditeurs: Auditeurs<T>, rappel: (...args: T) => void): () => void {
-  auditeurs.add(rappel);
-  return () => void auditeurs.delete(rappel);
-}
 
 /** Playwright's error text without its method prefix and call log: the shell's error text. */
 export function texteErreurNavigateur(erreur: unknown): string {
@@ -152,7 +136,7 @@ export class FenetreChromium implements Fenetre {
     });
     page.on('dialog', (dialogue) => void this.quandDialogue(dialogue));
     session.on('Page.windowOpen', (e) => {
-      if (!e.windowName.startsWith(prefixeNomFenetre)) emettre(this.auditeursNouvelleFenetre, e.url);
+      if (!e.windowName.startsWith(prefixeNomFenetre)) emettreIsole(this.auditeursNouvelleFenetre, e.url);
     });
     session.on('Page.javascriptDialogOpening', () => (this.dialogueJsOuvert = true));
     session.on('Page.javascriptDialogClosed', () => (this.dialogueJsOuvert = false));
@@ -233,7 +217,7 @@ export class FenetreChromium implements Fenetre {
   fermer(): void {
     if (this.detruite || this.fermetureLancee) return;
     let annulee = false;
-    emettre(this.auditeursDemandeFermeture, { annuler: () => (annulee = true) });
+    emettreIsole(this.auditeursDemandeFermeture, { annuler: () => (annulee = true) });
     if (!annulee) this.detruire();
   }
 
@@ -378,18 +362,18 @@ export class FenetreChromium implements Fenetre {
         .then((sombre) => this.hote.noterThemeSombre(sombre === true))
         .catch(() => {});
     }
-    emettre(this.auditeursChargee);
+    emettreIsole(this.auditeursChargee);
     if (!this.dejaPrete) {
       this.dejaPrete = true;
       if (this.options.afficherQuandPrete) this.afficher();
-      emettre(this.auditeursPrete);
+      emettreIsole(this.auditeursPrete);
     }
   }
 
   private quandNavigation(adresse: string): void {
     if (this.detruite || !estAdresseDePage(adresse)) return;
     this.adresseCourante = adresse;
-    emettre(this.auditeursNavigation, adresse);
+    emettreIsole(this.auditeursNavigation, adresse);
   }
 
   /**
@@ -404,7 +388,7 @@ export class FenetreChromium implements Fenetre {
       return;
     }
     let annulee = false;
-    emettre(this.auditeursDemandeFermeture, { annuler: () => (annulee = true) });
+    emettreIsole(this.auditeursDemandeFermeture, { annuler: () => (annulee = true) });
     await (annulee ? dialogue.dismiss() : dialogue.accept()).catch(() => {});
   }
 
@@ -414,7 +398,7 @@ export class FenetreChromium implements Fenetre {
     this.detruite = true;
     this.visible = false;
     this.envois = [];
-    emettre(this.auditeursFermee);
+    emettreIsole(this.auditeursFermee);
     this.hote.fenetreFermee(this);
   }
 }

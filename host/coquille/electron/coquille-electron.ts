@@ -17,7 +17,16 @@ import {
   type WebPreferences,
 } from 'electron';
 import { variableServeurPages } from '../../demarrage.js';
-import { adresseSourcePage, dossierPagesRelatif, entetesPageApplication, resoudreFichierPage } from '../contenu.js';
+import { abonner, emettre, type Auditeurs } from '../auditeurs.js';
+import {
+  adresseSourcePage,
+  dossierPagesRelatif,
+  entetesPageApplication,
+  messageAppelRefuse,
+  origineDe,
+  origineRestreinte,
+  resoudreFichierPage,
+} from '../contenu.js';
 import type {
   Cookie,
   Coquille,
@@ -51,27 +60,6 @@ export function enregistrerSchemaApplication(): void {
 }
 
 const fichierPreload = join(dirname(fileURLToPath(import.meta.url)), 'preload.cjs');
-const messageAppelRefuse = 'Appel refusé : seule la page principale de l’application joint le poste.';
-
-type Auditeurs<T extends unknown[]> = Set<(...args: T) => void>;
-
-function emettre<T extends unknown[]>(auditeurs: Auditeurs<T>, ...args: T): void {
-  for (const rappel of [...auditeurs]) rappel(...args);
-}
-
-function abonner<T extends unknown[]>(auditeurs: Auditeurs<T>, rappel: (...args: T) => void): () => void {
-  auditeurs.add(rappel);
-  return () => void auditeurs.delete(rappel);
-}
-
-function origineDe(adresse: string): string | null {
-  try {
-    const origine = new URL(adresse).origin;
-    return origine === 'null' ? null : origine;
-  } catch {
-    return null;
-  }
-}
 
 class FenetreElectron implements Fenetre {
   private static prochainId = 1;
@@ -253,11 +241,7 @@ export class CoquilleElectron implements Coquille {
   }
 
   origineRestreinte(source: SourcePage): string | null {
-    if ('page' in source) return this.origineApp;
-    const origine = origineDe(source.adresse);
-    if (origine === this.origineApp) return this.origineApp;
-    if (origine !== null && origine === this.origineServeurPages()) return origine;
-    return null;
+    return origineRestreinte(source, this.origineApp, this.origineServeurPages());
   }
 
   /** Isolated pages everywhere; the bridge's preload in the main window only, which is not sandboxed. */
