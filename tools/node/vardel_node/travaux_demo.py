@@ -5,9 +5,9 @@ the node token, writes a real KiCad project (one of Debian's kicad-demos) into t
 folder "<node home>/jobs/<job id>", file by file over several seconds — the sheets first,
 then the board — reports its progress, and hands the run over to the server.
 
-    demo = travaux_demo.demarrer(serveur, jeton, dossier_noeud, journal)
+    demo = travaux_demo.demarrer_depuis_environnement(print)   # None when not attached
     ...
-    demo.arreter()   # on SIGTERM: reports the job under way, keeps its files
+    if demo: demo.arreter()   # on SIGTERM: reports the job under way, keeps its files
 
 File names follow the engine's layout: the root sheet "<prefix>.kicad_sch" has no "_",
 sub-sheets are "<prefix>_<sheet>.kicad_sch", the board is "<prefix>.kicad_pcb".
@@ -242,3 +242,13 @@ class TravauxDemo:
 def demarrer(serveur, jeton, dossier, journal, pause=PAUSE_FICHIER, source=PROJET_DEMO):
     """Starts taking the stand-in server's engine jobs in a thread of its own."""
     return TravauxDemo(serveur, jeton, dossier, journal, pause, source).demarrer()
+
+
+def demarrer_depuis_environnement(journal, environnement=None):
+    """Starts the demonstration jobs with the connector's own environment; None when not attached."""
+    env = os.environ if environnement is None else environnement
+    serveur = env.get("VARDEL_SERVER_URL", "")
+    jeton = env.get("VARDEL_NODE_TOKEN", "")
+    if not serveur or not jeton:
+        return None
+    return demarrer(serveur, jeton, dossier_noeud(env), journal)
