@@ -87,14 +87,13 @@ describe('session gate', () => {
 });
 
 describe('shell', () => {
-  it('hands the board of the path to the header, the rail and its screen', async () => {
-    rendre(<Coquille />, { chemin: '/cartes/abc/conception' });
+  it('hands the board of the path to the header and the rail; "/cartes/<slug>" alone shows the boards list', async () => {
+    rendre(<Coquille />, { chemin: '/cartes/abc' });
     await waitFor(() => expect(screen.getByRole('region', { name: 'Carte · Capteur ABC' })).toBeTruthy());
-    expect(screen.getByText('sur le poste poste-1')).toBeTruthy();
+    expect(screen.getByText('sur le poste poste-1', { selector: '.pastille' })).toBeTruthy();
     const fil = screen.getByRole('navigation', { name: "Fil d'Ariane" });
-    expect(fil.textContent).toBe('Atelier Démo/Vos cartes›Capteur ABC');
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Conception');
-    expect(screen.getByText('Carte · Capteur ABC', { selector: '.en-tete-fil' })).toBeTruthy();
+    await waitFor(() => expect(fil.textContent).toBe('Atelier Démo/Vos cartes›Capteur ABC'));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Toutes les cartes');
   });
 
   it('shows a screen that is not installed yet as a notice, never blank', async () => {
@@ -109,7 +108,7 @@ describe('shell', () => {
   });
 
   it('filters the rail with the profile modules once read', async () => {
-    rendre(<Coquille />, { chemin: '/cartes/abc/conception' });
+    rendre(<Coquille />, { chemin: '/cartes/abc' });
     await screen.findByTitle('Inès Marchal · owner');
     await screen.findByRole('link', { name: /Conception/ });
     expect(screen.queryByRole('link', { name: /Schéma/ })).toBeNull();
