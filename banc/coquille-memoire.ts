@@ -1,5 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { abonner, emettre, type Auditeurs } from '../host/coquille/auditeurs.js';
+import { adresseSourcePage, messageAppelRefuse, origineDe, origineRestreinte } from '../host/coquille/contenu.js';
 import type {
   Cookie,
   Coquille,
@@ -18,19 +20,9 @@ import type {
 /**
  * A desktop shell held in memory, for the host's unit tests: windows are plain objects
  * whose events the test triggers, dialogs answer what the test scripted, and everything
- * the host asks of the shell is recorded.
+ * the host asks of the shell is recorded. Like the real shells, it keeps the app's pages
+ * in the app and serves bridge calls only from the main window's page at the app's origin.
  */
-
-type Auditeurs<T extends unknown[]> = Set<(...args: T) => void>;
-
-function emettre<T extends unknown[]>(auditeurs: Auditeurs<T>, ...args: T): void {
-  for (const rappel of [...auditeurs]) rappel(...args);
-}
-
-function abonner<T extends unknown[]>(auditeurs: Auditeurs<T>, rappel: (...args: T) => void): () => void {
-  auditeurs.add(rappel);
-  return () => auditeurs.delete(rappel);
-}
 
 export interface QuestionPosee {
   parent: Fenetre | null;
@@ -54,6 +46,12 @@ export interface OptionsCoquilleMemoire {
   preteManuelle?: GenreFenetre[];
 }
 
+/** Where a bridge call comes from: a window (by default the last main window), its page or a sub-frame of it. */
+export interface DepuisPage {
+  fenetre?: FenetreMemoire | null;
+  sousCadre?: boolean;
+}
+
 let prochainIdFenetre = 1;
 
 export class FenetreMemoire implements Fenetre {
@@ -64,6 +62,10 @@ export class FenetreMemoire implements Fenetre {
   focalisee = false;
   detruite = false;
   adresseCourante = 'about:blank';
+  /** The origin the page may not leave; null for an outside page such as the login page. */
+  origineAutorisee: string | null = null;
+  /** Navigations of the page that the shell refused, in order. */
+  readonly navigationsRefusees: string[] = [];
   /** Every source asked of `charger`, in order. */
   readonly chargements: SourcePage[] = [];
   /** Every script run in the page, in order. */
@@ -97,7 +99,8 @@ export class FenetreMemoire implements Fenetre {
     await Promise.resolve();
     const echec = this.echecChargement ?? this.coquille.echecsChargement[this.genre] ?? null;
     if (echec !== null) throw new Error(echec);
-    this.adresseCourante = this.coquille.adresseDe(source);
+    this.adresseCourante = adresseSourcePage(this.coquille.origineApp, source);
+    this.origineAutorisee = origineRestreinte(source, this.coquille.origineApp, null);
     emettre(this.auditeursChargee);
     if (!this.coquille.preteManuelle.has(this.genre)) this.declarerPrete();
   }
@@ -181,9 +184,13 @@ export class FenetreMemoire implements Fenetre {
     if (!this.detruite) this.envois.push({ canal, donnees: structuredClone(donnees) });
   }
 
-  /** A navigation of the page, full or in-page. */
+  /** A navigation of the page, full or in-page; an app page that would leave the app stays. */
   naviguer(adresse: string): void {
     if (this.detruite) return;
+    if (this.origineAutorisee !== null && origineDe(adresse) !== this.origineAutorisee) {
+      this.navigationsRefusees.push(adresse);
+      return;
+    }
     this.adresseCourante = adresse;
     emettre(this.auditeursNavigation, adresse);
   }
@@ -458,15 +465,28 @@ export class CoquilleMemoire implements Coquille {
   }
 
   /**
-   * Calls a request handler as the bridge would, by default from the main window's page at
-   * the app's origin. Answers go through a structured copy, as across a real channel.
+   * Calls a request handler as the bridge would from a window's page (by default the last
+   * main window), or from one of its sub-frames. The call is refused unless it comes from
+   * the main frame of a main window that shows a page at the app's origin. Arguments and
+   * answers go through a structured copy, as across a real channel.
    */
-  async appeler(canal: string, args: unknown[] = [], emetteur?: EmetteurRequete): Promise<unknown> {
+  async appeler(canal: string, args: unknown[] = [], depuis: DepuisPage = {}): Promise<unknown> {
+    const fenetre = depuis.fenetre === undefined ? (this.fenetres().filter((f) => f.genre === 'principale').at(-1) ?? null) : depuis.fenetre;
+    const adresse = fenetre?.adresse() ?? '';
+    if (!fenetre || fenetre.estDetruite() || fenetre.genre !== 'principale' || depuis.sousCadre || origineDe(adresse) !== this.origineApp) {
+      throw new Error(messageAppelRefuse);
+    }
     const traitant = this.traitants.get(canal);
     if (!traitant) throw new Error(`Aucun traitant pour « ${canal} ».`);
-    const principale = this.fenetres().find((f) => f.genre === 'principale') ?? null;
-    const de = emetteur ?? { fenetre: principale, adresse: principale?.adresse() ?? `${this.origineApp}/client/index.html` };
-    return structuredClone(await traitant(structuredClone(args), de));
+    const emetteur: EmetteurRequete = { fenetre, adresse };
+    return structuredClone(await traitant(structuredClone(args), emetteur));
+  }
+
+  /** A main window showing the app's main page, for tests that call the bridge without the host's start-up. */
+  async ouvrirPagePrincipale(): Promise<FenetreMemoire> {
+    const fenetre = this.creerFenetre({ genre: 'principale', titre: 'Vardel PCB', largeur: 1680, hauteur: 1040, fond: '#F8FAFC' });
+    await fenetre.charger({ page: 'client/index.html' });
+    return fenetre;
   }
 
   /** The shell has finished starting. */
@@ -485,11 +505,6 @@ export class CoquilleMemoire implements Coquille {
   /** Another launch of the app was refused the lock and handed over to this one. */
   lancementSuivant(): void {
     emettre(this.auditeursSecondeInstance);
-  }
-
-  adresseDe(source: SourcePage): string {
-    if ('adresse' in source) return source.adresse;
-    return `${this.origineApp}/${source.page.replace(/^\/+/, '')}${source.requete ? `?${source.requete}` : ''}`;
   }
 
   /** Called by a window once destroyed. */

@@ -36,7 +36,7 @@ afterAll(async () => {
   process.env.HOME = homeAvant;
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   racine = realpathSync(mkdtempSync(join(tmpdir(), 'vardel-pont-local-')));
   domicile = join(racine, 'domicile');
   autorise = join(domicile, 'cartes');
@@ -59,6 +59,8 @@ beforeEach(() => {
   c = new CoquilleMemoire({ dossierDonnees: racine });
   installerCoquille(c);
   enregistrerGestionnaires(c);
+  // The page that calls: the shell serves the bridge to the main window's page only.
+  await c.ouvrirPagePrincipale();
   dossiersAutorises.add(autorise);
 });
 
@@ -122,7 +124,7 @@ describe('appels du pont avec de mauvais arguments', () => {
     ['extraireTexte d’un dossier', 'extraireTexte', () => [join(autorise, 'sous')], refuse(refusFichierAttendu)],
     ['extraireTexte de 10 000 caractères', 'extraireTexte', () => [long('.md')], refuse(refusFichierHorsDossier)],
     ['extraireTexte d’un fichier autorisé', 'extraireTexte', () => [join(autorise, 'notes.md')], repond((v) => expect(v).toEqual({ texte: 'notes' }))],
-    ['choisirFichier sans fenêtre principale', 'choisirFichier', () => [42], repond((v) => expect(v).toBeNull())],
+    ['choisirFichier sans fenêtre principale de l’hôte', 'choisirFichier', () => [42], repond((v) => expect(v).toBeNull())],
     ['choisirDossierMemoire avec un argument', 'choisirDossierMemoire', () => [dehors], repond((v) => expect(v).toBeNull())],
     ['fichiersRecentsDuNoeud d’un texte', 'fichiersRecentsDuNoeud', () => ['jobs'], repond((v) => expect(v).toEqual([]))],
     ['fichiersRecentsDuNoeud mal formé', 'fichiersRecentsDuNoeud', () => [{ extensions: 5, depuisMs: 'x' }], repond((v) => expect(v).toEqual([]))],

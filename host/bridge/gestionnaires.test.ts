@@ -32,7 +32,7 @@ afterAll(async () => {
   process.env.HOME = homeAvant;
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   domicile = mkdtempSync(join(tmpdir(), 'vardel-pont-'));
   process.env.HOME = domicile;
   configurer({ VARDEL_SERVER_URL: banc.adresse });
@@ -42,6 +42,8 @@ beforeEach(() => {
   c = new CoquilleMemoire({ dossierDonnees: domicile });
   installerCoquille(c);
   enregistrerGestionnaires(c);
+  // The page that calls: the shell serves the bridge to the main window's page only.
+  await c.ouvrirPagePrincipale();
 });
 
 afterEach(() => {

@@ -52,8 +52,6 @@ export interface PiloteConformite {
   /** The exit code once the app has ended, else null. */
   codeFin(): number | null;
   terminer(): Promise<void>;
-  /** Cases the shell cannot show: a shell that cannot tell a sub-frame from its page has none to refuse. */
-  capacites: { sousCadres: boolean; refusNavigation: boolean; refusEmetteurs: boolean };
 }
 
 const delai = 15_000;
@@ -210,8 +208,7 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
         await fermerToutes();
       });
 
-      it('refuse qu’une page de l’application la quitte pour une autre origine', async (ctx) => {
-        if (!p.capacites.refusNavigation) return ctx.skip();
+      it('refuse qu’une page de l’application la quitte pour une autre origine', async () => {
         const f = c.creerFenetre(options('principale'));
         await f.charger({ page: p.pageApp });
         const vues: string[] = [];
@@ -264,8 +261,7 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
         { cas: 'la fenêtre de connexion', genre: 'connexion' as const, externe: true, sousCadre: false },
         { cas: 'la fenêtre principale partie ailleurs', genre: 'principale' as const, externe: true, sousCadre: false },
         { cas: 'un sous-cadre de la page principale', genre: 'principale' as const, externe: false, sousCadre: true },
-      ])('refuse un appel venu de $cas', async ({ genre, externe, sousCadre }, ctx) => {
-        if (!p.capacites.refusEmetteurs || (sousCadre && !p.capacites.sousCadres)) return ctx.skip();
+      ])('refuse un appel venu de $cas', async ({ genre, externe, sousCadre }) => {
         const f = c.creerFenetre(options(genre));
         await f.charger(externe ? { adresse: p.adresseExterne } : { page: p.pageApp });
         recus.length = 0;

@@ -1,6 +1,8 @@
 import { CoquilleMemoire, type FenetreMemoire } from '../../banc/coquille-memoire.js';
+import { describe, expect, it } from 'vitest';
 import { canalLigneConnecteur } from '../../commun/pont.js';
 import { declarerConformite } from './conformite.js';
+import { messageAppelRefuse } from './contenu.js';
 
 declarerConformite('en mémoire', async () => {
   const coquille = new CoquilleMemoire();
@@ -10,7 +12,6 @@ declarerConformite('en mémoire', async () => {
     pageApp: 'essai/index.html',
     pageAutre: 'essai/autre.html',
     adresseExterne: 'http://127.0.0.1:4610/login',
-    capacites: { sousCadres: false, refusNavigation: false, refusEmetteurs: false },
     rendrePrete: () => coquille.declarerPrete(),
     adresseEnEchec: (fenetre) => {
       f(fenetre).echecChargement = 'net::ERR_CONNECTION_REFUSED at http://127.0.0.1:1/';
@@ -19,9 +20,9 @@ declarerConformite('en mémoire', async () => {
     preparerScript: (fenetre, valeur) => void (f(fenetre).resultatScript = valeur),
     naviguerDepuisPage: async (fenetre, adresse) => f(fenetre).naviguer(adresse),
     ouvrirDepuisPage: async (fenetre, adresse) => f(fenetre).demanderNouvelleFenetre(adresse),
-    appelerDepuisPage: async (fenetre, canal, args) => {
+    appelerDepuisPage: async (fenetre, canal, args, sousCadre = false) => {
       try {
-        return { valeur: await coquille.appeler(canal, args, { fenetre, adresse: fenetre.adresse() }) };
+        return { valeur: await coquille.appeler(canal, args, { fenetre: f(fenetre), sousCadre }) };
       } catch (erreur) {
         return { erreur: erreur instanceof Error ? erreur.message : String(erreur) };
       }
@@ -43,4 +44,18 @@ declarerConformite('en mémoire', async () => {
     codeFin: () => (coquille.termine ? (coquille.codeSortie ?? 0) : null),
     terminer: async () => {},
   };
+});
+
+describe('coquille en mémoire : ce qu’elle montre aux tests', () => {
+  it('refuse les appels tant qu’aucune page principale n’est ouverte, et garde les navigations refusées', async () => {
+    const c = new CoquilleMemoire();
+    c.gerer('essai', () => 1);
+    await expect(c.appeler('essai')).rejects.toThrow(messageAppelRefuse);
+    const f = await c.ouvrirPagePrincipale();
+    await expect(c.appeler('essai')).resolves.toBe(1);
+    f.naviguer('https://ailleurs.invalid/');
+    f.naviguer(`${c.origineApp}/client/index.html#/cartes`);
+    expect(f.navigationsRefusees).toEqual(['https://ailleurs.invalid/']);
+    expect(f.adresse()).toBe(`${c.origineApp}/client/index.html#/cartes`);
+  });
 });

@@ -50,7 +50,6 @@ declarerConformite('chromium (sans fenêtre)', async () => {
     pageApp: 'essai/index.html',
     pageAutre: 'essai/autre.html',
     adresseExterne: `${banc.adresse}/login`,
-    capacites: { sousCadres: true, refusNavigation: true, refusEmetteurs: true },
     rendrePrete: () => {},
     adresseEnEchec: () => 'http://127.0.0.1:1/',
     preparerScript: () => {},
