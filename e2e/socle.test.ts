@@ -196,7 +196,7 @@ describe('socle de la page : accueil, cartes, navigation, barre d’état', () =
   it('un serveur indisponible est dit au-dessus de la liste, qui garde ses cartes', async () => {
     await page.locator('a.marque').click();
     await ligne(page, 'Module BMS 4S').waitFor(attente);
-    app.banc.bascule = 'html-502';
+    app.banc.bascule = 'html-503';
     const panneau = page.locator('.etat-vide', { hasText: "Le serveur n'a pas répondu" });
     await panneau.waitFor(attente);
     expect(await panneau.locator('.etat-vide-detail').textContent()).toBe(

@@ -55,6 +55,7 @@ export interface Membre {
 export type Bascule =
   | 'normal'
   | 'html-502'
+  | 'html-503'
   | 'html-404'
   | 'redirection-login'
   | '401'
@@ -205,6 +206,9 @@ async function traiterRequete(banc: Banc, routes: Route[], req: IncomingMessage,
     switch (banc.bascule) {
       case 'html-502':
         return envoyer(res, { statut: 502, texte: pageHtml(502) });
+      case 'html-503':
+        // What a front proxy answers while the service is being deployed.
+        return envoyer(res, { statut: 503, texte: pageHtml(503) });
       case 'html-404':
         return envoyer(res, { statut: 404, texte: pageHtml(404) });
       case 'redirection-login':
