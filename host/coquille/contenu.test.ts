@@ -56,3 +56,18 @@ describe('origines', () => {
     expect(origineRestreinte(source, 'app://vardel', 'http://127.0.0.1:5173')).toBe(attendu);
   });
 });
+
+describe('politique de contenu', () => {
+  it('est la même dans l’en-tête des réponses et dans le document de la page principale', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const { politiqueContenu } = await import('./contenu.js');
+    const document = await readFile(resolve(import.meta.dirname, '../../client/index.html'), 'utf8');
+    const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(document);
+    expect(meta?.[1]).toBe(politiqueContenu);
+  });
+
+  it('n’ouvre aucune adresse hors de l’application', async () => {
+    const { politiqueContenu } = await import('./contenu.js');
+    expect(politiqueContenu).not.toMatch(/https?:|\*/);
+  });
+});

@@ -7,9 +7,14 @@ import type { SourcePage } from './interface.js';
  * path maps to one of their files, and the origins that the page and the bridge keep to.
  */
 
-/** Babylon needs data: images and blob: workers; nothing may leave the app's own origin. */
+/**
+ * The app's pages reach nothing but their own files: scripts from the app (Babylon compiles
+ * WebAssembly), inline styles, images, frames and objects from data and blob addresses (the
+ * 3D loader's textures, PDFs shown in a frame), blob workers. The main page carries the same
+ * text in its document.
+ */
 export const politiqueContenu =
-  "default-src 'self'; img-src 'self' data: blob:; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; connect-src 'self' data: blob:";
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' data: blob:; worker-src 'self' blob:; frame-src 'self' blob:; object-src 'self' blob:; base-uri 'self'; form-action 'none'";
 
 /** The page build's output, relative to the app's root folder. */
 export const dossierPagesRelatif = join('build', 'pages');
