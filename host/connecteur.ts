@@ -13,7 +13,7 @@ import {
   interpreteConnecteur,
   type ConfigPoste,
 } from './configuration.js';
-import { coquille, etat } from './etat.js';
+import { coquille, etat, fenetrePrincipaleOuverte } from './etat.js';
 
 /** Answer of a one-shot sub-command of the connector. */
 export interface ResultatCommande {
@@ -144,8 +144,7 @@ export function noterLigneConnecteur(ligne: LigneJournal): void {
   ecrireFichierJournal(propre, tamponJournal.length === 0);
   tamponJournal.push(propre);
   if (tamponJournal.length > limiteTamponJournal) tamponJournal.splice(0, tamponJournal.length - limiteTamponJournal);
-  const fenetre = etat.fenetrePrincipale;
-  if (fenetre && !fenetre.estDetruite()) fenetre.envoyer(canalLigneConnecteur, propre);
+  fenetrePrincipaleOuverte()?.envoyer(canalLigneConnecteur, propre);
 }
 
 function noterLigneHote(texte: string, source: LigneJournal['source']): void {

@@ -1,7 +1,6 @@
 import type { EtatSession, ResultatConnexion } from '../commun/pont.js';
-import type { Fenetre } from './coquille/interface.js';
 import { adresseServeur, lireConfigPoste } from './configuration.js';
-import { coquille, etat, partitionSession } from './etat.js';
+import { coquille, fenetrePrincipaleOuverte, partitionSession } from './etat.js';
 
 /** The server's login page opens in a window of the session partition; no bridge there. */
 
@@ -12,11 +11,6 @@ export const fondFenetreConnexion = '#F8FAFC';
 export const marqueConnexion = '/login';
 export const marqueCookieSession = 'session-token';
 
-function fenetrePrincipaleVivante(): Fenetre | null {
-  const f = etat.fenetrePrincipale;
-  return f && !f.estDetruite() ? f : null;
-}
-
 /**
  * Opens "<base>/login" and answers once the user has signed in (the first navigation
  * away from "/login" after the page's first load) or has closed the window, whichever
@@ -25,7 +19,7 @@ function fenetrePrincipaleVivante(): Fenetre | null {
  */
 export async function ouvrirFenetreConnexion(): Promise<ResultatConnexion> {
   const base = adresseServeur(lireConfigPoste());
-  const parent = fenetrePrincipaleVivante();
+  const parent = fenetrePrincipaleOuverte();
   const fenetre = coquille().creerFenetre({
     genre: 'connexion',
     titre: titreFenetreConnexion,

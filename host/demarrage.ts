@@ -6,7 +6,7 @@ import type { Coquille, DemandeQuitter, Fenetre, SourcePage } from './coquille/i
 import { dossierNoeud, lireConfigPoste } from './configuration.js';
 import { demarrerConnecteur, noterLigneConnecteur } from './connecteur.js';
 import { arreterServeurEmbeddings } from './embeddings.js';
-import { coquille, dureeMinEcranDemarrage, etat, installerCoquille, partitionSession } from './etat.js';
+import { coquille, dureeMinEcranDemarrage, etat, fenetrePrincipaleOuverte, installerCoquille, partitionSession } from './etat.js';
 import { ajouterDossierAutorise, chargerDossiersAutorises, lireDossiersLigneCommande } from './fichiers.js';
 
 /** The splash window and the moment its page finished loading. */
@@ -230,8 +230,8 @@ export async function ouvrirFenetrePrincipale(): Promise<void> {
 }
 
 export async function demanderConfirmationArret(): Promise<void> {
-  const fenetre = etat.fenetrePrincipale;
-  if (etat.dialogueArretOuvert || etat.arretConfirme || !fenetre || fenetre.estDetruite()) return;
+  const fenetre = fenetrePrincipaleOuverte();
+  if (etat.dialogueArretOuvert || etat.arretConfirme || !fenetre) return;
   etat.dialogueArretOuvert = true;
   let reponse = questionArret.annulation;
   try {
@@ -308,8 +308,8 @@ export async function demarrerApplication(): Promise<void> {
 
 /** A later launch of the app hands over to this one: its main window comes to the front. */
 function surLancementSuivant(): void {
-  const fenetre = etat.fenetrePrincipale;
-  if (!fenetre || fenetre.estDetruite()) return;
+  const fenetre = fenetrePrincipaleOuverte();
+  if (!fenetre) return;
   if (fenetre.estMinimisee()) fenetre.restaurer();
   fenetre.afficher();
   fenetre.focaliser();

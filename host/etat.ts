@@ -31,6 +31,12 @@ function etatInitial(): EtatHote {
 
 export const etat: EtatHote = etatInitial();
 
+/** The main window while it is open; none before it exists and once it has closed. */
+export function fenetrePrincipaleOuverte(): Fenetre | null {
+  const fenetre = etat.fenetrePrincipale;
+  return fenetre && !fenetre.estDetruite() ? fenetre : null;
+}
+
 let coquilleCourante: Coquille | null = null;
 
 export function installerCoquille(c: Coquille): void {

@@ -1,11 +1,11 @@
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, writeFileSync, type Dirent } from 'node:fs';
 import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, sep } from 'node:path';
 import type { FichierRecent } from '../commun/pont.js';
-import type { FiltreFichiers } from './coquille/interface.js';
+import type { Fenetre, FiltreFichiers } from './coquille/interface.js';
 import { dossierNoeud, lireConfigPoste } from './configuration.js';
-import { coquille, etat } from './etat.js';
+import { coquille, fenetrePrincipaleOuverte } from './etat.js';
 
 /** Folders whose files the page may read, for the life of the host process; nothing is ever removed. */
 export const dossiersAutorises = new Set<string>();
@@ -246,41 +246,43 @@ function filtresDialogue(filtres: unknown): FiltreFichiers[] {
   return gardes;
 }
 
-function fenetrePrincipaleVivante() {
-  const fenetre = etat.fenetrePrincipale;
-  return fenetre && !fenetre.estDetruite() ? fenetre : null;
+/**
+ * The real path of what the user chose in a dialog modal on the main window; null without
+ * a main window, when the dialog was cancelled, or when the choice has vanished since.
+ */
+async function choixReel(dialogue: (fenetre: Fenetre) => Promise<string | null>): Promise<string | null> {
+  const fenetre = fenetrePrincipaleOuverte();
+  if (!fenetre) return null;
+  const choisi = await dialogue(fenetre);
+  if (!choisi) return null;
+  try {
+    return await realpath(choisi);
+  } catch {
+    return null;
+  }
 }
 
 /** Open-file dialog; the chosen file's folder is authorised for the rest of the run. */
 export async function choisirFichierLocal(filtres?: unknown): Promise<string | null> {
-  const fenetre = fenetrePrincipaleVivante();
-  if (!fenetre) return null;
-  const choisi = await coquille().choisirFichier(fenetre, filtresDialogue(filtres));
-  if (!choisi) return null;
-  let reel: string;
-  try {
-    reel = await realpath(choisi);
-  } catch {
-    return null;
-  }
-  ajouterDossierAutorise(dirname(reel));
+  const reel = await choixReel((fenetre) => coquille().choisirFichier(fenetre, filtresDialogue(filtres)));
+  if (reel !== null) ajouterDossierAutorise(dirname(reel));
   return reel;
 }
 
 /** Open-folder dialog of the technical memory; the folder is authorised and persisted. */
 export async function choisirDossierMemoireHote(): Promise<string | null> {
-  const fenetre = fenetrePrincipaleVivante();
-  if (!fenetre) return null;
-  const choisi = await coquille().choisirDossier(fenetre, titreDialogueDossierMemoire);
-  if (!choisi) return null;
-  let reel: string;
-  try {
-    reel = await realpath(choisi);
-  } catch {
-    return null;
-  }
-  autoriserDossier(reel);
+  const reel = await choixReel((fenetre) => coquille().choisirDossier(fenetre, titreDialogueDossierMemoire));
+  if (reel !== null) autoriserDossier(reel);
   return reel;
+}
+
+/** A folder's entries with their types; none when it cannot be read, as the walks want. */
+export async function entreesDuDossier(dossier: string): Promise<Dirent[]> {
+  try {
+    return await readdir(dossier, { withFileTypes: true });
+  } catch {
+    return [];
+  }
 }
 
 async function parcourirRecents(
@@ -290,13 +292,7 @@ async function parcourirRecents(
   depuis: number,
   trouves: FichierRecent[],
 ): Promise<void> {
-  let entrees;
-  try {
-    entrees = await readdir(dossier, { withFileTypes: true });
-  } catch {
-    return;
-  }
-  for (const entree of entrees) {
+  for (const entree of await entreesDuDossier(dossier)) {
     const chemin = join(dossier, entree.name);
     if (entree.isDirectory()) {
       if (entree.name === 'node_modules' || entree.name.startsWith('.')) continue;

@@ -1,9 +1,9 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile, realpath, rm, stat, symlink } from 'node:fs/promises';
+import { mkdtemp, readFile, realpath, rm, stat, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { EntreeInventaire, TexteExtrait } from '../commun/pont.js';
-import { cheminAbsoluDeLaPage, sousDossierAutorise } from './fichiers.js';
+import { cheminAbsoluDeLaPage, entreesDuDossier, sousDossierAutorise } from './fichiers.js';
 
 /**
  * The host's side of the technical memory fed from this workstation's folders: the list
@@ -76,13 +76,7 @@ export function retirerControles(texte: string): string {
 async function parcourir(racine: string, relatifs: string[], profondeur: number, liste: EntreeInventaire[]): Promise<void> {
   if (profondeur > profondeurMaxInventaire || liste.length >= entreesMaxInventaire) return;
   const dossier = join(racine, ...relatifs);
-  let entrees;
-  try {
-    entrees = await readdir(dossier, { withFileTypes: true });
-  } catch {
-    return;
-  }
-  for (const entree of entrees) {
+  for (const entree of await entreesDuDossier(dossier)) {
     if (liste.length >= entreesMaxInventaire) return;
     const nom = entree.name;
     if (entree.isDirectory()) {
