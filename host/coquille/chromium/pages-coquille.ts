@@ -42,7 +42,9 @@ button:focus-visible { outline: 2px solid var(--accent); outline-offset: 2px; }
 .vide { color: var(--doux); padding: 8px; }
 `;
 
-const pageQuestionHtml = `<!doctype html>
+/** A dialog page: the shared head and frame around its own content and script. */
+function pageDialogue(contenu: string, script: string): string {
+  return `<!doctype html>
 <html lang="fr">
   <head>
     <meta charset="utf-8" />
@@ -51,21 +53,33 @@ const pageQuestionHtml = `<!doctype html>
   </head>
   <body>
     <main>
-      <h1 id="titre"></h1>
-      <p id="message"></p>
-      <p id="detail" class="detail"></p>
-      <div id="boutons" class="boutons"></div>
+${contenu}
     </main>
-    <script src="./question.js"></script>
+    <script src="./${script}"></script>
   </body>
 </html>
 `;
+}
 
-const scriptQuestion = `(async () => {
+/** A dialog page's script: it runs only where the binding exists, once the content is read. */
+function scriptDialogue(corps: string): string {
+  return `(async () => {
   const appeler = window.${nomLiaisonDialogue};
   if (typeof appeler !== 'function') return;
   const contenu = await appeler('contenu');
-  document.title = contenu.titre;
+${corps}})();
+`;
+}
+
+const pageQuestionHtml = pageDialogue(
+  `      <h1 id="titre"></h1>
+      <p id="message"></p>
+      <p id="detail" class="detail"></p>
+      <div id="boutons" class="boutons"></div>`,
+  'question.js',
+);
+
+const scriptQuestion = scriptDialogue(`  document.title = contenu.titre;
   document.getElementById('titre').textContent = contenu.titre;
   document.getElementById('message').textContent = contenu.message;
   const detail = document.getElementById('detail');
@@ -85,19 +99,10 @@ const scriptQuestion = `(async () => {
   addEventListener('keydown', (e) => {
     if (e.key === 'Escape') appeler('repondre', contenu.annulation);
   });
-})();
-`;
+`);
 
-const pageFichiersHtml = `<!doctype html>
-<html lang="fr">
-  <head>
-    <meta charset="utf-8" />
-    <title>Vardel PCB</title>
-    <link rel="stylesheet" href="./coquille.css" />
-  </head>
-  <body>
-    <main>
-      <h1 id="titre"></h1>
+const pageFichiersHtml = pageDialogue(
+  `      <h1 id="titre"></h1>
       <div class="barre">
         <button type="button" id="parent" title="Dossier parent">↑</button>
         <input id="chemin" aria-label="Dossier" spellcheck="false" />
@@ -108,18 +113,11 @@ const pageFichiersHtml = `<!doctype html>
       <div class="boutons">
         <button type="button" id="annuler">Annuler</button>
         <button type="button" id="valider" class="principal"></button>
-      </div>
-    </main>
-    <script src="./fichiers.js"></script>
-  </body>
-</html>
-`;
+      </div>`,
+  'fichiers.js',
+);
 
-const scriptFichiers = `(async () => {
-  const appeler = window.${nomLiaisonDialogue};
-  if (typeof appeler !== 'function') return;
-  const contenu = await appeler('contenu');
-  const $ = (id) => document.getElementById(id);
+const scriptFichiers = scriptDialogue(`  const $ = (id) => document.getElementById(id);
   document.title = contenu.titre;
   $('titre').textContent = contenu.titre;
   const enFichier = contenu.mode === 'fichier';
@@ -190,8 +188,7 @@ const scriptFichiers = `(async () => {
     if (e.key === 'Escape') appeler('repondre', null);
   });
   await aller(contenu.depart);
-})();
-`;
+`);
 
 const ressources: Record<string, string> = {
   'coquille.css': feuilleStyle,
