@@ -1,9 +1,9 @@
-import type { ChildProcess } from 'node:child_process';
 import { appendFileSync, chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoquilleMemoire } from '../banc/coquille-memoire.js';
+import { arreterConnecteurEssai, sortieDe } from '../banc/essais-hote.js';
 import { canalLigneConnecteur, type LigneJournal } from '../commun/pont.js';
 import type { ConfigPoste } from './configuration.js';
 import {
@@ -37,13 +37,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  const enfant = etat.processusConnecteur;
-  arreterConnecteur();
-  if (enfant && enfant.exitCode === null && enfant.signalCode === null) {
-    const fin = sortieDe(enfant);
-    enfant.kill('SIGKILL');
-    await fin;
-  }
+  await arreterConnecteurEssai();
   reinitialiserConnecteur();
   reinitialiserEtat();
   rmSync(dossier, { recursive: true, force: true });
@@ -55,10 +49,6 @@ function config(supplement: ConfigPoste = {}): ConfigPoste {
 
 function commander(...lignes: string[]): void {
   appendFileSync(commandes, lignes.map((l) => l + '\n').join(''));
-}
-
-function sortieDe(enfant: ChildProcess): Promise<void> {
-  return new Promise((resoudre) => enfant.once('exit', () => resoudre()));
 }
 
 const textes = () => journalConnecteur().map((l) => l.texte);

@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoquilleMemoire, type FenetreMemoire } from '../banc/coquille-memoire.js';
+import { ecrireNodeEnv } from '../banc/essais-hote.js';
 import { lireEtatSession, ouvrirFenetreConnexion } from './connexion.js';
 import { etat, installerCoquille, reinitialiserEtat } from './etat.js';
 
@@ -11,10 +12,7 @@ const homeAvant = process.env.HOME;
 let domicile: string;
 let c: CoquilleMemoire;
 
-function configurer(texte: string): void {
-  mkdirSync(join(domicile, '.config', 'vardel'), { recursive: true });
-  writeFileSync(join(domicile, '.config', 'vardel', 'node.env'), texte);
-}
+const configurer = (texte: string) => ecrireNodeEnv(domicile, texte);
 
 const attendreTour = () => new Promise((r) => setImmediate(r));
 

@@ -1,10 +1,10 @@
-import type { ChildProcess } from 'node:child_process';
 import { appendFileSync, chmodSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoquilleMemoire, type OptionsCoquilleMemoire } from '../banc/coquille-memoire.js';
-import { arreterConnecteur, journalConnecteur, reinitialiserConnecteur } from './connecteur.js';
+import { arreterConnecteurEssai, ecrireNodeEnv, sortieDe } from '../banc/essais-hote.js';
+import { journalConnecteur, reinitialiserConnecteur } from './connecteur.js';
 import {
   completerPath,
   demanderConfirmationArret,
@@ -52,9 +52,8 @@ function nouvelleCoquille(options: OptionsCoquilleMemoire = {}): CoquilleMemoire
 }
 
 function rattacher(supplement = ''): void {
-  mkdirSync(join(domicile, '.config', 'vardel'), { recursive: true });
-  writeFileSync(
-    join(domicile, '.config', 'vardel', 'node.env'),
+  ecrireNodeEnv(
+    domicile,
     `VARDEL_NODE_TOKEN=jeton-de-test-0123456789\nVARDEL_SERVER_URL=http://127.0.0.1:9\nVARDEL_NODE_COMMANDES=${commandes}\n${supplement}`,
   );
 }
@@ -62,7 +61,6 @@ function rattacher(supplement = ''): void {
 const commander = (...lignes: string[]) => appendFileSync(commandes, lignes.map((l) => l + '\n').join(''));
 const textes = () => journalConnecteur().map((l) => l.texte);
 const attendre = (verifier: () => void) => vi.waitFor(verifier, { timeout: 8000, interval: 20 });
-const sortieDe = (enfant: ChildProcess) => new Promise<void>((r) => enfant.once('exit', () => r()));
 const principale = () => coquille.toutesFenetres.filter((f) => f.genre === 'principale').at(-1)!;
 const ecran = () => coquille.toutesFenetres.filter((f) => f.genre === 'demarrage').at(-1)!;
 
@@ -89,13 +87,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  const enfant = etat.processusConnecteur;
-  arreterConnecteur();
-  if (enfant && enfant.exitCode === null && enfant.signalCode === null) {
-    const fin = sortieDe(enfant);
-    enfant.kill('SIGKILL');
-    await fin;
-  }
+  await arreterConnecteurEssai();
   reinitialiserConnecteur();
   reinitialiserEtat();
   vi.mocked(arreterServeurEmbeddings).mockReset();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoquilleMemoire } from '../banc/coquille-memoire.js';
+import { ecrireNodeEnv } from '../banc/essais-hote.js';
 import { etat, installerCoquille, reinitialiserEtat } from './etat.js';
 import {
   autoriserDossier,
@@ -320,8 +321,7 @@ describe('listerFichiersRecents', () => {
   beforeEach(() => {
     domicile = join(dossier, 'domicile');
     travaux = join(domicile, 'noeud', 'jobs');
-    mkdirSync(join(domicile, '.config', 'vardel'), { recursive: true });
-    writeFileSync(join(domicile, '.config', 'vardel', 'node.env'), `VARDEL_NODE_HOME=${join(domicile, 'noeud')}\n`);
+    ecrireNodeEnv(domicile, { VARDEL_NODE_HOME: join(domicile, 'noeud') });
     process.env.HOME = domicile;
   });
 

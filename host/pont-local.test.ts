@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CoquilleMemoire } from '../banc/coquille-memoire.js';
+import { ecrireNodeEnv } from '../banc/essais-hote.js';
 import { demarrerServeurBanc, type Banc } from '../banc/serveur/index.js';
 import { enregistrerGestionnaires } from './bridge/gestionnaires.js';
 import { arreterConnecteur, reinitialiserConnecteur } from './connecteur.js';
@@ -42,9 +43,8 @@ beforeEach(async () => {
   autorise = join(domicile, 'cartes');
   dehors = join(racine, 'dehors');
   mkdirSync(join(autorise, 'sous'), { recursive: true });
-  mkdirSync(join(domicile, '.config', 'vardel'), { recursive: true });
   mkdirSync(dehors);
-  writeFileSync(join(domicile, '.config', 'vardel', 'node.env'), `VARDEL_SERVER_URL=${banc.adresse}\n`);
+  ecrireNodeEnv(domicile, { VARDEL_SERVER_URL: banc.adresse });
   writeFileSync(join(autorise, 'carte.kicad_pcb'), '(kicad_pcb)');
   writeFileSync(join(autorise, 'notes.md'), 'notes');
   for (const secret of ['secret.kicad_pcb', 'secret.json', 'secret.md']) execFileSync('mkfifo', [join(dehors, secret)]);

@@ -4,6 +4,7 @@ import { hostname, tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoquilleMemoire } from '../banc/coquille-memoire.js';
+import { ecrireNodeEnv } from '../banc/essais-hote.js';
 import { demarrerServeurBanc, nomCookieSession, type Banc } from '../banc/serveur/index.js';
 import { arreterConnecteur, journalConnecteur, reinitialiserConnecteur } from './connecteur.js';
 import { etat, installerCoquille, reinitialiserEtat } from './etat.js';
@@ -53,10 +54,6 @@ exit "\${FAUX_CODE:-0}"
 const cheminNodeEnv = () => join(domicile, '.config', 'vardel', 'node.env');
 const lireNodeEnv = () => readFileSync(cheminNodeEnv(), 'utf8');
 
-function ecrireNodeEnv(texte: string): void {
-  mkdirSync(dirname(cheminNodeEnv()), { recursive: true });
-  writeFileSync(cheminNodeEnv(), texte);
-}
 
 function sortieFaussee(texte: string): string {
   const chemin = join(domicile, `sortie-${Math.random().toString(36).slice(2)}.txt`);
@@ -109,20 +106,20 @@ afterEach(() => {
 
 describe('rattacherCePoste', () => {
   it('sur un poste déjà rattaché, répond « déjà » sans rien demander', async () => {
-    ecrireNodeEnv(`VARDEL_SERVER_URL=${banc.adresse}\nVARDEL_NODE_TOKEN=vn_ancien\n`);
+    ecrireNodeEnv(domicile, `VARDEL_SERVER_URL=${banc.adresse}\nVARDEL_NODE_TOKEN=vn_ancien\n`);
     seConnecter();
     await expect(rattacherCePoste()).resolves.toEqual({ ok: true, deja: true });
     expect(demandesRattachement()).toEqual([]);
   });
 
   it('sans cookie du serveur, demande de se connecter sans rien demander', async () => {
-    ecrireNodeEnv(`VARDEL_SERVER_URL=${banc.adresse}\n`);
+    ecrireNodeEnv(domicile, `VARDEL_SERVER_URL=${banc.adresse}\n`);
     await expect(rattacherCePoste()).resolves.toEqual({ ok: false, message: messageConnexionRequise });
     expect(demandesRattachement()).toEqual([]);
   });
 
   it('rattache le poste : demande, réécriture complète et privée de node.env, connecteur démarré', async () => {
-    ecrireNodeEnv(
+    ecrireNodeEnv(domicile, 
       [
         '# réglages de ce poste',
         'VARDEL_SERVER_URL = http://ancien.invalid',
@@ -190,7 +187,7 @@ describe('rattacherCePoste', () => {
     ['une redirection', 'session-ines', { refusRattachement: { statut: 302, json: {} } }, 'Refus du serveur (302).'],
   ])('refus : %s', async (_cas, session, donnees, message) => {
     const avant = `VARDEL_SERVER_URL=${banc.adresse}\nAUTRE=1\n`;
-    ecrireNodeEnv(avant);
+    ecrireNodeEnv(domicile, avant);
     reglerBanc(donnees);
     seConnecter(session);
     await expect(rattacherCePoste()).resolves.toEqual({ ok: false, message });
@@ -199,13 +196,13 @@ describe('rattacherCePoste', () => {
   });
 
   it('un serveur qui ne répond pas : « Serveur injoignable. »', async () => {
-    ecrireNodeEnv('VARDEL_SERVER_URL=http://127.0.0.1:9\n');
+    ecrireNodeEnv(domicile, 'VARDEL_SERVER_URL=http://127.0.0.1:9\n');
     c.ajouterCookie('persist:vardel', 'http://127.0.0.1:9', nomCookieSession, 'session-ines');
     await expect(rattacherCePoste()).resolves.toEqual({ ok: false, message: messageServeurInjoignable });
   });
 
   it('une configuration impossible à écrire fait échouer l’appel avec l’erreur du système', async () => {
-    ecrireNodeEnv(`VARDEL_SERVER_URL=${banc.adresse}\n`);
+    ecrireNodeEnv(domicile, `VARDEL_SERVER_URL=${banc.adresse}\n`);
     // A folder in place of the file: the rename over it fails and the folder stays.
     rmSync(cheminNodeEnv());
     mkdirSync(cheminNodeEnv());
@@ -230,7 +227,7 @@ describe('rattacherCePoste', () => {
 
 describe('installerImageMoteur', () => {
   function configurer(sortie: string, code = 0, supplement = ''): void {
-    ecrireNodeEnv(`ENGINE_PYTHON=${fauxPython}\nFAUX_SORTIE=${sortieFaussee(sortie)}\nFAUX_CODE=${code}\n${supplement}`);
+    ecrireNodeEnv(domicile, `ENGINE_PYTHON=${fauxPython}\nFAUX_SORTIE=${sortieFaussee(sortie)}\nFAUX_CODE=${code}\n${supplement}`);
   }
 
   it.each<[string, string, number, unknown]>([
@@ -244,13 +241,13 @@ describe('installerImageMoteur', () => {
   });
 
   it('un interpréteur introuvable : échec avec la phrase par défaut', async () => {
-    ecrireNodeEnv(`ENGINE_PYTHON=${join(domicile, 'absent')}\n`);
+    ecrireNodeEnv(domicile, `ENGINE_PYTHON=${join(domicile, 'absent')}\n`);
     await expect(installerImageMoteur()).resolves.toEqual({ ok: false, message: messageChargementEchoue });
   });
 
   it('laisse une seule ligne d’image, à la fin, et toutes les autres lignes à leur place', async () => {
     const fichierSortie = sortieFaussee('Image chargée : vardel/moteur:3\n');
-    ecrireNodeEnv(
+    ecrireNodeEnv(domicile, 
       `# moteur\nVARDEL_ENGINE_IMAGE=ancienne:1\n\nENGINE_PYTHON=${fauxPython}\nVARDEL_ENGINE_IMAGE = espacee:2\nFAUX_SORTIE=${fichierSortie}\r\n`,
     );
     chmodSync(cheminNodeEnv(), 0o644);
@@ -297,18 +294,18 @@ describe('lireCapacites', () => {
     ['une dernière ligne qui n’est pas du JSON', '{"cpu":8}\nfin du rapport\n', 0, null],
     ['aucune sortie : un rapport vide', '', 0, {}],
   ])('%s', async (_cas, sortie, code, attendu) => {
-    ecrireNodeEnv(`ENGINE_PYTHON=${fauxPython}\nFAUX_SORTIE=${sortieFaussee(sortie)}\nFAUX_CODE=${code}\n`);
+    ecrireNodeEnv(domicile, `ENGINE_PYTHON=${fauxPython}\nFAUX_SORTIE=${sortieFaussee(sortie)}\nFAUX_CODE=${code}\n`);
     await expect(lireCapacites()).resolves.toEqual(attendu);
   });
 
   it('demande le rapport en JSON au connecteur', async () => {
-    ecrireNodeEnv(`ENGINE_PYTHON=${fauxPython}\nFAUX_TEMOIN=1\n`);
+    ecrireNodeEnv(domicile, `ENGINE_PYTHON=${fauxPython}\nFAUX_TEMOIN=1\n`);
     await expect(lireCapacites()).resolves.toEqual({ doctor_json: '1' });
   });
 
   it('un diagnostic qui ne finit pas est arrêté au bout d’une minute et ne donne aucun rapport', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    ecrireNodeEnv(`ENGINE_PYTHON=${fauxPython}\nFAUX_SORTIE=${sortieFaussee('{"cpu":1}\n')}\nFAUX_ATTENTE=600\n`);
+    ecrireNodeEnv(domicile, `ENGINE_PYTHON=${fauxPython}\nFAUX_SORTIE=${sortieFaussee('{"cpu":1}\n')}\nFAUX_ATTENTE=600\n`);
     const rapport = lireCapacites();
     await vi.advanceTimersByTimeAsync(delaiDiagnostic);
     await expect(rapport).resolves.toBeNull();
@@ -378,7 +375,7 @@ describe('chercherMiseAJour', () => {
 
 describe('lireEtatDuPoste', () => {
   it('décrit le poste : serveur, mise à jour, connecteur, rattachement, plateforme', async () => {
-    ecrireNodeEnv(`VARDEL_SERVER_URL=${banc.adresse}\nVARDEL_NODE_TOKEN=vn_x\n`);
+    ecrireNodeEnv(domicile, `VARDEL_SERVER_URL=${banc.adresse}\nVARDEL_NODE_TOKEN=vn_x\n`);
     await expect(lireEtatDuPoste()).resolves.toEqual({
       serveur: banc.adresse,
       serveurJoignable: true,
@@ -391,7 +388,7 @@ describe('lireEtatDuPoste', () => {
   });
 
   it('tolère deux échecs de santé de suite ; le troisième rend le serveur injoignable ; un succès remet à zéro', async () => {
-    ecrireNodeEnv(`VARDEL_SERVER_URL=${banc.adresse}\n`);
+    ecrireNodeEnv(domicile, `VARDEL_SERVER_URL=${banc.adresse}\n`);
     seConnecter();
     const joignable = async () => (await lireEtatDuPoste()).serveurJoignable;
     reglerBanc({ santeEnPanne: true });
@@ -403,7 +400,7 @@ describe('lireEtatDuPoste', () => {
   });
 
   it('sans serveur joignable, aucune mise à jour n’est cherchée', async () => {
-    ecrireNodeEnv('VARDEL_SERVER_URL=http://127.0.0.1:9\nVARDEL_NODE_TOKEN=\n');
+    ecrireNodeEnv(domicile, 'VARDEL_SERVER_URL=http://127.0.0.1:9\nVARDEL_NODE_TOKEN=\n');
     for (let i = 0; i < 2; i++) await lireEtatDuPoste();
     await expect(lireEtatDuPoste()).resolves.toMatchObject({ serveurJoignable: false, miseAJour: null, rattache: false, connecteur: false });
   });

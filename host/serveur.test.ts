@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demarrerServeurBanc, nomCookieSession, type Banc, type Bascule } from '../banc/serveur/index.js';
 import { octetsBanc } from '../banc/serveur/routes-proxy.js';
 import { CoquilleMemoire } from '../banc/coquille-memoire.js';
+import { ecrireNodeEnv } from '../banc/essais-hote.js';
 import { installerCoquille, reinitialiserEtat } from './etat.js';
 import {
   codeErreurReponse,
@@ -21,16 +22,7 @@ let domicile: string;
 const homeAvant = process.env.HOME;
 let coquilleTest: CoquilleMemoire;
 
-function configurer(lignes: Record<string, string>): void {
-  const dossier = join(domicile, '.config', 'vardel');
-  mkdirSync(dossier, { recursive: true });
-  writeFileSync(
-    join(dossier, 'node.env'),
-    Object.entries(lignes)
-      .map(([k, v]) => `${k}=${v}\n`)
-      .join(''),
-  );
-}
+const configurer = (lignes: Record<string, string>) => ecrireNodeEnv(domicile, lignes);
 
 function derniereRequete() {
   const r = banc.journal.at(-1);

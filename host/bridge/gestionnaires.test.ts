@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CoquilleMemoire } from '../../banc/coquille-memoire.js';
+import { ecrireNodeEnv } from '../../banc/essais-hote.js';
 import { demarrerServeurBanc, nomCookieSession, type Banc } from '../../banc/serveur/index.js';
 import { canauxRequete } from '../../commun/pont.js';
 import { reinitialiserConnecteur, tamponJournal } from '../connecteur.js';
@@ -15,13 +16,7 @@ let c: CoquilleMemoire;
 let domicile: string;
 const homeAvant = process.env.HOME;
 
-function configurer(cles: Record<string, string>): void {
-  mkdirSync(join(domicile, '.config', 'vardel'), { recursive: true });
-  const texte = Object.entries(cles)
-    .map(([k, v]) => `${k}=${v}\n`)
-    .join('');
-  writeFileSync(join(domicile, '.config', 'vardel', 'node.env'), texte);
-}
+const configurer = (cles: Record<string, string>) => ecrireNodeEnv(domicile, cles);
 
 beforeAll(async () => {
   banc = await demarrerServeurBanc();
