@@ -3,6 +3,9 @@ import { abonner, emettreIsole, type Auditeurs } from '../auditeurs.js';
 import type { DemandeFermeture, Fenetre, GenreFenetre, OptionsFenetre, SourcePage } from '../interface.js';
 import { nomLiaisonDialogue, prefixePagesCoquille } from './pages-coquille.js';
 
+const delaiFinNavigationAvantFermeture = 2000;
+const delaiFermeturePage = 5000;
+
 /**
  * One window of the app, over one page of the shared browser context. Chromium's windows
  * are driven through the DevTools protocol: their bounds stand for showing, hiding and
@@ -225,7 +228,27 @@ export class FenetreChromium implements Fenetre {
   detruire(): void {
     if (this.detruite || this.fermetureLancee) return;
     this.fermetureLancee = true;
-    if (this.page) void this.page.close({ runBeforeUnload: false }).catch(() => this.quandFermee());
+    if (this.page) void this.fermerPage(this.page);
+  }
+
+  /**
+   * A page closed in the middle of a navigation (the login page leaving "/login") may never
+   * answer the close: its navigation is let finish first, briefly, and a close still pending
+   * after that is asked again.
+   */
+  private async fermerPage(page: Page): Promise<void> {
+    await page.waitForLoadState('load', { timeout: delaiFinNavigationAvantFermeture }).catch(() => {});
+    for (let essai = 0; essai < 3 && !this.detruite; essai++) {
+      const fermee = page.close({ runBeforeUnload: false }).then(
+        () => true,
+        () => {
+          this.quandFermee();
+          return true;
+        },
+      );
+      const attente = new Promise<boolean>((r) => setTimeout(() => r(false), delaiFermeturePage));
+      if (await Promise.race([fermee, attente])) return;
+    }
   }
 
   /** A close is under way: asked and not cancelled, or already done. */
