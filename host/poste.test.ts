@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -210,6 +210,21 @@ describe('rattacherCePoste', () => {
     try {
       seConnecter();
       await expect(rattacherCePoste()).rejects.toThrow(/EISDIR|ENOTEMPTY|EEXIST/);
+    } finally {
+      delete process.env.VARDEL_SERVEUR_PAR_DEFAUT;
+    }
+  });
+
+  it('un node.env présent mais illisible fait échouer l’appel sans être remplacé', async () => {
+    // A link to itself cannot be read, yet a rename over it would succeed and lose it.
+    mkdirSync(dirname(cheminNodeEnv()), { recursive: true });
+    symlinkSync('node.env', cheminNodeEnv());
+    process.env.VARDEL_SERVEUR_PAR_DEFAUT = banc.adresse;
+    try {
+      seConnecter();
+      await expect(rattacherCePoste()).rejects.toThrow(/ELOOP/);
+      expect(lstatSync(cheminNodeEnv()).isSymbolicLink()).toBe(true);
+      expect(etat.processusConnecteur).toBeNull();
     } finally {
       delete process.env.VARDEL_SERVEUR_PAR_DEFAUT;
     }

@@ -123,11 +123,17 @@ function cleDeLigne(ligne: string): string | null {
   return egal < 0 ? null : ligne.slice(0, egal).trim();
 }
 
+/**
+ * The text of `node.env` before a rewrite; a missing file counts as empty. Any other read
+ * failure is thrown: a rewrite from an empty text would lose every line of a file that
+ * exists but cannot be read.
+ */
 function lireTexteConfig(): string {
   try {
     return readFileSync(cheminConfigPoste(), 'utf8');
-  } catch {
-    return '';
+  } catch (erreur) {
+    if ((erreur as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    throw erreur;
   }
 }
 
