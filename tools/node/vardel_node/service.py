@@ -12,17 +12,23 @@ VARDEL_NODE_COMMANDES are read as they are appended, one command per line:
     ignorer-arret       from now on a termination signal is ignored
     sortir <code>       exits at once with that code, without a report
 
-On SIGTERM the running jobs are reported and the program exits with code 0.
+On an attached workstation it also takes the stand-in server's demonstration engine
+jobs (travaux_demo). On SIGTERM the running jobs are reported and the program exits
+with code 0.
 """
 
 import os
 import signal
 import sys
+import threading
 import time
 
 import commun
+import travaux_demo
 
 PAUSE = 0.05
+# Held while a line is being written, by this thread or the jobs' thread.
+SORTIE = threading.Lock()
 
 
 class Service:
@@ -40,13 +46,13 @@ class Service:
         if verbe == "recu" and reste:
             if reste not in self.travaux:
                 self.travaux.append(reste)
-            print(f"travail reçu : conception job={reste}")
+            dire(f"travail reçu : conception job={reste}")
         elif verbe == "libere" and reste:
             if reste in self.travaux:
                 self.travaux.remove(reste)
-            print(f"travail libéré : conception job={reste}")
+            dire(f"travail libéré : conception job={reste}")
         elif verbe == "dire":
-            print(reste)
+            dire(reste)
         elif verbe == "erreur":
             print(reste, file=sys.stderr)
         elif verbe == "decoupe":
@@ -62,26 +68,29 @@ class Service:
     def ecrire_en_deux(self, texte):
         octets = texte.encode("utf-8")
         coupure = next((i + 1 for i, o in enumerate(octets) if o >= 0x80), len(octets) // 2)
-        sys.stdout.flush()
-        sortie = sys.stdout.buffer
-        sortie.write(octets[:coupure])
-        sortie.flush()
-        time.sleep(0.2)
-        sortie.write(octets[coupure:])
-        sortie.flush()
+        with SORTIE:
+            sys.stdout.flush()
+            sortie = sys.stdout.buffer
+            sortie.write(octets[:coupure])
+            sortie.flush()
+            time.sleep(0.2)
+            sortie.write(octets[coupure:])
+            sortie.flush()
 
-    def bilan(self):
-        if self.travaux:
-            liste = ", ".join(self.travaux)
-            print(f"Bilan : {len(self.travaux)} travail(s) interrompu(s) signalé(s) au serveur ({liste}) ; fichiers conservés.")
+    def bilan(self, autres=()):
+        travaux = self.travaux + list(autres)
+        if travaux:
+            liste = ", ".join(travaux)
+            dire(f"Bilan : {len(travaux)} travail(s) interrompu(s) signalé(s) au serveur ({liste}) ; fichiers conservés.")
         else:
-            print("Bilan : aucun travail en cours.")
-        print("Connecteur Vardel arrêté.")
+            dire("Bilan : aucun travail en cours.")
+        dire("Connecteur Vardel arrêté.")
 
     def executer(self):
         signal.signal(signal.SIGTERM, self.sur_signal)
         etat = "poste rattaché" if commun.rattache() else "poste non rattaché"
-        print(f"Connecteur Vardel {commun.VERSION} en service ({etat}, serveur {commun.serveur() or 'non configuré'}).")
+        dire(f"Connecteur Vardel {commun.VERSION} en service ({etat}, serveur {commun.serveur() or 'non configuré'}).")
+        demo = travaux_demo.demarrer_depuis_environnement(dire)
         chemin = os.environ.get("VARDEL_NODE_COMMANDES", "")
         position = 0
         reste = b""
@@ -101,8 +110,19 @@ class Service:
                     if self.arret_demande:
                         break
             time.sleep(PAUSE)
-        self.bilan()
+        en_cours = demo.en_cours() if demo else []
+        if demo:
+            # Reports the running job as interrupted and keeps its files.
+            demo.arreter()
+        self.bilan(en_cours)
         return 0
+
+
+def dire(texte):
+    # One locked write per line, so the jobs' thread never cuts into another line.
+    with SORTIE:
+        sys.stdout.write(texte + "\n")
+        sys.stdout.flush()
 
 
 def executer():
