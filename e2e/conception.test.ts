@@ -188,16 +188,23 @@ describe('conception : une étape lancée sur ce poste, de bout en bout', () => 
   });
 
   it('le journal du moteur garde 400 lignes au plus, et son filtre ne garde que les erreurs', async () => {
-    const lignes = Array.from({ length: 430 }, (_, i) => (i % 100 === 7 ? `erreur échec n° ${i}` : `dire ligne n° ${i}`));
+    // Output and error are two pipes: their lines keep their order only within each stream,
+    // so the error lines are sent once the flood of ordinary lines has been shown.
+    const lignes = Array.from({ length: 430 }, (_, i) => `dire ligne n° ${i}`);
     await appendFile(commandes, `${lignes.join('\n')}\n`);
     await attendreQue(async () => (await lignesJournal()).some((l) => l.endsWith('ligne n° 429')), 'dernière ligne');
+    await appendFile(commandes, ['erreur échec n° 430', 'erreur échec n° 431', 'erreur échec n° 432', 'dire ligne n° 433', ''].join('\n'));
+    await attendreQue(async () => {
+      const vues = await lignesJournal();
+      return vues.some((l) => l.endsWith('ligne n° 433')) && vues.some((l) => l.endsWith('échec n° 432'));
+    }, 'lignes d’erreur');
     const rangs = journal().locator('.journal-ligne');
     expect(await rangs.count()).toBe(400);
     await page.getByRole('button', { name: 'erreurs' }).click();
     const erreurs = await rangs.allTextContents();
-    expect(erreurs.length).toBeGreaterThanOrEqual(4);
+    expect(erreurs.length).toBeGreaterThanOrEqual(3);
     for (const l of erreurs) expect(l.toLowerCase()).toMatch(/erreur|error|échou|échec|traceback|bloquant/);
-    expect(await journal().locator('.journal-ligne--erreur', { hasText: 'échec n° 407' }).count()).toBe(1);
+    expect(await journal().locator('.journal-ligne--erreur', { hasText: 'échec n° 432' }).count()).toBe(1);
     await page.getByRole('button', { name: 'erreurs' }).click();
   });
 

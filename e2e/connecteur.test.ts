@@ -121,7 +121,7 @@ describe('connecteur d’un poste rattaché, de bout en bout', () => {
     await attendreLigne('travail reçu : conception job=j-1');
     await expect.poll(async () => (await blocages()).pris.length, { timeout: 5000 }).toBe(1);
     const { pris } = await blocages();
-    expect(pris[0]).toContain('--what=idle:sleep');
+    expect(pris[0]).toContain('--what=sleep');
     expect(pris[0]).toContain(`tail --pid=${app.processus.pid} -f /dev/null`);
 
     await commander('recu j-2', 'libere j-1');

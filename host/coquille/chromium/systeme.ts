@@ -16,7 +16,7 @@ function commandeInhibition(plateforme: NodeJS.Platform, pid: number): [string, 
   if (plateforme === 'linux') {
     return [
       'systemd-inhibit',
-      ['--what=idle:sleep', '--who=Vardel PCB', '--why=Calcul en cours sur ce poste', '--mode=block', 'tail', `--pid=${pid}`, '-f', '/dev/null'],
+      ['--what=sleep', '--who=Vardel PCB', '--why=Calcul en cours sur ce poste', '--mode=block', 'tail', `--pid=${pid}`, '-f', '/dev/null'],
     ];
   }
   if (plateforme === 'darwin') return ['caffeinate', ['-i', '-w', String(pid)]];
