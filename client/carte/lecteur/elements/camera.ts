@@ -103,10 +103,10 @@ export class Camera implements CameraLecteur {
     this.changement();
   }
 
-  /** Document → clip space, column-major. */
-  matrice(): Float32Array {
-    const sx = ((this.retournee ? -2 : 2) * this.echelle) / Math.max(this.largeur, 1);
-    const sy = (-2 * this.echelle) / Math.max(this.hauteur, 1);
+  /** Document → clip space, column-major; with a margin, for a view that many times larger each way. */
+  matrice(marge = 1): Float32Array {
+    const sx = ((this.retournee ? -2 : 2) * this.echelle) / Math.max(this.largeur * marge, 1);
+    const sy = (-2 * this.echelle) / Math.max(this.hauteur * marge, 1);
     return new Float32Array([sx, 0, 0, 0, sy, 0, -sx * this.x, -sy * this.y, 1]);
   }
 }

@@ -96,9 +96,16 @@ function icone(...chemins: string[]): SVGSVGElement {
 const DELTA_LIGNE = 16;
 const SEUIL_CLIC_PX = 4;
 
+/** How long the last reading took, in milliseconds, for the benchmark of the viewer. */
+export interface MesuresLecteur {
+  analyse: number;
+  peinture: number;
+}
+
 export class ElementLecteur extends HTMLElement implements ElementLecteurKicad {
   carte: PartieLecteur | null = null;
   schema: PartieLecteur | null = null;
+  mesures: MesuresLecteur | null = null;
   private racine: ShadowRoot;
   private cadre: HTMLDivElement;
   private canvas: HTMLCanvasElement;
@@ -178,6 +185,13 @@ export class ElementLecteur extends HTMLElement implements ElementLecteurKicad {
   disconnectedCallback(): void {
     this.observateur?.disconnect();
     this.observateur = null;
+    // A viewer taken out of the page gives its GPU memory back at once; attached again,
+    // it reads its sources anew.
+    this.visionneuse?.liberer();
+    this.visionneuse = null;
+    this.carte = null;
+    this.schema = null;
+    this.lu = false;
   }
 
   private montrerAvis(texte: string | null): void {
@@ -202,6 +216,7 @@ export class ElementLecteur extends HTMLElement implements ElementLecteurKicad {
     }
     let document: Document;
     let tronque: boolean;
+    const debut = performance.now();
     try {
       const lecture = lireSexpr(choisie.contenu);
       tronque = lecture.tronque;
@@ -215,9 +230,11 @@ export class ElementLecteur extends HTMLElement implements ElementLecteurKicad {
       this.montrerAvis(AVIS.erreur(choisie.nom));
       return;
     }
+    const lu = performance.now();
     const rendu = RenduWebgl.creer(this.canvas);
     const atlas = rendu ? AtlasGlyphes.creer() : null;
     const visionneuse = new Visionneuse(document, choisie.nom, rendu, atlas);
+    this.mesures = { analyse: lu - debut, peinture: performance.now() - lu };
     visionneuse.surImage = () => this.majOutils();
     this.visionneuse = visionneuse;
     const partie: PartieLecteur = { visionneuse };
@@ -288,7 +305,11 @@ export class ElementLecteur extends HTMLElement implements ElementLecteurKicad {
       if (e.button !== 0 && e.button !== 1) return;
       const p = local(e);
       appui = { ...p, id: e.pointerId, bouge: false };
-      c.setPointerCapture?.(e.pointerId);
+      try {
+        c.setPointerCapture(e.pointerId);
+      } catch {
+        // A pointer the runtime does not know (a synthetic one) is simply not captured.
+      }
     });
     c.addEventListener('pointermove', (e) => {
       const p = local(e);
@@ -299,6 +320,7 @@ export class ElementLecteur extends HTMLElement implements ElementLecteurKicad {
       if (!appui.bouge && Math.hypot(dx, dy) < SEUIL_CLIC_PX) return;
       appui.bouge = true;
       c.classList.add('deplacement');
+      this.visionneuse.marquerInteraction();
       this.visionneuse.camera.deplacer(dx, dy);
       appui.x = p.x;
       appui.y = p.y;
@@ -329,6 +351,7 @@ export class ElementLecteur extends HTMLElement implements ElementLecteurKicad {
         e.preventDefault();
         const delta = e.deltaMode === 1 ? e.deltaY * DELTA_LIGNE : e.deltaMode === 2 ? e.deltaY * 400 : e.deltaY;
         const p = local(e);
+        v.marquerInteraction();
         v.camera.zoomerAutour(Math.exp(-delta * 0.0015), p.x, p.y);
         this.afficherPosition(p.x, p.y);
       },

@@ -5,6 +5,7 @@ import { peindreCarte } from '../peintres/carte';
 import { peindreSchema } from '../peintres/schema';
 import { COUCHE_CADRE, COUCHE_SELECTION, Scene, type Cible } from '../peintres/scene';
 import type { AtlasGlyphes } from '../rendu/atlas';
+import type { GeometrieCouche } from '../rendu/geometrie';
 import { couleurDe, Palette } from '../rendu/palette';
 import { glyphesSansImage } from '../rendu/texte';
 import { themeCarteParDefaut, themeSchemaParDefaut } from '../rendu/theme';
@@ -18,9 +19,13 @@ class Couche implements CoucheLecteur {
 
   constructor(
     readonly nom: string,
-    readonly boite: BoiteLecteur,
+    private readonly geometrie: GeometrieCouche,
     private readonly changement: () => void,
   ) {}
+
+  get boite(): BoiteLecteur {
+    return this.geometrie.encadrement.boite();
+  }
 
   get visible(): boolean {
     return this.montree;
@@ -32,6 +37,15 @@ class Couche implements CoucheLecteur {
     this.changement();
   }
 }
+
+/**
+ * On a software rasteriser, a scene with more primitives than this is drawn in full only
+ * once the view rests; while the user drags or zooms, the last full picture (drawn with a
+ * margin around the screen) is moved and scaled instead.
+ */
+const PRIMITIVES_SCENE_LOURDE = 120_000;
+const MARGE_CACHE = 1.5;
+const REPOS_MS = 160;
 
 /** Layers whose items share one see-through colour, blended once where they overlap. */
 function estUniforme(nom: string): boolean {
@@ -48,13 +62,16 @@ export class Visionneuse implements VisionneuseKicad {
   private pret = false;
   private selection: Cible | null = null;
   private imageDemandee = false;
+  private derniereInteraction = 0;
+  private minuterieRepos: ReturnType<typeof setTimeout> | null = null;
+  private lourde = false;
   /** Called after every change of view, with the time the frame took to send. */
   surImage: (() => void) | null = null;
 
   constructor(
     readonly document: Document,
     readonly nomFichier: string,
-    private readonly rendu: RenduWebgl | null,
+    private rendu: RenduWebgl | null,
     private readonly atlas: AtlasGlyphes | null,
   ) {
     this.camera = new Camera(() => this.demanderImage());
@@ -63,7 +80,28 @@ export class Visionneuse implements VisionneuseKicad {
     this.construireCouches();
     this.chargerGeometrie();
     this.appliquerPalette();
+    this.lourde = !!this.rendu && this.rendu.logiciel && this.rendu.primitives > PRIMITIVES_SCENE_LOURDE;
     this.pret = true;
+    this.completer = this.couperLesGrandsPolygones();
+  }
+
+  /** Settles once the large fills left for later are drawn too. */
+  readonly completer: Promise<void>;
+
+  private async couperLesGrandsPolygones(): Promise<void> {
+    const differes = this.scene.differes.splice(0);
+    if (differes.length === 0) return;
+    const resultats = await Promise.all(differes.map((d) => d.indices));
+    if (!this.rendu) return;
+    const touchees = new Map<string, GeometrieCouche>();
+    differes.forEach((d, i) => {
+      const g = this.scene.couche(d.couche);
+      g.triangles(d.points, resultats[i], d.couleur);
+      touchees.set(d.couche, g);
+    });
+    this.rendu.remplacer(touchees);
+    this.lourde = this.rendu.logiciel && this.rendu.primitives > PRIMITIVES_SCENE_LOURDE;
+    this.dessiner();
   }
 
   get affiche(): boolean {
@@ -88,13 +126,14 @@ export class Visionneuse implements VisionneuseKicad {
 
   private peindre(): Scene {
     const scene = new Scene(new Palette(), this.atlas ?? glyphesSansImage);
+    scene.differer = !!this.rendu;
     if (this.document.type === 'board') peindreCarte(this.document.carte, scene, this.nomFichier);
     else peindreSchema(this.document.schema, scene, this.nomFichier);
     return scene;
   }
 
   private construireCouches(): void {
-    this.lesCouches = this.scene.ordreListe.map((nom) => new Couche(nom, this.scene.couches.get(nom)!.encadrement.boite(), () => this.demanderImage()));
+    this.lesCouches = this.scene.ordreListe.map((nom) => new Couche(nom, this.scene.couches.get(nom)!, () => this.demanderImage()));
     this.parNom = new Map(this.lesCouches.map((c) => [c.nom, c]));
   }
 
@@ -118,28 +157,52 @@ export class Visionneuse implements VisionneuseKicad {
     this.demanderImage();
   }
 
+  /** Called by the element before it moves the view at the user's hand. */
+  marquerInteraction(): void {
+    this.derniereInteraction = performance.now();
+  }
+
   private demanderImage(): void {
     if (this.imageDemandee) return;
     this.imageDemandee = true;
     requestAnimationFrame(() => {
       this.imageDemandee = false;
+      const enMouvement = performance.now() - this.derniereInteraction < REPOS_MS;
+      if (this.lourde && enMouvement && this.rendu?.dessinerCache(this.vueRendu())) {
+        this.surImage?.();
+        if (this.minuterieRepos) clearTimeout(this.minuterieRepos);
+        this.minuterieRepos = setTimeout(() => {
+          this.minuterieRepos = null;
+          this.dessiner();
+        }, REPOS_MS);
+        return;
+      }
       this.dessiner();
     });
   }
 
+  private vueRendu() {
+    const fond = couleurDe(this.theme, 'background');
+    const ordre = this.estCarte && this.camera.retournee ? this.scene.ordreDessous : this.scene.ordreDessin;
+    const echelle = this.rendu ? this.rendu.gl.drawingBufferWidth / Math.max(1, this.camera.largeur) : 1;
+    return {
+      ordre,
+      visible: (nom: string) => this.parNom.get(nom)?.visible ?? false,
+      uniforme: estUniforme,
+      fond: [fond.r / 255, fond.g / 255, fond.b / 255] as [number, number, number],
+      matrice: this.camera.matrice(),
+      pxParUnite: this.camera.zoom * echelle,
+    };
+  }
+
   dessiner(): void {
     if (this.rendu && this.camera.largeur > 0 && this.camera.hauteur > 0) {
-      const fond = couleurDe(this.theme, 'background');
-      const ordre = this.estCarte && this.camera.retournee ? this.scene.ordreDessous : this.scene.ordreDessin;
-      const echelle = this.rendu.gl.drawingBufferWidth / Math.max(1, this.camera.largeur);
-      this.rendu.dessiner({
-        ordre,
-        visible: (nom) => this.parNom.get(nom)?.visible ?? false,
-        uniforme: estUniforme,
-        fond: [fond.r / 255, fond.g / 255, fond.b / 255],
-        matrice: this.camera.matrice(),
-        pxParUnite: this.camera.zoom * echelle,
-      });
+      const vue = this.vueRendu();
+      if (this.lourde) {
+        const v = this.camera.visible;
+        const boite = { x: v.x - (v.w * (MARGE_CACHE - 1)) / 2, y: v.y - (v.h * (MARGE_CACHE - 1)) / 2, w: v.w * MARGE_CACHE, h: v.h * MARGE_CACHE };
+        this.rendu.dessinerEnCache(vue, this.camera.matrice(MARGE_CACHE), boite, MARGE_CACHE);
+      } else this.rendu.dessiner(vue);
     }
     this.surImage?.();
   }
@@ -200,8 +263,10 @@ export class Visionneuse implements VisionneuseKicad {
     }
   }
 
-  /** Sends glyphs drawn since the last upload (none once painted) and frees the GPU's share. */
+  /** Frees what the viewer holds on the GPU; it draws nothing afterwards. */
   liberer(): void {
+    if (this.minuterieRepos) clearTimeout(this.minuterieRepos);
     this.rendu?.liberer();
+    this.rendu = null;
   }
 }

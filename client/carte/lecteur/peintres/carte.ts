@@ -325,7 +325,7 @@ function peindreZone(scene: Scene, z: Carte['zones'][number]): void {
     const g = scene.couche(r.couche);
     const cle = cleCouleurCouche(r.couche);
     const couleur = scene.couleur(estCuivre(r.couche) ? `${cle}@${OPACITE_ZONES}` : cle);
-    g.polygone(r.points, couleur);
+    scene.polygone(r.couche, r.points, couleur);
     if (z.contourEpais && z.epaisseurMin > 0) g.polyligne(r.points, z.epaisseurMin, couleur, true);
     const e = new Encadrement();
     for (let i = 0; i < r.points.length; i += 2) e.point(r.points[i], r.points[i + 1]);

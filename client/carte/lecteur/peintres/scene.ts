@@ -1,6 +1,7 @@
 import { Encadrement, GeometrieCouche, type Boite } from '../rendu/geometrie';
 import { Palette } from '../rendu/palette';
 import type { Glyphes } from '../rendu/texte';
+import { couperPlusTard, POINTS_POLYGONE_DIFFERE } from '../rendu/travaux';
 
 /**
  * A painted document: the geometry of each layer by name, the order layers are drawn
@@ -14,6 +15,15 @@ export interface Cible {
   contient(x: number, y: number): boolean;
   /** Smaller items win when several lie under the cursor. */
   surface: number;
+}
+
+/** A large fill left to be cut into triangles once the rest is painted. */
+export interface PolygoneDiffere {
+  couche: string;
+  points: number[];
+  couleur: number;
+  /** The cut, started at once on a worker while painting goes on. */
+  indices: Promise<Uint32Array>;
 }
 
 export const COUCHE_CADRE = ':DrawingSheet';
@@ -31,6 +41,9 @@ export class Scene {
   /** What `cadrerCarte` fits. */
   cadrage: Boite | null = null;
   boitePage: Boite | null = null;
+  /** Large fills waiting to be cut (only when the painter may defer them). */
+  readonly differes: PolygoneDiffere[] = [];
+  differer = false;
 
   constructor(
     readonly palette: Palette,
@@ -44,6 +57,15 @@ export class Scene {
       this.couches.set(nom, g);
     }
     return g;
+  }
+
+  /** A filled polygon; a large one is left for later when the scene may defer it. */
+  polygone(couche: string, points: number[], couleur: number): void {
+    if (this.differer && points.length / 2 >= POINTS_POLYGONE_DIFFERE) {
+      this.differes.push({ couche, points, couleur, indices: couperPlusTard(points) });
+      const g = this.couche(couche);
+      for (let i = 0; i < points.length; i += 2) g.encadrement.point(points[i], points[i + 1]);
+    } else this.couche(couche).polygone(points, couleur);
   }
 
   couleur(cle: string): number {

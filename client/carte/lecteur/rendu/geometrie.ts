@@ -1,4 +1,4 @@
-import { trianguler } from './triangulation';
+import { couperPolygone } from './travaux';
 
 /**
  * What a layer draws, as flat lists of primitives ready for the GPU: triangles, capsules
@@ -164,7 +164,7 @@ export class GeometrieCouche {
   /** A filled polygon of flat x, y points (any winding; KiCad's bridged holes allowed). */
   polygone(points: ArrayLike<number>, couleur: number): void {
     if (points.length < 6) return;
-    this.triangles(points, trianguler(points), couleur);
+    this.triangles(points, couperPolygone(points), couleur);
   }
 
   glyphe(valeurs: ArrayLike<number>): void {

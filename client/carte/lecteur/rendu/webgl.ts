@@ -2,8 +2,9 @@ import { GeometrieCouche, PAS_CAPSULE, PAS_GLYPHE, PAS_RECTANGLE, PAS_SOMMET } f
 
 /**
  * The WebGL2 back end: each layer's primitives live in GPU buffers once uploaded, and a
- * frame is a handful of draw calls per layer. Capsules, rounded rectangles and glyphs
- * are instanced quads whose edges are smoothed in the fragment shader.
+ * frame is a handful of draw calls per layer. Capsules, rounded rectangles and glyphs are
+ * quads whose edges are smoothed in the fragment shader; each quad's four corners are
+ * written out (software GPUs draw instanced geometry many times slower).
  */
 
 const ENTETE = `#version 300 es
@@ -157,7 +158,29 @@ void main() {
   ],
 };
 
+/** Draws the cached picture of an earlier view, placed where that view's box now lies. */
+const SOURCE_COPIE = [
+  `#version 300 es
+uniform mat3 u_matrice;
+in vec2 a_pos;
+in vec2 a_uv;
+out vec2 v_uv;
+void main() {
+  v_uv = a_uv;
+  gl_Position = vec4((u_matrice * vec3(a_pos, 1.0)).xy, 0.0, 1.0);
+}`,
+  `#version 300 es
+precision highp float;
+uniform highp sampler2D u_image;
+in vec2 v_uv;
+out vec4 sortie;
+void main() { sortie = texture(u_image, v_uv); }`,
+];
+
 type NomProgramme = keyof typeof SOURCES;
+
+/** The four corners of a quad, in the order its two triangles index them. */
+const COINS = [-1, -1, 1, -1, -1, 1, 1, 1];
 
 interface Programme {
   programme: WebGLProgram;
@@ -173,6 +196,20 @@ interface CoucheGpu {
   tampons: WebGLBuffer[];
 }
 
+/** The picture of a view kept in a texture, to be shown moved and scaled while the user drags. */
+interface Cache {
+  fbo: WebGLFramebuffer;
+  texture: WebGLTexture;
+  stencil: WebGLRenderbuffer;
+  largeur: number;
+  hauteur: number;
+  /** Document → clip space of the cached view. */
+  matrice: Float32Array;
+  /** Document box the picture covers. */
+  boite: { x: number; y: number; w: number; h: number };
+  valide: boolean;
+}
+
 export interface VueRendu {
   /** Layers to draw, bottom first. */
   ordre: readonly string[];
@@ -185,28 +222,60 @@ export interface VueRendu {
   pxParUnite: number;
 }
 
+let multiechantillonnage: boolean | null = null;
+
+/**
+ * Whether to ask for multisampled edges: worth it on a real GPU, too dear on a software
+ * one, where only the shaders' own smoothing remains (filled polygons then keep hard edges).
+ */
+function lisseLesBords(): boolean {
+  if (multiechantillonnage === null) {
+    const gl = document.createElement('canvas').getContext('webgl2');
+    const info = gl?.getExtension('WEBGL_debug_renderer_info');
+    const nom = gl && info ? String(gl.getParameter(info.UNMASKED_RENDERER_WEBGL)) : gl ? String(gl.getParameter(gl.RENDERER)) : '';
+    multiechantillonnage = !/swiftshader|llvmpipe|softpipe|software/i.test(nom);
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+  return multiechantillonnage;
+}
+
 export class RenduWebgl {
   readonly gl: WebGL2RenderingContext;
   private programmes = new Map<NomProgramme, Programme>();
   private couches = new Map<string, CoucheGpu>();
-  private coin: WebGLBuffer;
   private texturePalette: WebGLTexture;
   private textureAtlas: WebGLTexture;
   private taillePalette = 0;
+  private copie: Programme;
+  private tamponCopie: WebGLBuffer;
+  private vaoCopie: WebGLVertexArrayObject;
+  private cache: Cache | null = null;
 
   constructor(gl: WebGL2RenderingContext) {
     this.gl = gl;
     for (const nom of Object.keys(SOURCES) as NomProgramme[]) this.programmes.set(nom, this.compiler(SOURCES[nom][0], SOURCES[nom][1]));
-    this.coin = gl.createBuffer()!;
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.coin);
-    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW);
     this.texturePalette = this.nouvelleTexture(gl.NEAREST);
     this.textureAtlas = this.nouvelleTexture(gl.LINEAR);
+    this.copie = this.compiler(SOURCE_COPIE[0], SOURCE_COPIE[1]);
+    this.tamponCopie = gl.createBuffer()!;
+    this.vaoCopie = gl.createVertexArray()!;
+    gl.bindVertexArray(this.vaoCopie);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.tamponCopie);
+    gl.enableVertexAttribArray(this.copie.attributs.a_pos);
+    gl.vertexAttribPointer(this.copie.attributs.a_pos, 2, gl.FLOAT, false, 16, 0);
+    gl.enableVertexAttribArray(this.copie.attributs.a_uv);
+    gl.vertexAttribPointer(this.copie.attributs.a_uv, 2, gl.FLOAT, false, 16, 8);
+    gl.bindVertexArray(null);
+  }
+
+  /** Whether the page runs WebGL on a software rasteriser, where big scenes are dear to draw. */
+  get logiciel(): boolean {
+    return !lisseLesBords();
   }
 
   /** A WebGL2 renderer on this canvas, or null when the page runtime has none. */
   static creer(canvas: HTMLCanvasElement): RenduWebgl | null {
-    const gl = canvas.getContext('webgl2', { antialias: true, stencil: true, alpha: false, depth: false, premultipliedAlpha: false });
+    const gl = canvas.getContext('webgl2', { antialias: lisseLesBords(), stencil: true, alpha: false, depth: false, premultipliedAlpha: false });
     if (!gl) return null;
     try {
       return new RenduWebgl(gl);
@@ -241,7 +310,7 @@ export class RenduWebgl {
     gl.linkProgram(programme);
     if (!gl.getProgramParameter(programme, gl.LINK_STATUS)) throw new Error(gl.getProgramInfoLog(programme) ?? 'programme');
     const uniformes: Programme['uniformes'] = {};
-    for (const u of ['u_matrice', 'u_pxParUnite', 'u_palette', 'u_atlas']) uniformes[u] = gl.getUniformLocation(programme, u);
+    for (const u of ['u_matrice', 'u_pxParUnite', 'u_palette', 'u_atlas', 'u_image']) uniformes[u] = gl.getUniformLocation(programme, u);
     const attributs: Programme['attributs'] = {};
     const n = gl.getProgramParameter(programme, gl.ACTIVE_ATTRIBUTES) as number;
     for (let i = 0; i < n; i++) {
@@ -277,35 +346,52 @@ export class RenduWebgl {
     this.couches.clear();
   }
 
-  private instances(
+  /**
+   * Writes each primitive's fields out at its four corners, followed by the corner
+   * itself, and indexes the quads as two triangles.
+   */
+  private quads(
     nom: NomProgramme,
     donnees: Float32Array,
     pas: number,
     champs: [string, number, number][],
     tampons: WebGLBuffer[],
   ): { vao: WebGLVertexArrayObject; nb: number } | null {
-    if (donnees.length === 0) return null;
+    const n = donnees.length / pas;
+    if (n === 0) return null;
     const gl = this.gl;
     const p = this.programmes.get(nom)!;
+    const pasSommet = pas + 2;
+    const sommets = new Float32Array(n * 4 * pasSommet);
+    const indices = new Uint32Array(n * 6);
+    for (let i = 0; i < n; i++) {
+      const source = donnees.subarray(i * pas, (i + 1) * pas);
+      for (let c = 0; c < 4; c++) {
+        const o = (i * 4 + c) * pasSommet;
+        sommets.set(source, o);
+        sommets[o + pas] = COINS[2 * c];
+        sommets[o + pas + 1] = COINS[2 * c + 1];
+      }
+      const v = i * 4;
+      indices.set([v, v + 1, v + 2, v + 1, v + 3, v + 2], i * 6);
+    }
     const vao = gl.createVertexArray()!;
     gl.bindVertexArray(vao);
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.coin);
-    const coin = p.attributs.a_coin;
-    gl.enableVertexAttribArray(coin);
-    gl.vertexAttribPointer(coin, 2, gl.FLOAT, false, 0, 0);
     const tampon = gl.createBuffer()!;
-    tampons.push(tampon);
+    const tamponIndices = gl.createBuffer()!;
+    tampons.push(tampon, tamponIndices);
     gl.bindBuffer(gl.ARRAY_BUFFER, tampon);
-    gl.bufferData(gl.ARRAY_BUFFER, donnees, gl.STATIC_DRAW);
-    for (const [attribut, taille, decalage] of champs) {
+    gl.bufferData(gl.ARRAY_BUFFER, sommets, gl.STATIC_DRAW);
+    for (const [attribut, taille, decalage] of [...champs, ['a_coin', 2, pas] as [string, number, number]]) {
       const a = p.attributs[attribut];
       if (a === undefined || a < 0) continue;
       gl.enableVertexAttribArray(a);
-      gl.vertexAttribPointer(a, taille, gl.FLOAT, false, pas * 4, decalage * 4);
-      gl.vertexAttribDivisor(a, 1);
+      gl.vertexAttribPointer(a, taille, gl.FLOAT, false, pasSommet * 4, decalage * 4);
     }
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, tamponIndices);
+    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, indices, gl.STATIC_DRAW);
     gl.bindVertexArray(null);
-    return { vao, nb: donnees.length / pas };
+    return { vao, nb: n * 6 };
   }
 
   private chargerCouche(g: GeometrieCouche): CoucheGpu {
@@ -332,7 +418,7 @@ export class RenduWebgl {
     }
     return {
       triangles,
-      capsules: this.instances(
+      capsules: this.quads(
         'capsules',
         g.capsules.vue(),
         PAS_CAPSULE,
@@ -343,7 +429,7 @@ export class RenduWebgl {
         ],
         tampons,
       ),
-      rectangles: this.instances(
+      rectangles: this.quads(
         'rectangles',
         g.rectangles.vue(),
         PAS_RECTANGLE,
@@ -355,7 +441,7 @@ export class RenduWebgl {
         ],
         tampons,
       ),
-      glyphes: this.instances(
+      glyphes: this.quads(
         'glyphes',
         g.glyphes.vue(),
         PAS_GLYPHE,
@@ -369,6 +455,13 @@ export class RenduWebgl {
       ),
       tampons,
     };
+  }
+
+  /** Triangles and quads uploaded, a measure of what a frame costs to draw. */
+  get primitives(): number {
+    let n = 0;
+    for (const c of this.couches.values()) for (const p of [c.triangles, c.capsules, c.rectangles, c.glyphes]) if (p) n += p.nb / 3;
+    return n;
   }
 
   /** RGBA bytes, four per palette index. */
@@ -394,7 +487,88 @@ export class RenduWebgl {
 
   dessiner(vue: VueRendu): void {
     const gl = this.gl;
+    if (this.cache) this.cache.valide = false;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
+    this.dessinerScene(vue);
+  }
+
+  /**
+   * Draws the view into a picture `marge` times larger than the screen each way, keeps it,
+   * and shows its middle on screen.
+   */
+  dessinerEnCache(vue: VueRendu, matriceCache: Float32Array, boite: Cache['boite'], marge: number): void {
+    const gl = this.gl;
+    const largeur = Math.round(gl.drawingBufferWidth * marge);
+    const hauteur = Math.round(gl.drawingBufferHeight * marge);
+    const cache = this.preparerCache(largeur, hauteur);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, cache.fbo);
+    gl.viewport(0, 0, largeur, hauteur);
+    this.dessinerScene({ ...vue, matrice: matriceCache });
+    cache.matrice = matriceCache;
+    cache.boite = boite;
+    cache.valide = true;
+    this.dessinerCache(vue);
+  }
+
+  /** Shows the kept picture where its box lies in this view; false when there is none. */
+  dessinerCache(vue: VueRendu): boolean {
+    const c = this.cache;
+    if (!c || !c.valide) return false;
+    const gl = this.gl;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
+    gl.disable(gl.STENCIL_TEST);
+    gl.disable(gl.BLEND);
+    gl.clearColor(vue.fond[0], vue.fond[1], vue.fond[2], 1);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    const { x, y, w, h } = c.boite;
+    const m = c.matrice;
+    const coin = (px: number, py: number) => [px, py, ((m[0] * px + m[3] * py + m[6]) + 1) / 2, ((m[1] * px + m[4] * py + m[7]) + 1) / 2];
+    const sommets = new Float32Array([...coin(x, y), ...coin(x + w, y), ...coin(x, y + h), ...coin(x + w, y + h)]);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.tamponCopie);
+    gl.bufferData(gl.ARRAY_BUFFER, sommets, gl.DYNAMIC_DRAW);
+    gl.useProgram(this.copie.programme);
+    gl.uniformMatrix3fv(this.copie.uniformes.u_matrice, false, vue.matrice);
+    gl.activeTexture(gl.TEXTURE2);
+    gl.bindTexture(gl.TEXTURE_2D, c.texture);
+    gl.uniform1i(this.copie.uniformes.u_image, 2);
+    gl.bindVertexArray(this.vaoCopie);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    gl.bindVertexArray(null);
+    return true;
+  }
+
+  private preparerCache(largeur: number, hauteur: number): Cache {
+    const gl = this.gl;
+    if (this.cache && this.cache.largeur === largeur && this.cache.hauteur === hauteur) return this.cache;
+    this.libererCache();
+    const texture = this.nouvelleTexture(gl.LINEAR);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, largeur, hauteur, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+    const stencil = gl.createRenderbuffer()!;
+    gl.bindRenderbuffer(gl.RENDERBUFFER, stencil);
+    gl.renderbufferStorage(gl.RENDERBUFFER, gl.STENCIL_INDEX8, largeur, hauteur);
+    const fbo = gl.createFramebuffer()!;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
+    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+    gl.framebufferRenderbuffer(gl.FRAMEBUFFER, gl.STENCIL_ATTACHMENT, gl.RENDERBUFFER, stencil);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    this.cache = { fbo, texture, stencil, largeur, hauteur, matrice: new Float32Array(9), boite: { x: 0, y: 0, w: 0, h: 0 }, valide: false };
+    return this.cache;
+  }
+
+  private libererCache(): void {
+    const c = this.cache;
+    if (!c) return;
+    const gl = this.gl;
+    gl.deleteFramebuffer(c.fbo);
+    gl.deleteTexture(c.texture);
+    gl.deleteRenderbuffer(c.stencil);
+    this.cache = null;
+  }
+
+  private dessinerScene(vue: VueRendu): void {
+    const gl = this.gl;
     gl.disable(gl.DEPTH_TEST);
     gl.clearColor(vue.fond[0], vue.fond[1], vue.fond[2], 1);
     gl.clearStencil(0);
@@ -436,7 +610,7 @@ export class RenduWebgl {
         if (!lot) continue;
         gl.useProgram(this.programmes.get(nomProgramme)!.programme);
         gl.bindVertexArray(lot.vao);
-        gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, lot.nb);
+        gl.drawElements(gl.TRIANGLES, lot.nb, gl.UNSIGNED_INT, 0);
       }
     }
     gl.disable(gl.STENCIL_TEST);
@@ -445,11 +619,15 @@ export class RenduWebgl {
 
   liberer(): void {
     this.viderCouches();
+    this.libererCache();
     const gl = this.gl;
-    gl.deleteBuffer(this.coin);
+    gl.deleteBuffer(this.tamponCopie);
+    gl.deleteVertexArray(this.vaoCopie);
+    gl.deleteProgram(this.copie.programme);
     gl.deleteTexture(this.texturePalette);
     gl.deleteTexture(this.textureAtlas);
     for (const p of this.programmes.values()) gl.deleteProgram(p.programme);
     this.programmes.clear();
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
   }
 }

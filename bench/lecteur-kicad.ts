@@ -1,0 +1,222 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { chromium } from 'playwright-core';
+
+/**
+ * Benchmark of the KiCad viewer component on every board and schematic of the KiCad
+ * demos, in headless Chromium at 1680 × 1040: bytes, reading time (text to document),
+ * painting time, time to the first frame, median and worst frame while the view is
+ * dragged and zoomed with the wheel (one event per frame), a full frame drawn at rest,
+ * and JSON.parse on a JSON text of the same size for comparison.
+ * Needs `npm run build` first (it serves the built component).
+ */
+
+const DEMOS = process.env.VARDEL_DEMOS_KICAD ?? '/usr/share/kicad/demos';
+const CHROMIUM = process.env.VARDEL_CHROMIUM ?? '/usr/bin/chromium';
+const RACINE = join(import.meta.dirname, '..', '..');
+const PAGES = process.env.VARDEL_PAGES ?? join(RACINE, 'build', 'pages');
+const ORIGINE = 'https://banc-lecteur.local';
+const LARGEUR = 1680;
+const HAUTEUR = 1040;
+const IMAGES = 120;
+/** Only the files whose path holds this text, when set. */
+const FILTRE = process.env.VARDEL_BANC_FILTRE ?? '';
+
+function lister(dossier: string): string[] {
+  const sortie: string[] = [];
+  for (const nom of readdirSync(dossier)) {
+    const chemin = join(dossier, nom);
+    if (statSync(chemin).isDirectory()) sortie.push(...lister(chemin));
+    else if (nom.endsWith('.kicad_pcb') || nom.endsWith('.kicad_sch')) sortie.push(chemin);
+  }
+  return sortie;
+}
+
+/** A JSON text of about the same size and shape: the file's lists as arrays, cut or repeated to its length. */
+function jsonDeMemeTaille(texte: string): string {
+  const jetons = texte.match(/\(|\)|"(?:[^"\\]|\\.)*"|[^\s()"]+/g) ?? [];
+  let json = '';
+  let premier = true;
+  for (const j of jetons) {
+    if (j === '(') {
+      json += premier ? '[' : ',[';
+      premier = true;
+      continue;
+    }
+    if (j === ')') {
+      json += ']';
+      premier = false;
+      continue;
+    }
+    const valeur = j.startsWith('"') ? JSON.stringify(j.slice(1, -1)) : Number.isFinite(Number(j)) ? j.replace(/^\+/, '') : JSON.stringify(j);
+    json += (premier ? '' : ',') + valeur;
+    premier = false;
+  }
+  const morceaux = JSON.parse(`[${json}]`)[0] as unknown[];
+  const elements = morceaux.map((m) => JSON.stringify(m));
+  const parties: string[] = [];
+  let taille = 2;
+  for (let i = 0; taille < texte.length; i = (i + 1) % elements.length) {
+    parties.push(elements[i]);
+    taille += elements[i].length + 1;
+  }
+  return `[${parties.join(',')}]`;
+}
+
+interface Resultat {
+  fichier: string;
+  octets: number;
+  analyse: number;
+  peinture: number;
+  premiereImage: number;
+  json: number;
+  mediane: number;
+  pire: number;
+  /** One full frame drawn at rest, through the viewer's own draw call. */
+  imageComplete: number;
+  /** From attaching the source to the frame that holds the large fills too. */
+  imageEntiere: number;
+}
+
+/** Runs in the page: mounts one file, waits for its first frame, then pans and zooms frame by frame. */
+const MESURE = `
+const attendreImage = () => new Promise((ok) => requestAnimationFrame(ok));
+globalThis.mesurer = async ({ texte, nom, json, images }) => {
+  const tempsJson = [];
+  for (let i = 0; i < 3; i++) {
+    const t = performance.now();
+    JSON.parse(json);
+    tempsJson.push(performance.now() - t);
+  }
+  const hote = document.getElementById('hote');
+  hote.replaceChildren();
+  await attendreImage();
+  const el = document.createElement('lecteur-kicad');
+  el.style.display = 'block';
+  el.style.width = '100%';
+  el.style.height = '100%';
+  const source = document.createElement('source-kicad');
+  source.setAttribute('nom', nom);
+  source.contenu = texte;
+  el.appendChild(source);
+  const debut = performance.now();
+  hote.appendChild(el);
+  let v = null;
+  while (!(v = el.carte?.visionneuse ?? el.schema?.visionneuse)) await new Promise((ok) => setTimeout(ok, 1));
+  const glPremier = el.shadowRoot.querySelector('canvas').getContext('webgl2');
+  glPremier.readPixels(0, 0, 1, 1, glPremier.RGBA, glPremier.UNSIGNED_BYTE, new Uint8Array(4));
+  const premiereImage = performance.now() - debut;
+  await v.completer;
+  glPremier.readPixels(0, 0, 1, 1, glPremier.RGBA, glPremier.UNSIGNED_BYTE, new Uint8Array(4));
+  const imageEntiere = performance.now() - debut;
+  // The user's hand: a drag across the view, then the wheel in and out about the cursor,
+  // one event per frame. Reading one pixel back after each frame waits for the GPU.
+  const canvas = el.shadowRoot.querySelector('canvas');
+  const gl = canvas.getContext('webgl2');
+  const pixel = new Uint8Array(4);
+  const cadre = canvas.getBoundingClientRect();
+  let x = cadre.left + cadre.width / 2;
+  const y = cadre.top + cadre.height / 2;
+  const evenement = (type, en) => canvas.dispatchEvent(new PointerEvent(type, { clientX: en, clientY: y, pointerId: 1, button: 0, bubbles: true }));
+  const intervalles = [];
+  evenement('pointerdown', x);
+  await attendreImage();
+  for (let i = 0; i < images; i++) {
+    // Callbacks of a frame run in the order they were asked for: this one before the
+    // viewer's (asked for by the event below), the one awaited at the end after it.
+    let debutImage = 0;
+    requestAnimationFrame(() => (debutImage = performance.now()));
+    if (i < images / 2) {
+      x += i < images / 4 ? 7 : -7;
+      evenement('pointermove', x);
+    } else {
+      if (i === Math.ceil(images / 2)) evenement('pointerup', x);
+      const sens = Math.floor((i - images / 2) / 10) % 2 === 0 ? -1 : 1;
+      canvas.dispatchEvent(new WheelEvent('wheel', { deltaY: sens * 60, clientX: x, clientY: y, cancelable: true, bubbles: true }));
+    }
+    await attendreImage();
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+    intervalles.push(performance.now() - debutImage);
+  }
+  await new Promise((ok) => setTimeout(ok, 400));
+  const t = performance.now();
+  v.dessiner();
+  gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+  const imageComplete = performance.now() - t;
+  intervalles.sort((a, b) => a - b);
+  return {
+    analyse: el.mesures?.analyse ?? NaN,
+    peinture: el.mesures?.peinture ?? NaN,
+    premiereImage,
+    json: Math.min(...tempsJson),
+    mediane: intervalles[Math.floor(intervalles.length / 2)],
+    pire: intervalles[intervalles.length - 1],
+    imageComplete,
+    imageEntiere,
+  };
+};
+`;
+
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script type="module" src="/assets/lecteur-kicad.js"></script><script type="module" src="/mesure.js"></script></head>
+<body style="margin:0;background:#000"><div id="hote" style="width:${LARGEUR}px;height:${HAUTEUR}px"></div></body></html>`;
+
+async function principal(): Promise<void> {
+  const fichiers = lister(DEMOS)
+    .filter((f) => f.includes(FILTRE))
+    .sort((a, b) => statSync(b).size - statSync(a).size);
+  const navigateur = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', '--enable-unsafe-swiftshader', '--use-angle=swiftshader'],
+  });
+  const page = await navigateur.newPage({ viewport: { width: LARGEUR, height: HAUTEUR } });
+  page.on('pageerror', (e) => console.error('erreur de la page :', e.message));
+  await page.route(`${ORIGINE}/**`, (route) => {
+    const chemin = new URL(route.request().url()).pathname;
+    if (chemin === '/') return route.fulfill({ contentType: 'text/html', body: PAGE });
+    if (chemin === '/mesure.js') return route.fulfill({ contentType: 'text/javascript', body: MESURE });
+    return route.fulfill({ path: join(PAGES, chemin) });
+  });
+  await page.goto(`${ORIGINE}/`);
+  await page.waitForFunction(() => typeof (globalThis as unknown as { mesurer?: unknown }).mesurer === 'function');
+  const resultats: Resultat[] = [];
+  for (const chemin of fichiers) {
+    const texte = readFileSync(chemin, 'utf8');
+    const nom = chemin.split('/').pop()!;
+    const json = jsonDeMemeTaille(texte);
+    const r = (await page.evaluate((a) => (globalThis as unknown as { mesurer(x: unknown): unknown }).mesurer(a), { texte, nom, json, images: IMAGES })) as Omit<
+      Resultat,
+      'fichier' | 'octets'
+    >;
+    resultats.push({ fichier: relative(DEMOS, chemin), octets: Buffer.byteLength(texte), ...r });
+    const x = resultats[resultats.length - 1];
+    console.log(
+      [
+        x.fichier.padEnd(58),
+        String(x.octets).padStart(9),
+        x.analyse.toFixed(1).padStart(8),
+        x.json.toFixed(1).padStart(7),
+        (x.analyse / x.json).toFixed(2).padStart(6),
+        x.peinture.toFixed(1).padStart(8),
+        x.premiereImage.toFixed(0).padStart(7),
+        x.imageEntiere.toFixed(0).padStart(7),
+        x.mediane.toFixed(1).padStart(7),
+        x.pire.toFixed(1).padStart(7),
+        x.imageComplete.toFixed(1).padStart(7),
+      ].join(' '),
+    );
+  }
+  await navigateur.close();
+  const plusGrande = resultats.find((r) => r.fichier.endsWith('.kicad_pcb'))!;
+  console.log(
+    `\nplus grande carte ${plusGrande.fichier} : lecture ${plusGrande.analyse.toFixed(0)} ms (${(plusGrande.analyse / plusGrande.json).toFixed(2)} × JSON.parse), ` +
+      `première image ${plusGrande.premiereImage.toFixed(0)} ms (avec les grandes zones ${plusGrande.imageEntiere.toFixed(0)} ms), images ${plusGrande.mediane.toFixed(1)} ms (médiane) / ${plusGrande.pire.toFixed(1)} ms (pire), ` +
+      `image complète au repos ${plusGrande.imageComplete.toFixed(1)} ms`,
+  );
+  const pireRapport = Math.max(...resultats.map((r) => r.analyse / r.json));
+  console.log(`lecture / JSON.parse au pire : ${pireRapport.toFixed(2)}`);
+}
+
+console.log(
+  ['fichier'.padEnd(58), 'octets'.padStart(9), 'lecture'.padStart(8), 'json'.padStart(7), '×json'.padStart(6), 'peint.'.padStart(8), '1re img'.padStart(7), 'entière'.padStart(7), 'méd.'.padStart(7), 'pire'.padStart(7), 'repos'.padStart(7)].join(' '),
+);
+await principal();
