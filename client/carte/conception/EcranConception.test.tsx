@@ -218,6 +218,22 @@ describe('talking to the agents', () => {
 });
 
 describe('polling', () => {
+  it('a working artifact that stops changing turns interrupted at the next read', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      servir({ etat: { artifacts: [art({ kind: 'PLACEMENT', version: 1, progress: 40, updatedAt: ilYa(178_000) })] } });
+      rendre(<EcranConception projet={carte()} />);
+      const placement = await screen.findByRole('article', { name: 'Placement' });
+      expect(await within(placement).findByRole('button', { name: '40 %' })).toBeTruthy();
+      // The same answer comes back: only the clock has moved past the three minutes.
+      await act(() => vi.advanceTimersByTimeAsync(3100));
+      expect(within(placement).getByText('interrompue')).toBeTruthy();
+      expect(within(placement).getByRole('button', { name: 'Relancer' }).hasAttribute('disabled')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reads the state every 3 s while an artifact is below 100 %, every 15 s otherwise', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {

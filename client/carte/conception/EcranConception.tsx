@@ -91,9 +91,11 @@ function ConceptionDeCarte({ projet }: { projet: Carte }) {
   const lancement = mutationApi<{ stage: string }>(`${base}/design`, { invalide: [cheminEtat] });
   const message = mutationApi<CorpsMessage>(`${base}/messages`);
 
-  // The state's own last answer tells how fast to read it again.
+  // The state's own last answer tells how fast to read it again. Every read redraws the
+  // screen, even an unchanged answer: a stage that stopped changing turns interrupted with time.
   const lectureEtat = requeteApi<EtatCarte>(cheminEtat, {
     refetchInterval: (requete) => intervalleEtat(artefactsDe(requete.state.data), marqueur),
+    notifyOnChangeProps: ['data', 'dataUpdatedAt', 'error', 'isLoading'],
   });
   const lecturePortes = requeteApi<EtatPortes>(`${base}/etat`, { refetchInterval: intervallesConception.portes });
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FichierRecent, PontVardel } from '../../../commun/pont';
 import { rendre } from '../../socle/essais/rendu';
@@ -68,6 +68,22 @@ describe('live trace', () => {
     expect(viewer.montes[1].sources[0]).toMatchObject({ nom: 'carte_power.kicad_sch', type: 'schematic' });
     await waitFor(() => expect(viewer.montes[0].demonter).toHaveBeenCalled());
     expect(screen.getByRole('tab', { name: 'power' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('a picked sheet holds for 30 s, then the board comes back at the next read, though nothing changed', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      recents = [f('carte.kicad_pcb', 1000), f('carte.kicad_sch', 9000)];
+      rendre(<TraceDirect actif secours={null} />);
+      fireEvent.click(await screen.findByRole('tab', { name: 'racine' }));
+      await act(() => vi.advanceTimersByTimeAsync(29_000));
+      expect(screen.getByRole('tab', { name: 'racine' }).getAttribute('aria-selected')).toBe('true');
+      // The next read after the 30 s (the list is read every 1.2 s while the engine works).
+      await act(() => vi.advanceTimersByTimeAsync(2500));
+      expect(screen.getByRole('tab', { name: 'carte' }).getAttribute('aria-selected')).toBe('true');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('says "dernier tracé" once the engine no longer works', async () => {

@@ -20,6 +20,8 @@ export function TraceDirect({ actif, attente, secours }: { actif: boolean; atten
     queryKey: cleFichiersRecents,
     queryFn: () => window.vardel.fichiersRecentsDuNoeud(extensionsTrace, fenetreTraceMs),
     refetchInterval: actif ? intervallesTrace.actif : intervallesTrace.repos,
+    // Every read redraws, even an unchanged list: a pick runs out and the file's age moves on.
+    notifyOnChangeProps: ['data', 'dataUpdatedAt'],
   });
   const [choix, setChoix] = useState<Choix | null>(null);
   const [rapport, setRapport] = useState<RapportChargeur>({ erreur: null, mtimeCharge: null });
