@@ -48,6 +48,26 @@ describe('without a board', () => {
   });
 });
 
+describe('before the state has answered', () => {
+  it('offers no launch and no notice while the first read is pending', async () => {
+    servir();
+    essai.lectures.set('/projects/capteur/state', () => new Promise(() => undefined));
+    rendre(<EcranConception projet={carte({ location: 'READY_FOR_NODE' })} />);
+    await waitFor(() => expect(essai.lus()).toContain('/projects/capteur/state'));
+    expect(screen.queryByRole('article')).toBeNull();
+    expect(screen.queryByText(noticeEnCadrage)).toBeNull();
+  });
+
+  it('a failed first read says so in place of the cards', async () => {
+    servir();
+    essai.lectures.set('/projects/capteur/state', ok({ error: 'Base en maintenance.' }, 500));
+    rendre(<EcranConception projet={carte()} />);
+    expect(await screen.findByText("Le serveur n'a pas répondu")).toBeTruthy();
+    expect(screen.getByText('Base en maintenance.')).toBeTruthy();
+    expect(screen.queryByRole('article')).toBeNull();
+  });
+});
+
 describe('stage cards', () => {
   it.each([
     ['not yet designed', [art({ kind: 'BOM' })], noticeEnCadrage],

@@ -3,7 +3,7 @@ import { useEffect, useState, type KeyboardEvent } from 'react';
 import { JournalMoteur } from '../journal/JournalMoteur';
 import { TraceDirect } from '../journal/TraceDirect';
 import type { Carte } from '../../socle/partage/cartes';
-import { EnTete, EtatVide } from '../../socle/partage/composants';
+import { EnTete, EtatVide, Squelette } from '../../socle/partage/composants';
 import { classePorte, type PorteMini } from '../../socle/partage/portes';
 import { segment } from '../../socle/serveur/chemins';
 import { mutationApi, requeteApi } from '../../socle/serveur/hooks';
@@ -118,6 +118,8 @@ function ConceptionDeCarte({ projet }: { projet: Carte }) {
   const acheteur = conversationAcheteur(conversations);
   const erreurLancement = lancement.erreur?.message ?? null;
   const portes = lecturePortes.data?.etat?.portes;
+  // The cards and the notice depend on the state: nothing is offered before its first answer.
+  const etatRecu = lectureEtat.data !== undefined;
 
   const lancer = (code: string) => {
     setMarqueur(code);
@@ -164,22 +166,32 @@ function ConceptionDeCarte({ projet }: { projet: Carte }) {
       <EnTete fil="Conception" titre={projet.name} actions={<span className="en-tete-note">Les agents conçoivent, le moteur tourne sur ce poste.</span>} />
       <div className="conception">
         <div className="conception-principale">
-          {portes ? <BandePortes portes={portes} /> : null}
-          {projet.location !== 'ON_NODE' ? (
+          {Array.isArray(portes) ? <BandePortes portes={portes} /> : null}
+          {etatRecu && projet.location !== 'ON_NODE' ? (
             <p className="notice">{estConcue(artefacts) ? noticeDejaConcue : noticeEnCadrage}</p>
           ) : null}
-          <div className="cartes-etapes">
-            {etapesConception.map((etape) => (
-              <CarteEtape
-                key={etape.code}
-                etape={etape}
-                artefact={artefactDeLEtape(index, etape)}
-                occupe={occupe}
-                onLancer={() => lancer(etape.code)}
-                slug={slug}
-              />
-            ))}
-          </div>
+          {etatRecu ? (
+            <div className="cartes-etapes">
+              {etapesConception.map((etape) => (
+                <CarteEtape
+                  key={etape.code}
+                  etape={etape}
+                  artefact={artefactDeLEtape(index, etape)}
+                  occupe={occupe}
+                  onLancer={() => lancer(etape.code)}
+                  slug={slug}
+                />
+              ))}
+            </div>
+          ) : lectureEtat.error ? (
+            <EtatVide titre="Le serveur n'a pas répondu" detail={lectureEtat.error.message} />
+          ) : (
+            <div className="cartes-etapes" aria-busy="true">
+              {etapesConception.map((etape) => (
+                <Squelette key={etape.code} hauteur="bloc" className="carte-etape-squelette" />
+              ))}
+            </div>
+          )}
           <div className="rangee-file-journal">
             <TravauxFile slug={slug} actif={actif} compact />
             <JournalMoteur />
