@@ -165,7 +165,8 @@ export class Visionneuse implements VisionneuseKicad {
   private demanderImage(): void {
     if (this.imageDemandee) return;
     this.imageDemandee = true;
-    requestAnimationFrame(() => {
+    const prochaineImage = globalThis.requestAnimationFrame ?? ((f: () => void) => setTimeout(f, 16));
+    prochaineImage(() => {
       this.imageDemandee = false;
       const enMouvement = performance.now() - this.derniereInteraction < REPOS_MS;
       if (this.lourde && enMouvement && this.rendu?.dessinerCache(this.vueRendu())) {

@@ -8,7 +8,7 @@ import { COUCHE_CADRE, COUCHE_SELECTION, type Scene } from './scene';
 
 /**
  * Paints a schematic sheet. Library symbols are drawn in their own frame (y pointing up)
- * through the placement's rotation and mirroring; fields are placed in the symbol's
+ * through the placement's rotation, then its mirroring; fields are placed in the symbol's
  * unturned frame and drawn readable, as KiCad does.
  */
 
@@ -49,7 +49,10 @@ export interface Placement {
   d: number;
 }
 
-/** The placement of a symbol turned by 0, 90, 180 or 270 degrees and mirrored (in its library frame) about x or y. */
+/**
+ * The placement of a symbol turned by 0, 90, 180 or 270 degrees, then mirrored on the
+ * sheet: "x" flips it upside down, "y" left to right.
+ */
 export function placementSymbole(x: number, y: number, angle: number, miroir: 'x' | 'y' | null): Placement {
   const quart = ((Math.round(angle / 90) % 4) + 4) % 4;
   const bases: [number, number, number, number][] = [
@@ -60,11 +63,11 @@ export function placementSymbole(x: number, y: number, angle: number, miroir: 'x
   ];
   let [a, b, c, d] = bases[quart];
   if (miroir === 'x') {
-    b = -b;
+    c = -c;
     d = -d;
   } else if (miroir === 'y') {
     a = -a;
-    c = -c;
+    b = -b;
   }
   return { x, y, a, b, c, d };
 }
