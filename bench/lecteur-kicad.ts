@@ -178,6 +178,12 @@ async function principal(): Promise<void> {
   });
   await page.goto(`${ORIGINE}/`);
   await page.waitForFunction(() => typeof (globalThis as unknown as { mesurer?: unknown }).mesurer === 'function');
+  // The viewer's code is compiled by the page on first use, as after the first file a
+  // user opens: one small board and one small sheet are read first, not counted.
+  for (const chaud of lister(DEMOS).filter((f) => /microwave\.kicad_pcb$|ampli_ht\.kicad_sch$/.test(f))) {
+    const texte = readFileSync(chaud, 'utf8');
+    await page.evaluate((a) => (globalThis as unknown as { mesurer(x: unknown): unknown }).mesurer(a), { texte, nom: chaud.split('/').pop(), json: '[]', images: 4 });
+  }
   const resultats: Resultat[] = [];
   for (const chemin of fichiers) {
     const texte = readFileSync(chemin, 'utf8');
@@ -195,7 +201,7 @@ async function principal(): Promise<void> {
         String(x.octets).padStart(9),
         x.analyse.toFixed(1).padStart(8),
         x.json.toFixed(1).padStart(7),
-        (x.analyse / x.json).toFixed(2).padStart(6),
+        (x.json >= 0.2 ? (x.analyse / x.json).toFixed(2) : '—').padStart(6),
         x.peinture.toFixed(1).padStart(8),
         x.premiereImage.toFixed(0).padStart(7),
         x.imageEntiere.toFixed(0).padStart(7),
@@ -212,8 +218,10 @@ async function principal(): Promise<void> {
       `première image ${plusGrande.premiereImage.toFixed(0)} ms (avec les grandes zones ${plusGrande.imageEntiere.toFixed(0)} ms), images ${plusGrande.mediane.toFixed(1)} ms (médiane) / ${plusGrande.pire.toFixed(1)} ms (pire), ` +
       `image complète au repos ${plusGrande.imageComplete.toFixed(1)} ms`,
   );
-  const pireRapport = Math.max(...resultats.map((r) => r.analyse / r.json));
-  console.log(`lecture / JSON.parse au pire : ${pireRapport.toFixed(2)}`);
+  // Below a millisecond the page's clock is too coarse for a ratio to mean anything.
+  const mesurables = resultats.filter((r) => r.json >= 1);
+  const pire = mesurables.reduce((a, b) => (b.analyse / b.json > a.analyse / a.json ? b : a));
+  console.log(`lecture / JSON.parse au pire (fichiers où JSON.parse prend 1 ms ou plus) : ${(pire.analyse / pire.json).toFixed(2)} (${pire.fichier})`);
 }
 
 console.log(

@@ -43,7 +43,7 @@ class Couche implements CoucheLecteur {
  * once the view rests; while the user drags or zooms, the last full picture (drawn with a
  * margin around the screen) is moved and scaled instead.
  */
-const PRIMITIVES_SCENE_LOURDE = 120_000;
+const PRIMITIVES_SCENE_LOURDE = 40_000;
 const MARGE_CACHE = 1.5;
 const REPOS_MS = 160;
 
