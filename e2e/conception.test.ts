@@ -118,6 +118,9 @@ describe('conception : une étape lancée sur ce poste, de bout en bout', () => 
     await page.getByRole('tab', { name: 'racine' }).waitFor(attente);
     await page.getByText('le moteur écrit').waitFor(attente);
     await page.getByRole('tab', { name: 'pic_programmer' }).waitFor(attente);
+    // The capture waits until a sub-sheet has replaced the root sheet on screen.
+    await page.locator('.trace-hote:not(.trace-hote--cache) [nom*="_pic_"]').waitFor({ state: 'attached', ...attente });
+    await new Promise((r) => setTimeout(r, 500));
     await capturer(page, 'conception-en-cours');
 
     // Quitting while the job runs asks first; the person keeps the computation going.
@@ -141,6 +144,10 @@ describe('conception : une étape lancée sur ce poste, de bout en bout', () => 
       'ligne « travail libéré »',
     );
     await capturer(page, 'conception-apres');
+    // The main window's smallest size.
+    await page.setViewportSize({ width: 1180, height: 720 });
+    await capturer(page, 'conception-etroite');
+    await page.setViewportSize({ width: 1600, height: 1000 });
   });
 
   it('un message à l’agent reçoit sa réponse ; un commentaire sur le livrable est posté puis résolu', async () => {
