@@ -1,19 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installerPontEssai, ok, type PontEssai } from '../essais/pont-essai';
+import { installerPontEssai, ok, profilEssai, type PontEssai } from '../essais/pont-essai';
 import { rendre } from '../essais/rendu';
 import { Coquille } from './Coquille';
 import { EcranAccueil } from './EcranAccueil';
 
 let essai: PontEssai;
 
-const profil = {
-  user: { id: 'u-1', name: 'Inès Marchal', email: 'ines@exemple.fr' },
-  role: 'OWNER',
-  organization: { id: 'o', name: 'Atelier Démo', mode: 'CLIENTS' },
-  modules: ['pilotage', 'conception'],
-  actions: [],
-};
+const profil = profilEssai({ role: 'OWNER', modules: ['pilotage', 'conception'] });
 
 beforeEach(() => {
   essai = installerPontEssai();
@@ -90,6 +84,7 @@ describe('shell', () => {
   it('hands the board of the path to the header and the rail; "/cartes/<slug>" alone shows the boards list', async () => {
     rendre(<Coquille />, { chemin: '/cartes/abc' });
     await waitFor(() => expect(screen.getByRole('region', { name: 'Carte · Capteur ABC' })).toBeTruthy());
+    expect(screen.getByTitle('Carte · Capteur ABC').textContent).toBe('Carte · Capteur ABC');
     expect(screen.getByText('sur le poste poste-1', { selector: '.pastille' })).toBeTruthy();
     const fil = screen.getByRole('navigation', { name: "Fil d'Ariane" });
     await waitFor(() => expect(fil.textContent).toBe('Atelier Démo/Vos cartes›Capteur ABC'));

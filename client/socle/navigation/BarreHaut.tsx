@@ -34,9 +34,9 @@ export function BarreHaut({ carte, profil }: { carte: Carte | null; profil: Prof
             ) : m.lien ? (
               <Link to={m.lien}>{m.texte}</Link>
             ) : m.gras ? (
-              <b>{m.texte}</b>
+              <b title={m.texte}>{m.texte}</b>
             ) : (
-              <span>{m.texte}</span>
+              <span title={m.texte}>{m.texte}</span>
             )}
           </Fragment>
         ))}

@@ -45,7 +45,9 @@ export function Rail({ carte, chargement, visibles }: { carte: Carte | null; cha
           </div>
         ) : (
           <section key={s.id} className="rail-section" aria-label={s.libelle}>
-            <div className="rail-libelle">{s.libelle}</div>
+            <div className="rail-libelle" title={s.libelle}>
+              {s.libelle}
+            </div>
             {s.entrees.map((e) => (
               <Entree key={e.entree.id} {...e} />
             ))}
