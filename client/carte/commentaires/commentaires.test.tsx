@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installerPontEssai, ok, type PontEssai } from '../../socle/essais/pont-essai';
+import { installerPontEssai, ok, profilEssai, type PontEssai } from '../../socle/essais/pont-essai';
 import { rendre } from '../../socle/essais/rendu';
 import { auteur, cheminFil, enteteFil, estEnvoi, type Commentaire } from './commentaires';
 import { FilCommentaires } from './FilCommentaires';
@@ -62,7 +62,7 @@ describe('FilCommentaires', () => {
       commentaire({ id: 'c2', body: '<b>pas du gras</b>', resolvedAt: '2026-03-06T10:00:00Z' }),
     ];
     essai.lectures.set(chemin, () => ok({ comments: liste }));
-    essai.lectures.set('/me/profil', ok({ user: { id: 'u-1', email: 'i@m.fr' }, role: 'OWNER', organization: {}, modules: [], actions: [] }));
+    essai.lectures.set('/me/profil', ok(profilEssai({ user: { id: 'u-1' } })));
   });
 
   const saisie = () => screen.getByPlaceholderText('Une question, une remarque, une décision…') as HTMLTextAreaElement;

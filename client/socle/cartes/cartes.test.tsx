@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installerPontEssai, ok, type PontEssai } from '../essais/pont-essai';
+import { installerPontEssai, ok, profilEssai, type PontEssai } from '../essais/pont-essai';
 import { rendre } from '../essais/rendu';
 import type { Carte } from '../partage/cartes';
 import { EcranCartes } from './EcranCartes';
@@ -35,13 +35,7 @@ describe('muted line of a board row', () => {
 
 describe('boards list', () => {
   let essai: PontEssai;
-  const profilSans = {
-    user: { id: 'u', name: 'Léa', email: 'l@f.fr' },
-    role: 'VIEWER',
-    organization: { id: 'o', name: 'Org', mode: 'CLIENTS' },
-    modules: [],
-    actions: [] as string[],
-  };
+  const profilSans = profilEssai({ role: 'VIEWER' });
 
   beforeEach(() => {
     essai = installerPontEssai();

@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import type { EtatPoste, PontVardel, ReponseApi } from '../../../commun/pont';
+import type { Profil } from '../partage/profil';
 
 /**
  * A stand-in for the host's bridge in the page's component tests: server answers by exact
@@ -32,6 +33,18 @@ export const posteRattache: EtatPoste = {
 };
 
 export const ok = <T>(donnees: T, statut = 200): ReponseApi<T> => ({ statut, donnees });
+
+/** A member's "/me/profil" answer: without rights or modules unless the case gives them. */
+export function profilEssai(champs: Partial<Omit<Profil, 'user'>> & { user?: Partial<Profil['user']> } = {}): Profil {
+  return {
+    role: 'MEMBER',
+    organization: { id: 'o', name: 'Atelier Démo', mode: 'CLIENTS' },
+    modules: [],
+    actions: [],
+    ...champs,
+    user: { id: 'u-1', name: 'Inès Marchal', email: 'ines@exemple.fr', ...champs.user },
+  };
+}
 
 async function resoudre(reponse: Reponse | undefined, corps?: unknown): Promise<ReponseApi> {
   if (reponse === undefined) return { statut: 404, donnees: { error: 'Introuvable' } };

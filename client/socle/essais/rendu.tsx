@@ -22,6 +22,11 @@ function SuiviChemin() {
   return null;
 }
 
+/** The cache provider alone, for hooks rendered without a screen. */
+export function enveloppeRequetes(client: QueryClient = clientEssai()) {
+  return ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+}
+
 /** The path the router shows now. */
 export const cheminCourant = () => cheminAffiche;
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Link, useLocation } from 'react-router';
 import { slugCourant } from '../coquille/routes';
 import { libelleOuArbre } from '../partage/cartes';
@@ -8,6 +8,7 @@ import { segment } from '../serveur/chemins';
 import {
   ancetresDe,
   basculer,
+  cartesDe,
   classeOu,
   cleClient,
   cleProduit,
@@ -15,22 +16,28 @@ import {
   cheminArborescence,
   estOuvert,
   intervalleArborescence,
+  produitsDe,
+  projetsDe,
   type Arborescence,
   type ProduitArbre,
 } from './arborescence';
 
-function Noeud({ ouvert, libelle, surClic }: { ouvert: boolean; libelle: string; surClic: () => void }) {
+/** A client or product: its chevron and name, and its branch while it is open. */
+function Noeud({ ouvert, libelle, classe, surClic, children }: { ouvert: boolean; libelle: string; classe: string; surClic: () => void; children: ReactNode }) {
   return (
-    <button type="button" className="arbre-noeud" aria-expanded={ouvert} onClick={surClic}>
-      <span className={ouvert ? 'chevron ouvert' : 'chevron'} aria-hidden="true" />
-      <span className="arbre-nom">{libelle}</span>
-    </button>
+    <div className={classe}>
+      <button type="button" className="arbre-noeud" aria-expanded={ouvert} onClick={surClic}>
+        <span className={ouvert ? 'chevron ouvert' : 'chevron'} aria-hidden="true" />
+        <span className="arbre-nom">{libelle}</span>
+      </button>
+      {ouvert ? <div className="arbre-branche">{children}</div> : null}
+    </div>
   );
 }
 
 function BrancheProduit({ produit, slug }: { produit: ProduitArbre; slug: string | null }) {
-  const cartes = Array.isArray(produit.cartes) ? produit.cartes : [];
-  const projets = Array.isArray(produit.projets) ? produit.projets : [];
+  const cartes = cartesDe(produit);
+  const projets = projetsDe(produit);
   if (cartes.length === 0 && projets.length === 0) return <div className="arbre-vide">Aucune carte</div>;
   return (
     <>
@@ -65,38 +72,26 @@ export function ArbrePortefeuille() {
   const slug = slugCourant(pathname);
   const clients = clientsDe(lecture.data);
   const ancetres = ancetresDe(clients, slug);
-  const ouvert = (cle: string) => estOuvert(cle, ancetres, replies);
-  const basculerCle = (cle: string) => setReplies((r) => basculer(r, cle));
+  const noeud = (cle: string) => ({
+    ouvert: estOuvert(cle, ancetres, replies),
+    surClic: () => setReplies((r) => basculer(r, cle)),
+  });
 
   let contenu;
   if (lecture.isPending) contenu = <Squelette hauteur="bloc" />;
   else if (clients.length === 0) contenu = <div className="arbre-vide">Aucun produit.</div>;
   else
     contenu = clients.map((client) => {
-      const cle = cleClient(client);
-      const produits = Array.isArray(client.produits) ? client.produits : [];
+      const produits = produitsDe(client);
       return (
-        <div key={cle} className="arbre-client">
-          <Noeud ouvert={ouvert(cle)} libelle={client.nom} surClic={() => basculerCle(cle)} />
-          {ouvert(cle) ? (
-            <div className="arbre-branche">
-              {produits.length === 0 ? <div className="arbre-vide">Aucun produit</div> : null}
-              {produits.map((produit) => {
-                const cleP = cleProduit(produit);
-                return (
-                  <div key={cleP} className="arbre-produit">
-                    <Noeud ouvert={ouvert(cleP)} libelle={produit.nom} surClic={() => basculerCle(cleP)} />
-                    {ouvert(cleP) ? (
-                      <div className="arbre-branche">
-                        <BrancheProduit produit={produit} slug={slug} />
-                      </div>
-                    ) : null}
-                  </div>
-                );
-              })}
-            </div>
-          ) : null}
-        </div>
+        <Noeud key={cleClient(client)} classe="arbre-client" libelle={client.nom} {...noeud(cleClient(client))}>
+          {produits.length === 0 ? <div className="arbre-vide">Aucun produit</div> : null}
+          {produits.map((produit) => (
+            <Noeud key={cleProduit(produit)} classe="arbre-produit" libelle={produit.nom} {...noeud(cleProduit(produit))}>
+              <BrancheProduit produit={produit} slug={slug} />
+            </Noeud>
+          ))}
+        </Noeud>
       );
     });
 

@@ -48,8 +48,10 @@ export function cleProduit(produit: ProduitArbre): string {
   return `p:${produit.id}`;
 }
 
-const cartesDe = (produit: ProduitArbre) => (Array.isArray(produit.cartes) ? produit.cartes : []);
-const produitsDe = (client: ClientArbre) => (Array.isArray(client.produits) ? client.produits : []);
+/** A branch's lists; a missing or unreadable one is empty. */
+export const produitsDe = (client: ClientArbre) => (Array.isArray(client.produits) ? client.produits : []);
+export const cartesDe = (produit: ProduitArbre) => (Array.isArray(produit.cartes) ? produit.cartes : []);
+export const projetsDe = (produit: ProduitArbre) => (Array.isArray(produit.projets) ? produit.projets : []);
 
 /** Keys of every client and product that hold the open board: they stay open whatever is folded. */
 export function ancetresDe(clients: ClientArbre[], slug: string | null): Set<string> {

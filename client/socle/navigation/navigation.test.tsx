@@ -2,10 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { Link } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { EtatPoste } from '../../../commun/pont';
-import { installerPontEssai, ok, posteRattache, type PontEssai } from '../essais/pont-essai';
+import { installerPontEssai, ok, posteRattache, profilEssai, type PontEssai } from '../essais/pont-essai';
 import { rendre } from '../essais/rendu';
 import type { Carte } from '../partage/cartes';
-import type { Profil } from '../partage/profil';
 import { ancetresDe, basculer, estOuvert, filAriane, type ClientArbre } from './arborescence';
 import { ArbrePortefeuille } from './ArbrePortefeuille';
 import { adresseSansSchema, avatar, etatMoteur, messageRattachement, rattachementPropose } from './barres';
@@ -121,8 +120,7 @@ describe('portfolio tree rules', () => {
 });
 
 describe('header and status wordings', () => {
-  const profil = (name: string | undefined): Profil =>
-    ({ user: { id: 'u', name, email: 'zoe@exemple.fr' }, role: 'VIEWER', organization: { id: 'o', name: 'Org', mode: 'CLIENTS' }, modules: [], actions: [] }) as Profil;
+  const profil = (name: string | undefined) => profilEssai({ role: 'VIEWER', user: { name, email: 'zoe@exemple.fr' } });
 
   it('builds the avatar from the name, else from the e-mail', () => {
     expect(avatar(profil('inès Marchal'))).toEqual({ initiale: 'I', infobulle: 'inès Marchal · viewer' });
@@ -198,11 +196,13 @@ describe('components', () => {
   });
 
   it('header: the board pill, the breadcrumb from the tree, the disabled command box and the avatar', async () => {
-    const profil = { user: { id: 'u', name: 'Léa Fontaine', email: 'l@f.fr' }, role: 'VIEWER', organization: { id: 'o', name: 'Atelier Démo', mode: 'CLIENTS' }, modules: [], actions: [] } as Profil;
+    const profil = profilEssai({ role: 'VIEWER', user: { name: 'Léa Fontaine' } });
     rendre(<BarreHaut carte={{ ...carte, location: 'ON_NODE', node: {} }} profil={profil} />);
     expect(screen.getByText('sur un poste').className).toContain('ton-vert');
     const fil = screen.getByRole('navigation', { name: "Fil d'Ariane" });
     await waitFor(() => expect(fil.textContent).toBe('Atelier Démo/Hydréa›Relève›Capteur ABC'));
+    // A name shortened in a narrow window stays whole in its tooltip.
+    expect([...fil.querySelectorAll('[title]')].map((e) => e.getAttribute('title'))).toEqual(['Atelier Démo', 'Hydréa', 'Relève', 'Capteur ABC']);
     const commande = screen.getByTitle('Bientôt : chercher, commander, demander') as HTMLButtonElement;
     expect(commande.disabled).toBe(true);
     expect(screen.getByTitle('Léa Fontaine · viewer').textContent).toBe('L');

@@ -43,13 +43,21 @@ export interface Etiquette {
   ton: Ton;
 }
 
-const motsOu = {
-  saas: 'en cadrage sur le web',
-  pret: 'prêt pour un poste',
-  prete: 'prête pour un poste',
-  surUnPoste: 'sur un poste',
-  surLePoste: (nom: string) => `sur le poste ${nom}`,
+/** Each location code in its three forms: the board row's badge, the header's pill and the tree's tooltip. */
+const vocabulaireOu: Record<CodeOu, { ton: Ton; badge: (nom: string | null) => string; pastille: (nom: string | null) => string; arbre: string }> = {
+  SAAS: { ton: 'gris', badge: () => 'en cadrage sur le web', pastille: () => 'en cadrage sur le web', arbre: 'en cadrage sur le web' },
+  READY_FOR_NODE: { ton: 'violet', badge: () => 'prêt pour un poste', pastille: () => 'prêt pour un poste', arbre: 'prête pour un poste' },
+  ON_NODE: {
+    ton: 'vert',
+    badge: (nom) => `sur le poste ${nom ?? '?'}`,
+    pastille: (nom) => (nom ? `sur le poste ${nom}` : 'sur un poste'),
+    arbre: 'sur un poste',
+  },
 };
+
+function motsDe(code: string | null | undefined) {
+  return code && Object.hasOwn(vocabulaireOu, code) ? vocabulaireOu[code as CodeOu] : null;
+}
 
 function nomDuPoste(carte: Carte): string | null {
   return carte.node?.name || null;
@@ -57,44 +65,17 @@ function nomDuPoste(carte: Carte): string | null {
 
 /** The badge of a board row; an absent location counts as SAAS, an unknown one has none. */
 export function badgeOu(carte: Carte): Etiquette | null {
-  switch (carte.location ?? 'SAAS') {
-    case 'SAAS':
-      return { texte: motsOu.saas, ton: 'gris' };
-    case 'READY_FOR_NODE':
-      return { texte: motsOu.pret, ton: 'violet' };
-    case 'ON_NODE':
-      return { texte: motsOu.surLePoste(nomDuPoste(carte) ?? '?'), ton: 'vert' };
-    default:
-      return null;
-  }
+  const mots = motsDe(carte.location ?? 'SAAS');
+  return mots ? { texte: mots.badge(nomDuPoste(carte)), ton: mots.ton } : null;
 }
 
 /** The header's pill: none for a board without location or with an unknown one. */
 export function pastilleOu(carte: Carte): Etiquette | null {
-  switch (carte.location) {
-    case 'SAAS':
-      return { texte: motsOu.saas, ton: 'gris' };
-    case 'READY_FOR_NODE':
-      return { texte: motsOu.pret, ton: 'violet' };
-    case 'ON_NODE': {
-      const nom = nomDuPoste(carte);
-      return { texte: nom ? motsOu.surLePoste(nom) : motsOu.surUnPoste, ton: 'vert' };
-    }
-    default:
-      return null;
-  }
+  const mots = motsDe(carte.location);
+  return mots ? { texte: mots.pastille(nomDuPoste(carte)), ton: mots.ton } : null;
 }
 
 /** The portfolio tree's tooltip, feminine as it agrees with "carte"; empty for an unknown code. */
 export function libelleOuArbre(code: string | null | undefined): string {
-  switch (code) {
-    case 'SAAS':
-      return motsOu.saas;
-    case 'READY_FOR_NODE':
-      return motsOu.prete;
-    case 'ON_NODE':
-      return motsOu.surUnPoste;
-    default:
-      return '';
-  }
+  return motsDe(code)?.arbre ?? '';
 }

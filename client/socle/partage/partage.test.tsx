@@ -1,13 +1,11 @@
 import { renderHook, waitFor } from '@testing-library/react';
-import { QueryClientProvider } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installerPontEssai, ok, type PontEssai } from '../essais/pont-essai';
-import { clientEssai } from '../essais/rendu';
+import { installerPontEssai, ok, profilEssai, type PontEssai } from '../essais/pont-essai';
+import { enveloppeRequetes } from '../essais/rendu';
 import { badgeOu, cartesDeReponse, libelleOuArbre, pastilleOu, type Carte } from './cartes';
 import { dateCourte, dateEtHeure, dateLongue, heureLongue, ilYa, jourEtMois, nombreFr } from './formats';
 import { alertePortes, classePorte, infobullePortes, type PorteMini } from './portes';
-import { droitsDuProfil, peutAvec, refusMetier, type Profil } from './profil';
+import { droitsDuProfil, peutAvec, refusMetier } from './profil';
 
 const carte = (c: Partial<Carte>): Carte => ({ id: '1', slug: 's', name: 'Carte', ...c });
 
@@ -25,12 +23,15 @@ describe('location wordings', () => {
     expect(libelleOuArbre(c.location)).toBe(arbre);
   });
 
-  it('treats an absent location as SAAS on the badge only, and an unknown one as nothing', () => {
+  it('treats an absent location as SAAS on the badge only', () => {
     expect(badgeOu(carte({}))).toEqual({ texte: 'en cadrage sur le web', ton: 'gris' });
     expect(pastilleOu(carte({}))).toBeNull();
-    expect(badgeOu(carte({ location: 'AILLEURS' }))).toBeNull();
-    expect(pastilleOu(carte({ location: 'AILLEURS' }))).toBeNull();
-    expect(libelleOuArbre('AILLEURS')).toBe('');
+  });
+
+  it.each(['AILLEURS', 'toString', 'saas'])('words an unknown code %s nowhere', (location) => {
+    expect(badgeOu(carte({ location }))).toBeNull();
+    expect(pastilleOu(carte({ location }))).toBeNull();
+    expect(libelleOuArbre(location)).toBe('');
   });
 });
 
@@ -93,13 +94,7 @@ describe('formats', () => {
 });
 
 describe('permissions', () => {
-  const profil = (actions: string[]): Profil => ({
-    user: { id: 'u', email: 'a@b.fr' },
-    role: 'MEMBER',
-    organization: { id: 'o', name: 'Org', mode: 'CLIENTS' },
-    modules: [],
-    actions,
-  });
+  const profil = (actions: string[]) => profilEssai({ actions });
 
   it.each([
     [null, 'conception:lancer', true],
@@ -119,15 +114,11 @@ describe('permissions', () => {
     beforeEach(() => {
       essai = installerPontEssai();
     });
-    const enveloppe = () => {
-      const client = clientEssai();
-      return ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
-    };
 
     it('allows everything until the profile is read, then only its actions', async () => {
       let repondre!: (v: unknown) => void;
       essai.lectures.set('/me/profil', () => new Promise((r) => (repondre = r)) as never);
-      const { result } = renderHook(() => droitsDuProfil(), { wrapper: enveloppe() });
+      const { result } = renderHook(() => droitsDuProfil(), { wrapper: enveloppeRequetes() });
       expect(result.current.peut('projet:reprendre')).toBe(true);
       await waitFor(() => expect(repondre).toBeTypeOf('function'));
       repondre(ok(profil(['conception:lancer'])));
@@ -138,7 +129,7 @@ describe('permissions', () => {
 
     it('allows everything after a failed read', async () => {
       essai.lectures.set('/me/profil', new Error('SERVEUR_INJOIGNABLE'));
-      const { result } = renderHook(() => droitsDuProfil(), { wrapper: enveloppe() });
+      const { result } = renderHook(() => droitsDuProfil(), { wrapper: enveloppeRequetes() });
       await waitFor(() => expect(essai.lus()).toHaveLength(3));
       expect(result.current.profil).toBeNull();
       expect(result.current.peut('equipe:gerer')).toBe(true);

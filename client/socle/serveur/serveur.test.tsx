@@ -1,9 +1,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installerPontEssai, ok, type PontEssai } from '../essais/pont-essai';
-import { clientEssai } from '../essais/rendu';
+import { clientEssai, enveloppeRequetes as enveloppe } from '../essais/rendu';
 import { ecrireApi, lireApi } from './acces';
 import { delaiPerimeRequete, reessayerLecture } from './cache';
 import { segment, requete } from './chemins';
@@ -113,10 +112,6 @@ describe('retry rule', () => {
     expect(reessayerLecture(echecs, erreur)).toBe(attendu);
   });
 });
-
-function enveloppe(client: QueryClient) {
-  return ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
-}
 
 describe('requeteApi', () => {
   it.each([
