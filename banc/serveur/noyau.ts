@@ -31,6 +31,11 @@ export interface ReponseBanc {
   entetes?: Record<string, string>;
 }
 
+/** A refusal as the server words it: a status and its French `error`. */
+export function refus(statut: number, error: string): ReponseBanc {
+  return { statut, json: { error } };
+}
+
 export type Traitant = (req: RequeteBanc, banc: Banc) => ReponseBanc | Promise<ReponseBanc>;
 
 export interface Route {

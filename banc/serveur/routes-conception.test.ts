@@ -123,6 +123,16 @@ describe('a stage run from launch to hand-over', () => {
     expect(r.statut).toBe(401);
   });
 
+  it('lets only the workstation that took a job report on it', async () => {
+    const { json } = await appel('/nodes', { corps: { name: 'poste-voisin', profiles: ['engine'] } });
+    await appel(`/projects/${slug}/design`, { corps: { stage: 'schematic' } });
+    const id = (await noeud('/suivant')).json.travail.id;
+    for (const route of ['avancement', 'fin']) {
+      expect((await noeud(`/${id}/${route}`, { progress: 50, statut: 'DONE' }, json.token)).statut).toBe(404);
+    }
+    expect((await appel(`/projects/${slug}/jobs`)).json.jobs[0]).toMatchObject({ status: 'RUNNING', progress: 0 });
+  });
+
   it('accepts the token handed out at attach', async () => {
     const { json } = await appel('/nodes', { corps: { name: 'poste-ines', profiles: ['engine'] } });
     await appel(`/projects/${slug}/design`, { corps: { stage: 'schematic' } });

@@ -1,4 +1,4 @@
-import type { Banc, Membre, RequeteBanc, ReponseBanc, Route } from './noyau.js';
+import { refus, type Banc, type Membre, type RequeteBanc, type ReponseBanc, type Route } from './noyau.js';
 import type { CarteBanc, DonneesOrganisation, PorteBanc } from './organisation.js';
 
 /**
@@ -288,10 +288,6 @@ function travauxMoteur(banc: Banc): TravailMoteur[] {
   return ((banc.donnees.travauxMoteur as TravailMoteur[] | undefined) ??= []);
 }
 
-function refus(statut: number, error: string): ReponseBanc {
-  return { statut, json: { error } };
-}
-
 /** The stage's artifact is the last of its kind, as the screen reads it. */
 function artefactDeLEtape(etat: ConceptionBanc, kind: string): ArtefactBanc | undefined {
   return [...etat.artifacts].reverse().find((a) => a.kind === kind);
@@ -417,7 +413,7 @@ function envoyerMessage(req: RequeteBanc, banc: Banc, carte: CarteBanc): Reponse
 }
 
 /** The node token decides which workstation speaks; none, or an unknown one, is refused. */
-function noeudDe(req: RequeteBanc, banc: Banc): string | null {
+export function noeudDe(req: RequeteBanc, banc: Banc): string | null {
   const jeton = req.jetonNoeud;
   if (!jeton) return null;
   if (jeton === jetonNoeudBanc) return nomNoeudBanc;
@@ -426,8 +422,13 @@ function noeudDe(req: RequeteBanc, banc: Banc): string | null {
   return noeud ? (noeud.name ?? 'poste') : null;
 }
 
-function travailMoteur(banc: Banc, id: string): TravailMoteur | undefined {
-  return travauxMoteur(banc).find((t) => t.travail.id === id);
+/** The running job of the route's id, when the workstation that speaks is the one that took it. */
+function travailDuPoste(req: RequeteBanc, banc: Banc): TravailMoteur | ReponseBanc {
+  const noeud = noeudDe(req, banc);
+  if (!noeud) return refus(401, 'Jeton de poste inconnu.');
+  const tm = travauxMoteur(banc).find((t) => t.travail.id === req.parametres.id);
+  if (!tm || tm.travail.status !== 'RUNNING' || tm.travail.node !== noeud) return refus(404, 'Travail inconnu ou terminé.');
+  return tm;
 }
 
 function ajouterJournal(t: TravailBanc, lignes: unknown): void {
@@ -468,9 +469,8 @@ const routesNoeud: Route[] = [
     motif: '/api/banc/noeud/travaux/:id/avancement',
     publique: true,
     traiter: (req, banc) => {
-      if (!noeudDe(req, banc)) return refus(401, 'Jeton de poste inconnu.');
-      const tm = travailMoteur(banc, req.parametres.id);
-      if (!tm || tm.travail.status !== 'RUNNING') return refus(404, 'Travail inconnu ou terminé.');
+      const tm = travailDuPoste(req, banc);
+      if (!('travail' in tm)) return tm;
       const corps = (req.corps ?? {}) as { progress?: unknown; progressText?: unknown; log?: unknown };
       const p = borne(corps.progress, 0, 100);
       if (p !== null) tm.travail.progress = p;
@@ -490,9 +490,8 @@ const routesNoeud: Route[] = [
     motif: '/api/banc/noeud/travaux/:id/fin',
     publique: true,
     traiter: (req, banc) => {
-      if (!noeudDe(req, banc)) return refus(401, 'Jeton de poste inconnu.');
-      const tm = travailMoteur(banc, req.parametres.id);
-      if (!tm || tm.travail.status !== 'RUNNING') return refus(404, 'Travail inconnu ou terminé.');
+      const tm = travailDuPoste(req, banc);
+      if (!('travail' in tm)) return tm;
       const corps = (req.corps ?? {}) as {
         statut?: unknown;
         verdict?: unknown;

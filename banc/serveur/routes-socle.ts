@@ -1,4 +1,4 @@
-import type { Banc, RequeteBanc, ReponseBanc, Route } from './noyau.js';
+import { refus, type Banc, type RequeteBanc, type ReponseBanc, type Route } from './noyau.js';
 import {
   organisation,
   type CarteBanc,
@@ -6,7 +6,7 @@ import {
   type DonneesOrganisation,
   type MembreOrganisation,
 } from './organisation.js';
-import { jetonNoeudBanc, nomNoeudBanc } from './routes-conception.js';
+import { noeudDe } from './routes-conception.js';
 
 /**
  * The workstation's first reads and writes: the signed-in member's profile, the boards,
@@ -17,22 +17,8 @@ function donnees(banc: Banc): DonneesOrganisation {
   return banc.donnees as DonneesOrganisation;
 }
 
-function refus(statut: number, error: string): ReponseBanc {
-  return { statut, json: { error } };
-}
-
 function carteDuSlug(banc: Banc, slug: string): CarteBanc | undefined {
   return donnees(banc).cartes.find((c) => c.slug === slug);
-}
-
-/** The workstation that speaks, from its node token; none without a known token. */
-function nomDuNoeud(req: RequeteBanc, banc: Banc): string | null {
-  const jeton = req.jetonNoeud;
-  if (!jeton) return null;
-  if (jeton === jetonNoeudBanc) return nomNoeudBanc;
-  const noeuds = (banc.donnees.noeuds as { name?: string; token?: string }[] | undefined) ?? [];
-  const noeud = noeuds.find((n) => n.token === jeton);
-  return noeud ? (noeud.name ?? 'poste') : null;
 }
 
 function peut(req: RequeteBanc, action: string): boolean {
@@ -81,7 +67,7 @@ function reprendre(req: RequeteBanc, banc: Banc): ReponseBanc {
   if (corps.action !== 'claim') return refus(400, 'Action de passation inconnue.');
   if (!peut(req, 'projet:reprendre')) return refus(403, "Reprendre un projet n'est pas ouvert à votre métier.");
   if (carte.location !== 'READY_FOR_NODE') return refus(409, "Cette carte n'attend pas de poste.");
-  const noeud = nomDuNoeud(req, banc);
+  const noeud = noeudDe(req, banc);
   if (!noeud) return refus(409, 'Rattachez ce poste à l’organisation avant de reprendre une carte.');
   carte.location = 'ON_NODE';
   carte.node = { name: noeud };
