@@ -23,7 +23,7 @@ export function CarteEtape({
   const etat = etatCarteEtape(artefact, occupe, peut(permissionLancer), Date.now());
   const verdict = artefact?.metadata?.engineRun?.verdict;
   return (
-    <article className={etat.travaille ? 'carte-etape carte-etape--travaille' : 'carte-etape'} aria-label={etape.titre}>
+    <article className={etat.travaille ? 'panneau carte-etape carte-etape--travaille' : 'panneau carte-etape'} aria-label={etape.titre}>
       <div className="carte-etape-tete">
         <h3 className="carte-etape-titre">{etape.titre}</h3>
         <span className="etiquette">{etape.agent}</span>

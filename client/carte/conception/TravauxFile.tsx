@@ -6,7 +6,7 @@ import { requeteApi } from '../../socle/serveur/hooks';
 import { etatTravail, libelleGenreTravail } from './libelles';
 import type { ReponseTravaux, Travail } from './modele';
 import { largeurJauge, repartirTravaux } from './panneaux';
-import { estTravailActif } from './regles';
+import { estTravailActif, instantDe } from './regles';
 
 export const intervallesFile = { actif: 4000, repos: 20_000 } as const;
 
@@ -19,9 +19,8 @@ export function travauxDe(donnees: ReponseTravaux | undefined): Travail[] {
 }
 
 function heureDe(iso: string | null | undefined): string | null {
-  if (!iso) return null;
-  const t = Date.parse(iso);
-  return Number.isNaN(t) ? null : heureLongue(t);
+  const t = instantDe(iso);
+  return t === null ? null : heureLongue(t);
 }
 
 export function LigneTravail({ travail, ouvert = false }: { travail: Travail; ouvert?: boolean }) {

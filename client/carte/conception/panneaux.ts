@@ -1,5 +1,5 @@
 import type { Artefact, Conversation, MessageAgent, Travail } from './modele';
-import { estTravailActif } from './regles';
+import { estTravailActif, instantDe } from './regles';
 
 /** The logic of the design screen's panels: agents' feed, job queue, deliverables, waiting picture. */
 
@@ -8,11 +8,6 @@ export const limiteMessagesFil = 80;
 /** A message of the feed, carrying the agent kind it is shown under. */
 export interface MessageDuFil extends MessageAgent {
   genreAgent: string | null;
-}
-
-function tempsOuZero(texte: string | null | undefined): number {
-  const t = texte ? Date.parse(texte) : NaN;
-  return Number.isNaN(t) ? 0 : t;
 }
 
 /** Every message of every conversation, oldest first, the most recent 80 kept. */
@@ -24,7 +19,7 @@ export function messagesDuFil(conversations: Conversation[]): MessageDuFil[] {
     }
   }
   // Array sort is stable: equal times keep the conversation order.
-  tous.sort((a, b) => tempsOuZero(a.createdAt) - tempsOuZero(b.createdAt));
+  tous.sort((a, b) => (instantDe(a.createdAt) ?? 0) - (instantDe(b.createdAt) ?? 0));
   return tous.slice(-limiteMessagesFil);
 }
 
@@ -50,7 +45,7 @@ export const longueurMinLivrable = 500;
 export function livrablesRetenus(artefacts: Artefact[]): Artefact[] {
   return artefacts
     .filter((a) => a.kind !== 'BRIEF' && (a.contentText ?? '').length > longueurMinLivrable)
-    .map((a, i) => ({ a, i, t: a.updatedAt ? tempsOuZero(a.updatedAt) : -Infinity }))
+    .map((a, i) => ({ a, i, t: a.updatedAt ? (instantDe(a.updatedAt) ?? 0) : -Infinity }))
     .sort((x, y) => (y.t === x.t ? x.i - y.i : y.t > x.t ? 1 : -1))
     .map((x) => x.a);
 }

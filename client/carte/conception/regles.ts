@@ -34,7 +34,8 @@ export function estEnCours(a: Artefact): boolean {
   return p > 0 && p < 100;
 }
 
-function instant(texte: string | null | undefined): number | null {
+/** The time of a server's ISO text in milliseconds; null when absent or unreadable. */
+export function instantDe(texte: string | null | undefined): number | null {
   if (!texte) return null;
   const t = Date.parse(texte);
   return Number.isNaN(t) ? null : t;
@@ -42,7 +43,7 @@ function instant(texte: string | null | undefined): number | null {
 
 /** Fresh: no `updatedAt`, or one less than three minutes before now. */
 export function estFrais(a: Artefact, maintenant: number): boolean {
-  const t = instant(a.updatedAt);
+  const t = instantDe(a.updatedAt);
   return t === null || maintenant - t < delaiFraicheurMs;
 }
 
