@@ -206,6 +206,27 @@ describe('socle de la page : accueil, cartes, navigation, barre d’état', () =
     app.banc.bascule = 'normal';
     await panneau.waitFor({ state: 'detached', ...attente });
   });
+
+  it('à la taille minimale de la fenêtre, rien ne déborde ni ne se cache sans infobulle', async () => {
+    await page.setViewportSize({ width: 1180, height: 720 });
+    const debordements = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.barre-haut, .barre-etat, .scene, .ligne-carte, .ligne-muette, .arbre-nom, .rail-titre')]
+          .filter((e) => e.scrollWidth > e.clientWidth + 1)
+          .map((e) => `${e.className} « ${e.textContent} »`),
+      );
+    await ligne(page, 'Capteur LoRa autonome').locator('.portes-mini').waitFor(attente);
+    expect(await debordements()).toEqual([]);
+    await capturer(page, 'liste-cartes-etroite');
+
+    await page.getByRole('navigation', { name: 'Navigation' }).getByRole('link', { name: 'Capteur LoRa autonome' }).click();
+    await page.locator('.barre-haut .pastille').waitFor(attente);
+    expect(await debordements()).toEqual([]);
+    // A breadcrumb name shortened to make room keeps the whole name in its tooltip.
+    const fil = page.getByRole('navigation', { name: "Fil d'Ariane" });
+    for (const nom of await fil.locator('span:not(.fil-sep), b').all()) expect(await nom.getAttribute('title')).toBe(await nom.textContent());
+    await capturer(page, 'coquille-etroite');
+  });
 });
 
 describe('socle de la page : lecture ratée, métier sans droit, session expirée', () => {
