@@ -214,6 +214,8 @@ describe.runIf(demosKicadPresentes)('le lecteur KiCad dans la page principale', 
   });
 });
 
-describe.skipIf(demosKicadPresentes)('le lecteur KiCad dans la page principale', () => {
-  it.skip(raisonSansDemos, () => {});
-});
+if (!demosKicadPresentes) {
+  describe('le lecteur KiCad dans la page principale', () => {
+    it.skip(raisonSansDemos, () => {});
+  });
+}

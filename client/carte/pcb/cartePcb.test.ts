@@ -191,6 +191,8 @@ describe.runIf(demosKicadPresentes)('lireCartePcb on the demo boards', () => {
   });
 });
 
-describe.skipIf(demosKicadPresentes)('lireCartePcb on the demo boards', () => {
-  it.skip(raisonSansDemos, () => {});
-});
+if (!demosKicadPresentes) {
+  describe('lireCartePcb on the demo boards', () => {
+    it.skip(raisonSansDemos, () => {});
+  });
+}

@@ -199,6 +199,8 @@ describe.runIf(demosKicadPresentes)('lireCarte on every demo board', () => {
   });
 });
 
-describe.skipIf(demosKicadPresentes)('lireCarte on every demo board', () => {
-  it.skip(raisonSansDemos, () => {});
-});
+if (!demosKicadPresentes) {
+  describe('lireCarte on every demo board', () => {
+    it.skip(raisonSansDemos, () => {});
+  });
+}

@@ -138,6 +138,8 @@ describe.runIf(demosKicadPresentes)('lireSchema on every demo sheet', () => {
   });
 });
 
-describe.skipIf(demosKicadPresentes)('lireSchema on every demo sheet', () => {
-  it.skip(raisonSansDemos, () => {});
-});
+if (!demosKicadPresentes) {
+  describe('lireSchema on every demo sheet', () => {
+    it.skip(raisonSansDemos, () => {});
+  });
+}

@@ -195,6 +195,8 @@ describe.runIf(demosKicadPresentes)('symbols placed where the wires meet their p
   });
 });
 
-describe.skipIf(demosKicadPresentes)('symbols placed where the wires meet their pins, on the demo sheets', () => {
-  it.skip(raisonSansDemos, () => {});
-});
+if (!demosKicadPresentes) {
+  describe('symbols placed where the wires meet their pins, on the demo sheets', () => {
+    it.skip(raisonSansDemos, () => {});
+  });
+}

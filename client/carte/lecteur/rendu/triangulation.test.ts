@@ -100,6 +100,8 @@ describe.runIf(demosKicadPresentes)('the ground planes of the largest demo board
   });
 });
 
-describe.skipIf(demosKicadPresentes)('the ground planes of the largest demo board', () => {
-  it.skip(raisonSansDemos, () => {});
-});
+if (!demosKicadPresentes) {
+  describe('the ground planes of the largest demo board', () => {
+    it.skip(raisonSansDemos, () => {});
+  });
+}
