@@ -4,7 +4,8 @@ import { chromium } from 'playwright-core';
 
 /**
  * Benchmark of the KiCad viewer component on every board and schematic of the KiCad
- * demos, in headless Chromium at 1680 × 1040: bytes, reading time (text to document),
+ * demos, in headless Chromium at 1680 × 1040: bytes, reading time (text to document, the
+ * best of two readings, as JSON.parse is timed as the best of three),
  * painting time, time to the first frame, median and worst frame while the view is
  * dragged and zoomed with the wheel (one event per frame), a full frame drawn at rest,
  * and JSON.parse on a JSON text of the same size for comparison.
@@ -81,15 +82,12 @@ interface Resultat {
 /** Runs in the page: mounts one file, waits for its first frame, then pans and zooms frame by frame. */
 const MESURE = `
 const attendreImage = () => new Promise((ok) => requestAnimationFrame(ok));
-globalThis.mesurer = async ({ texte, nom, json, images }) => {
-  const tempsJson = [];
-  for (let i = 0; i < 3; i++) {
-    const t = performance.now();
-    JSON.parse(json);
-    tempsJson.push(performance.now() - t);
-  }
-  const hote = document.getElementById('hote');
+const ramasser = () => globalThis.gc?.();
+
+/** Mounts the file once and gives the element and its viewer once built. */
+async function monter(hote, texte, nom) {
   hote.replaceChildren();
+  ramasser();
   await attendreImage();
   const el = document.createElement('lecteur-kicad');
   el.style.display = 'block';
@@ -103,12 +101,30 @@ globalThis.mesurer = async ({ texte, nom, json, images }) => {
   hote.appendChild(el);
   let v = null;
   while (!(v = el.carte?.visionneuse ?? el.schema?.visionneuse)) await new Promise((ok) => setTimeout(ok, 1));
-  const glPremier = el.shadowRoot.querySelector('canvas').getContext('webgl2');
+  return { el, v, debut };
+}
+
+globalThis.mesurer = async ({ texte, nom, json, images }) => {
+  const tempsJson = [];
+  for (let i = 0; i < 3; i++) {
+    ramasser();
+    const t = performance.now();
+    JSON.parse(json);
+    tempsJson.push(performance.now() - t);
+  }
+  const hote = document.getElementById('hote');
+  // The first mount gives the first frame as a user opening the file sees it; the second
+  // one a second reading time (the best of both is kept) and the frames while moving.
+  const premier = await monter(hote, texte, nom);
+  const glPremier = premier.el.shadowRoot.querySelector('canvas').getContext('webgl2');
   glPremier.readPixels(0, 0, 1, 1, glPremier.RGBA, glPremier.UNSIGNED_BYTE, new Uint8Array(4));
-  const premiereImage = performance.now() - debut;
+  const premiereImage = performance.now() - premier.debut;
+  await premier.v.completer;
+  glPremier.readPixels(0, 0, 1, 1, glPremier.RGBA, glPremier.UNSIGNED_BYTE, new Uint8Array(4));
+  const imageEntiere = performance.now() - premier.debut;
+  const analyseAvant = premier.el.mesures?.analyse ?? NaN;
+  const { el, v } = await monter(hote, texte, nom);
   await v.completer;
-  glPremier.readPixels(0, 0, 1, 1, glPremier.RGBA, glPremier.UNSIGNED_BYTE, new Uint8Array(4));
-  const imageEntiere = performance.now() - debut;
   // The user's hand: a drag across the view, then the wheel in and out about the cursor,
   // one event per frame. Reading one pixel back after each frame waits for the GPU.
   const canvas = el.shadowRoot.querySelector('canvas');
@@ -145,7 +161,7 @@ globalThis.mesurer = async ({ texte, nom, json, images }) => {
   const imageComplete = performance.now() - t;
   intervalles.sort((a, b) => a - b);
   return {
-    analyse: el.mesures?.analyse ?? NaN,
+    analyse: Math.min(analyseAvant, el.mesures?.analyse ?? NaN),
     peinture: el.mesures?.peinture ?? NaN,
     premiereImage,
     json: Math.min(...tempsJson),
@@ -166,7 +182,8 @@ async function principal(): Promise<void> {
     .sort((a, b) => statSync(b).size - statSync(a).size);
   const navigateur = await chromium.launch({
     executablePath: CHROMIUM,
-    args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', '--enable-unsafe-swiftshader', '--use-angle=swiftshader'],
+    // The page's collector can be run before each timing, so that none falls on another's garbage.
+    args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', '--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--js-flags=--expose-gc'],
   });
   const page = await navigateur.newPage({ viewport: { width: LARGEUR, height: HAUTEUR } });
   page.on('pageerror', (e) => console.error('erreur de la page :', e.message));

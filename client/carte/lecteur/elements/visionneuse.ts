@@ -65,7 +65,7 @@ export class Visionneuse implements VisionneuseKicad {
   private derniereInteraction = 0;
   private minuterieRepos: ReturnType<typeof setTimeout> | null = null;
   private lourde = false;
-  /** Called after every change of view, with the time the frame took to send. */
+  /** Called after every frame, so that the element's tools follow the view. */
   surImage: (() => void) | null = null;
 
   constructor(

@@ -212,7 +212,7 @@ function polygonePastille(p: Pastille, marge: number): number[] | null {
   return null;
 }
 
-function peindreFormePastille(g: GeometrieCouche, p: Pastille, centre: Pt, couleur: number, marge: number, scene: Scene, couche: string): void {
+function peindreFormePastille(g: GeometrieCouche, p: Pastille, centre: Pt, couleur: number, marge: number): void {
   const a = (p.angle * Math.PI) / 180;
   const repere: Repere = { x: centre.x, y: centre.y, angle: p.angle };
   const poly = polygonePastille(p, marge);
@@ -247,8 +247,6 @@ function peindreFormePastille(g: GeometrieCouche, p: Pastille, centre: Pt, coule
     default:
       g.rectangle(centre.x, centre.y, p.largeur + 2 * marge, p.hauteur + 2 * marge, a, Math.max(0, marge), couleur);
   }
-  void scene;
-  void couche;
 }
 
 function peindrePastille(scene: Scene, fp: Empreinte, p: Pastille, cuivres: string[], margeCarte: number, boiteEmpreinte: Encadrement): void {
@@ -262,14 +260,14 @@ function peindrePastille(scene: Scene, fp: Empreinte, p: Pastille, cuivres: stri
     if (estCuivre(couche)) {
       if (p.type === 'np_thru_hole') continue;
       const cle = traversante ? 'pad_through_hole' : cleCouleurCouche(couche);
-      peindreFormePastille(scene.couche(couche), p, centre, scene.couleur(cle), 0, scene, couche);
+      peindreFormePastille(scene.couche(couche), p, centre, scene.couleur(cle), 0);
       coucheCible ??= couche;
     } else if (couche.endsWith('.Mask')) {
-      peindreFormePastille(scene.couche(couche), p, centre, scene.couleur(cleCouleurCouche(couche)), p.margeMasque ?? margeCarte, scene, couche);
+      peindreFormePastille(scene.couche(couche), p, centre, scene.couleur(cleCouleurCouche(couche)), p.margeMasque ?? margeCarte);
     } else if (couche.endsWith('.Paste')) {
-      peindreFormePastille(scene.couche(couche), p, centre, scene.couleur(cleCouleurCouche(couche)), 0, scene, couche);
+      peindreFormePastille(scene.couche(couche), p, centre, scene.couleur(cleCouleurCouche(couche)), 0);
     } else if (scene.couches.has(couche) || couche.includes('.')) {
-      peindreFormePastille(scene.couche(couche), p, centre, scene.couleur(cleCouleurCouche(couche)), 0, scene, couche);
+      peindreFormePastille(scene.couche(couche), p, centre, scene.couleur(cleCouleurCouche(couche)), 0);
     }
   }
   if (p.percage) {
