@@ -14,6 +14,8 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 8000,
     modulePreload: { polyfill: false },
+    // Fonts go inside the style sheet, as data addresses: the page loads nothing it could miss.
+    assetsInlineLimit: (fichier: string) => (fichier.endsWith('.woff2') ? true : undefined),
     rollupOptions: {
       input: {
         principal: resolve(import.meta.dirname, 'client/index.html'),

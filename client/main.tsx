@@ -4,6 +4,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { HashRouter } from 'react-router';
 import { Coquille } from './socle/coquille/Coquille';
 import { creerClientRequetes } from './socle/serveur/cache';
+import './socle/partage/polices.css';
 import './socle/partage/partage.css';
 
 // The page is loaded from the app's own file: the location lives in the address's
