@@ -113,18 +113,15 @@ globalThis.mesurer = async ({ texte, nom, json, images }) => {
     tempsJson.push(performance.now() - t);
   }
   const hote = document.getElementById('hote');
-  // The first mount gives the first frame as a user opening the file sees it; the second
-  // one a second reading time (the best of both is kept) and the frames while moving.
-  const premier = await monter(hote, texte, nom);
-  const glPremier = premier.el.shadowRoot.querySelector('canvas').getContext('webgl2');
+  // The file opened as a user opens it: first frame, frames while moving, a frame at rest;
+  // then opened once more for a second reading time (the best of both is kept).
+  const { el, v, debut } = await monter(hote, texte, nom);
+  const glPremier = el.shadowRoot.querySelector('canvas').getContext('webgl2');
   glPremier.readPixels(0, 0, 1, 1, glPremier.RGBA, glPremier.UNSIGNED_BYTE, new Uint8Array(4));
-  const premiereImage = performance.now() - premier.debut;
-  await premier.v.completer;
-  glPremier.readPixels(0, 0, 1, 1, glPremier.RGBA, glPremier.UNSIGNED_BYTE, new Uint8Array(4));
-  const imageEntiere = performance.now() - premier.debut;
-  const analyseAvant = premier.el.mesures?.analyse ?? NaN;
-  const { el, v } = await monter(hote, texte, nom);
+  const premiereImage = performance.now() - debut;
   await v.completer;
+  glPremier.readPixels(0, 0, 1, 1, glPremier.RGBA, glPremier.UNSIGNED_BYTE, new Uint8Array(4));
+  const imageEntiere = performance.now() - debut;
   // The user's hand: a drag across the view, then the wheel in and out about the cursor,
   // one event per frame. Reading one pixel back after each frame waits for the GPU.
   const canvas = el.shadowRoot.querySelector('canvas');
@@ -160,8 +157,11 @@ globalThis.mesurer = async ({ texte, nom, json, images }) => {
   gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
   const imageComplete = performance.now() - t;
   intervalles.sort((a, b) => a - b);
+  const analyseAvant = el.mesures?.analyse ?? NaN;
+  const second = await monter(hote, texte, nom);
+  await second.v.completer;
   return {
-    analyse: Math.min(analyseAvant, el.mesures?.analyse ?? NaN),
+    analyse: Math.min(analyseAvant, second.el.mesures?.analyse ?? NaN),
     peinture: el.mesures?.peinture ?? NaN,
     premiereImage,
     json: Math.min(...tempsJson),
