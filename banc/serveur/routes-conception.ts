@@ -1,4 +1,5 @@
 import { refus, type Banc, type Membre, type RequeteBanc, type ReponseBanc, type Route } from './noyau.js';
+import { garderCopieServeur } from './routes-fichiers.js';
 import type { CarteBanc, DonneesOrganisation, PorteBanc } from './organisation.js';
 
 /**
@@ -537,6 +538,7 @@ const routesNoeud: Route[] = [
         svg: surServeur(corps.files?.svg),
         svgs: Array.isArray(corps.files?.svgs) ? corps.files.svgs.map(surServeur).filter((s) => s !== undefined) : [],
       };
+      garderCopieServeur(banc, tm.slug, dir, nodeDir);
       const feuilles = Array.isArray(corps.feuilles) ? corps.feuilles.filter((f): f is string => typeof f === 'string') : [];
       if (artefact) {
         delete artefact.progress;
