@@ -1,11 +1,10 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { abonner, emettre, type Auditeurs } from '../host/coquille/auditeurs.js';
+import { emettre, EvenementsFenetre, type Auditeurs } from '../host/coquille/auditeurs.js';
 import { adresseSourcePage, messageAppelRefuse, origineDe, origineRestreinte } from '../host/coquille/contenu.js';
 import type {
   Cookie,
   Coquille,
-  DemandeFermeture,
   DemandeQuitter,
   EmetteurRequete,
   Fenetre,
@@ -54,7 +53,7 @@ export interface DepuisPage {
 
 let prochainIdFenetre = 1;
 
-export class FenetreMemoire implements Fenetre {
+export class FenetreMemoire extends EvenementsFenetre implements Fenetre {
   readonly id = prochainIdFenetre++;
   readonly genre: GenreFenetre;
   visible = false;
@@ -78,18 +77,13 @@ export class FenetreMemoire implements Fenetre {
   echecScript: string | null = null;
   /** What scripts answer. */
   resultatScript: unknown = undefined;
-  private readonly auditeursPrete: Auditeurs<[]> = new Set();
-  private readonly auditeursChargee: Auditeurs<[]> = new Set();
-  private readonly auditeursDemandeFermeture: Auditeurs<[DemandeFermeture]> = new Set();
-  private readonly auditeursFermee: Auditeurs<[]> = new Set();
-  private readonly auditeursNavigation: Auditeurs<[string]> = new Set();
-  private readonly auditeursNouvelleFenetre: Auditeurs<[string]> = new Set();
   private dejaPrete = false;
 
   constructor(
     readonly options: OptionsFenetre,
     private readonly coquille: CoquilleMemoire,
   ) {
+    super();
     this.genre = options.genre;
   }
 
@@ -198,30 +192,6 @@ export class FenetreMemoire implements Fenetre {
   /** The page asks for a new window (a link with a target, `window.open`); always refused. */
   demanderNouvelleFenetre(adresse: string): void {
     if (!this.detruite) emettre(this.auditeursNouvelleFenetre, adresse);
-  }
-
-  surPreteAAfficher(rappel: () => void): () => void {
-    return abonner(this.auditeursPrete, rappel);
-  }
-
-  surChargee(rappel: () => void): () => void {
-    return abonner(this.auditeursChargee, rappel);
-  }
-
-  surDemandeFermeture(rappel: (demande: DemandeFermeture) => void): () => void {
-    return abonner(this.auditeursDemandeFermeture, rappel);
-  }
-
-  surFermee(rappel: () => void): () => void {
-    return abonner(this.auditeursFermee, rappel);
-  }
-
-  surNavigation(rappel: (adresse: string) => void): () => void {
-    return abonner(this.auditeursNavigation, rappel);
-  }
-
-  surNouvelleFenetre(rappel: (adresse: string) => void): () => void {
-    return abonner(this.auditeursNouvelleFenetre, rappel);
   }
 
   private verifierVivante(): void {

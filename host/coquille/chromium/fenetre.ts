@@ -1,5 +1,5 @@
 import type { CDPSession, Dialog, Page } from 'playwright-core';
-import { abonner, emettreIsole, type Auditeurs } from '../auditeurs.js';
+import { abonner, emettreIsole, EvenementsFenetre } from '../auditeurs.js';
 import type { DemandeFermeture, Fenetre, GenreFenetre, OptionsFenetre, SourcePage } from '../interface.js';
 import { nomLiaisonDialogue, prefixePagesCoquille } from './pages-coquille.js';
 
@@ -62,7 +62,7 @@ function estAdresseDePage(adresse: string): boolean {
   return !adressesSansContenu.includes(adresse) && !adresse.startsWith('chrome-error:');
 }
 
-export class FenetreChromium implements Fenetre {
+export class FenetreChromium extends EvenementsFenetre implements Fenetre {
   readonly genre: GenreFenetre;
   /** On-screen bounds, kept while the window is hidden off-screen. */
   bornes: Bornes;
@@ -85,12 +85,6 @@ export class FenetreChromium implements Fenetre {
   private envois: [string, unknown][] = [];
   private envoiEnCours = false;
 
-  private readonly auditeursPrete: Auditeurs<[]> = new Set();
-  private readonly auditeursChargee: Auditeurs<[]> = new Set();
-  private readonly auditeursDemandeFermeture: Auditeurs<[DemandeFermeture]> = new Set();
-  private readonly auditeursFermee: Auditeurs<[]> = new Set();
-  private readonly auditeursNavigation: Auditeurs<[string]> = new Set();
-  private readonly auditeursNouvelleFenetre: Auditeurs<[string]> = new Set();
 
   constructor(
     private readonly hote: HoteFenetre,
@@ -102,6 +96,7 @@ export class FenetreChromium implements Fenetre {
     readonly interne = false,
     private readonly traitantDialogue: TraitantDialogue | null = null,
   ) {
+    super();
     this.genre = options.genre;
     this.bornes = bornes;
     this.origineAutorisee = origineApp;
@@ -337,33 +332,13 @@ export class FenetreChromium implements Fenetre {
     }
   }
 
-  surPreteAAfficher(rappel: () => void): () => void {
-    return abonner(this.auditeursPrete, rappel);
-  }
-
-  surChargee(rappel: () => void): () => void {
-    return abonner(this.auditeursChargee, rappel);
-  }
-
-  surDemandeFermeture(rappel: (demande: DemandeFermeture) => void): () => void {
+  override surDemandeFermeture(rappel: (demande: DemandeFermeture) => void): () => void {
     const desabonner = abonner(this.auditeursDemandeFermeture, rappel);
     this.armerGarde();
     return () => {
       desabonner();
       this.armerGarde();
     };
-  }
-
-  surFermee(rappel: () => void): () => void {
-    return abonner(this.auditeursFermee, rappel);
-  }
-
-  surNavigation(rappel: (adresse: string) => void): () => void {
-    return abonner(this.auditeursNavigation, rappel);
-  }
-
-  surNouvelleFenetre(rappel: (adresse: string) => void): () => void {
-    return abonner(this.auditeursNouvelleFenetre, rappel);
   }
 
   /** The page asks before it unloads while someone listens for close requests. */

@@ -17,7 +17,7 @@ import {
   type WebPreferences,
 } from 'electron';
 import { variableServeurPages } from '../../demarrage.js';
-import { abonner, emettre, type Auditeurs } from '../auditeurs.js';
+import { emettre, EvenementsFenetre } from '../auditeurs.js';
 import {
   adresseSourcePage,
   dossierPagesRelatif,
@@ -30,7 +30,6 @@ import {
 import type {
   Cookie,
   Coquille,
-  DemandeFermeture,
   DemandeQuitter,
   Fenetre,
   FiltreFichiers,
@@ -61,24 +60,19 @@ export function enregistrerSchemaApplication(): void {
 
 const fichierPreload = join(dirname(fileURLToPath(import.meta.url)), 'preload.cjs');
 
-class FenetreElectron implements Fenetre {
+class FenetreElectron extends EvenementsFenetre implements Fenetre {
   private static prochainId = 1;
   readonly id = FenetreElectron.prochainId++;
   readonly genre: GenreFenetre;
   readonly fenetre: BrowserWindow;
   /** The origin the window's pages may navigate within; null: left alone (the server's login page). */
   private origineAutorisee: string | null;
-  private readonly auditeursPrete: Auditeurs<[]> = new Set();
-  private readonly auditeursChargee: Auditeurs<[]> = new Set();
-  private readonly auditeursDemandeFermeture: Auditeurs<[DemandeFermeture]> = new Set();
-  private readonly auditeursFermee: Auditeurs<[]> = new Set();
-  private readonly auditeursNavigation: Auditeurs<[string]> = new Set();
-  private readonly auditeursNouvelleFenetre: Auditeurs<[string]> = new Set();
 
   constructor(
     private readonly coquille: CoquilleElectron,
     readonly options: OptionsFenetre,
   ) {
+    super();
     this.genre = options.genre;
     this.origineAutorisee = coquille.origineApp;
     const parent = options.parent instanceof FenetreElectron && !options.parent.estDetruite() ? options.parent.fenetre : undefined;
@@ -184,24 +178,6 @@ class FenetreElectron implements Fenetre {
   }
   envoyer(canal: string, donnees: unknown): void {
     if (!this.estDetruite()) this.fenetre.webContents.send(canal, donnees);
-  }
-  surPreteAAfficher(rappel: () => void): () => void {
-    return abonner(this.auditeursPrete, rappel);
-  }
-  surChargee(rappel: () => void): () => void {
-    return abonner(this.auditeursChargee, rappel);
-  }
-  surDemandeFermeture(rappel: (demande: DemandeFermeture) => void): () => void {
-    return abonner(this.auditeursDemandeFermeture, rappel);
-  }
-  surFermee(rappel: () => void): () => void {
-    return abonner(this.auditeursFermee, rappel);
-  }
-  surNavigation(rappel: (adresse: string) => void): () => void {
-    return abonner(this.auditeursNavigation, rappel);
-  }
-  surNouvelleFenetre(rappel: (adresse: string) => void): () => void {
-    return abonner(this.auditeursNouvelleFenetre, rappel);
   }
 }
 
