@@ -1,0 +1,59 @@
+import { FilCommentaires } from '../../carte/commentaires/FilCommentaires';
+import { dateCourteEcheance } from '../../socle/partage/jours';
+import { clesPermission, droitsDuProfil, refusMetier } from '../../socle/partage/profil';
+import { mutationApi } from '../../socle/serveur/hooks';
+import { assigneDe, cheminTache, colonneSuivante, tacheEnRetard, type Tache } from './pilotage';
+
+export const actionPlanifier = 'Planifier';
+
+/** One task on the kanban: its facts, its advance to the next column and its comments. */
+export function TacheKanban({
+  tache,
+  membres,
+  cle,
+  sansProjet,
+}: {
+  tache: Tache;
+  membres: Map<string, string>;
+  cle: string;
+  sansProjet: boolean;
+}) {
+  const { peut } = droitsDuProfil();
+  const chemin = cheminTache(tache);
+  const avancer = mutationApi<{ status: string }>(chemin ?? '', { methode: 'PATCH', invalide: [cle] });
+  const suivante = colonneSuivante(tache.status);
+  const enRetard = tacheEnRetard(tache);
+  const qui = assigneDe(tache, membres);
+  const permis = peut(clesPermission.planifier);
+
+  return (
+    <article className={enRetard ? 'tache retard' : 'tache'}>
+      <div className="tache-titre">{tache.title}</div>
+      <div className="tache-faits">
+        <span className={qui.agent ? 'qui agent' : 'qui'}>{qui.texte}</span>
+        {sansProjet && tache.project?.name ? <span className="tache-carte">{tache.project.name}</span> : null}
+        {tache.points ? <span className="tache-points">{tache.points} pts</span> : null}
+        {tache.dueAt ? <span className={enRetard ? 'tache-echeance alerte-texte' : 'tache-echeance'}>{dateCourteEcheance(tache.dueAt)}</span> : null}
+      </div>
+      {suivante && chemin ? (
+        <div className="tache-actions">
+          <button
+            type="button"
+            className="bouton-plat"
+            disabled={avancer.enCours || !permis}
+            title={permis ? undefined : refusMetier(actionPlanifier)}
+            onClick={() => void avancer.envoyer({ status: suivante.statut }).catch(() => undefined)}
+          >
+            → {suivante.titre}
+          </button>
+        </div>
+      ) : null}
+      {avancer.erreur ? (
+        <div className="alerte-texte" role="alert">
+          {avancer.erreur.message}
+        </div>
+      ) : null}
+      {tache.project?.slug ? <FilCommentaires slug={tache.project.slug} cible="task" id={tache.id} replie /> : null}
+    </article>
+  );
+}
