@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { mutationApi } from '../../socle/serveur/hooks';
-import { genresDocument } from './documents';
+import { chemins, genresDocument } from './documents';
 
 /** "Nouveau document": a kind, a title and a text, posted to the board's documents. */
 export function FormulaireDocument({ slug, cle }: { slug: string; cle: string }) {
@@ -8,7 +8,7 @@ export function FormulaireDocument({ slug, cle }: { slug: string; cle: string })
   const [kind, setKind] = useState('DECISION');
   const [titre, setTitre] = useState('');
   const [texte, setTexte] = useState('');
-  const enregistrer = mutationApi<{ kind: string; title: string; bodyText: string }>(cle, { invalide: [cle] });
+  const enregistrer = mutationApi<{ kind: string; title: string; bodyText: string }>(chemins.documents(slug), { invalide: [cle] });
 
   if (!ouvert)
     return (

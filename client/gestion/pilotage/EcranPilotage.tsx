@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import type { Carte } from '../../socle/partage/cartes';
 import { Badge, Chiffre, EnTete, EtatVide, Squelette } from '../../socle/partage/composants';
 import { dateCourteEcheance } from '../../socle/partage/jours';
+import { clesPermission, droitsDuProfil } from '../../socle/partage/profil';
 import { requeteApi } from '../../socle/serveur/hooks';
 import { Chronologie } from './Chronologie';
 import { FormulaireSprint } from './FormulaireSprint';
@@ -17,7 +18,7 @@ import {
   pointsDe,
   type Pilotage,
 } from './pilotage';
-import { TacheKanban } from './TacheKanban';
+import { PeutPlanifier, TacheKanban } from './TacheKanban';
 import './pilotage.css';
 
 type Vue = 'tableau' | 'chronologie';
@@ -30,6 +31,7 @@ export function EcranPilotage({ projet }: { projet: Carte | null }) {
   const lecture = requeteApi<Pilotage>(cle, { refetchInterval: intervallePilotage });
   const pilotage = pilotageDeReponse(lecture.data);
   const membres = useMemo(() => membresDeCharge(pilotage?.charge ?? []), [pilotage?.charge]);
+  const { peut } = droitsDuProfil();
 
   const bouton = (v: Vue, libelle: string) => (
     <button type="button" className={vue === v ? 'bouton bouton-principal' : 'bouton bouton-secondaire'} aria-pressed={vue === v} onClick={() => setVue(v)}>
@@ -57,7 +59,11 @@ export function EcranPilotage({ projet }: { projet: Carte | null }) {
         </div>
       ) : null}
       {lecture.error ? <EtatVide titre="Le serveur n'a pas répondu" detail={lecture.error.message} /> : null}
-      {pilotage ? <ContenuPilotage pilotage={pilotage} membres={membres} vue={vue} slug={slug} cle={cle} /> : null}
+      {pilotage ? (
+        <PeutPlanifier.Provider value={peut(clesPermission.planifier)}>
+          <ContenuPilotage pilotage={pilotage} membres={membres} vue={vue} slug={slug} cle={cle} />
+        </PeutPlanifier.Provider>
+      ) : null}
     </div>
   );
 }

@@ -1,10 +1,14 @@
+import { createContext, useContext } from 'react';
 import { FilCommentaires } from '../../carte/commentaires/FilCommentaires';
 import { dateCourteEcheance } from '../../socle/partage/jours';
-import { clesPermission, droitsDuProfil, refusMetier } from '../../socle/partage/profil';
+import { refusMetier } from '../../socle/partage/profil';
 import { mutationApi } from '../../socle/serveur/hooks';
 import { assigneDe, cheminTache, colonneSuivante, tacheEnRetard, type Tache } from './pilotage';
 
 export const actionPlanifier = 'Planifier';
+
+/** Whether the signed-in user may plan, read once by the screen for all its cards. */
+export const PeutPlanifier = createContext(true);
 
 /** One task on the kanban: its facts, its advance to the next column and its comments. */
 export function TacheKanban({
@@ -18,13 +22,12 @@ export function TacheKanban({
   cle: string;
   sansProjet: boolean;
 }) {
-  const { peut } = droitsDuProfil();
+  const permis = useContext(PeutPlanifier);
   const chemin = cheminTache(tache);
   const avancer = mutationApi<{ status: string }>(chemin ?? '', { methode: 'PATCH', invalide: [cle] });
   const suivante = colonneSuivante(tache.status);
   const enRetard = tacheEnRetard(tache);
   const qui = assigneDe(tache, membres);
-  const permis = peut(clesPermission.planifier);
 
   return (
     <article className={enRetard ? 'tache retard' : 'tache'}>

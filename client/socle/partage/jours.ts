@@ -30,11 +30,14 @@ export function instantDuJour(valeurChamp: string): string | null {
   return Number.isNaN(d.getTime()) || d.getUTCDate() !== Number(m[3]) ? null : d.toISOString();
 }
 
+// One formatter for every card: building one per call costs more than the whole card.
+const formatJourCourt = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', timeZone: 'UTC' });
+
 /** "15 mars": the day a due instant names, whatever the local time zone. */
 export function dateCourteEcheance(quand: string | number | Date): string {
   const d = quand instanceof Date ? quand : new Date(quand);
   if (Number.isNaN(d.getTime())) return '—';
-  return d.toLocaleDateString(locale, { day: 'numeric', month: 'short', timeZone: 'UTC' });
+  return formatJourCourt.format(d);
 }
 
 /** Whether the day a due instant names has passed: never on the day itself. */
