@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Badge, Squelette } from '../../socle/partage/composants';
+import { AlerteLigne, Badge, Squelette } from '../../socle/partage/composants';
 import { mutationApi, requeteApi } from '../../socle/serveur/hooks';
 import { changementEtat } from './changementEtat';
 import { chemins, debutRaison, etatChangement, listeDe, type DemandeChangement } from './documents';
@@ -35,11 +35,7 @@ export function ChangementsApresPorte({ slug }: { slug: string }) {
                     fait
                   </button>
                 ) : null}
-                {erreur ? (
-                  <span className="alerte-texte ligne-erreur" role="alert">
-                    {erreur}
-                  </span>
-                ) : null}
+                <AlerteLigne message={erreur} />
               </li>
             );
           })}
@@ -87,11 +83,7 @@ function NouvelleDemande({ chemin }: { chemin: string }) {
           Annuler
         </button>
       </div>
-      {ouvrir.erreur ? (
-        <span className="alerte-texte" role="alert">
-          {ouvrir.erreur.message}
-        </span>
-      ) : null}
+      <AlerteLigne message={ouvrir.erreur?.message} />
     </div>
   );
 }

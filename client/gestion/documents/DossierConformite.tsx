@@ -1,4 +1,5 @@
-import { Badge, Squelette } from '../../socle/partage/composants';
+import { AlerteLigne, Squelette } from '../../socle/partage/composants';
+import { BoutonEtat } from './BoutonEtat';
 import { mutationApi, requeteApi } from '../../socle/serveur/hooks';
 import { changementEtat } from './changementEtat';
 import { chemins, directivesAOuvrir, etatPiece, jaugeDirective, libelleDirective, listeDe, type Conformite, type DirectiveOuverte } from './documents';
@@ -43,20 +44,14 @@ export function DossierConformite({ slug }: { slug: string }) {
                         {p.title}
                         {p.sourceNodeId ? ' · depuis un poste' : ''}
                       </span>
-                      <button
-                        type="button"
-                        className="badge-bouton"
-                        title="Cliquer fait avancer l'état"
-                        disabled={etat.enCours}
+                      <BoutonEtat
+                        libelle={e.libelle}
+                        ton={e.ton}
+                        titre="Cliquer fait avancer l'état"
+                        desactive={etat.enCours}
                         onClick={() => etat.envoyer(p.id, e.suivant)}
-                      >
-                        <Badge texte={e.libelle} ton={e.ton} />
-                      </button>
-                      {erreur ? (
-                        <span className="alerte-texte ligne-erreur" role="alert">
-                          {erreur}
-                        </span>
-                      ) : null}
+                      />
+                      <AlerteLigne message={erreur} />
                     </li>
                   );
                 })}
@@ -73,11 +68,7 @@ export function DossierConformite({ slug }: { slug: string }) {
           ))}
         </div>
       ) : null}
-      {ouvrir.erreur ? (
-        <span className="alerte-texte" role="alert">
-          {ouvrir.erreur.message}
-        </span>
-      ) : null}
+      <AlerteLigne message={ouvrir.erreur?.message} />
     </section>
   );
 }

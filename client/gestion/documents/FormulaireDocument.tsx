@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { AlerteLigne } from '../../socle/partage/composants';
 import { mutationApi } from '../../socle/serveur/hooks';
 import { chemins, genresDocument } from './documents';
 
@@ -57,11 +58,7 @@ export function FormulaireDocument({ slug, cle }: { slug: string; cle: string })
           Annuler
         </button>
       </div>
-      {enregistrer.erreur ? (
-        <div className="alerte-texte" role="alert">
-          {enregistrer.erreur.message}
-        </div>
-      ) : null}
+      <AlerteLigne message={enregistrer.erreur?.message} />
     </div>
   );
 }

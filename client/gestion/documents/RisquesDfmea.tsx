@@ -1,4 +1,5 @@
-import { Badge, Squelette } from '../../socle/partage/composants';
+import { AlerteLigne, Squelette } from '../../socle/partage/composants';
+import { BoutonEtat } from './BoutonEtat';
 import { requeteApi } from '../../socle/serveur/hooks';
 import { changementEtat } from './changementEtat';
 import { chemins, etatRisque, listeDe, risquesTries, seuilRpnAlerte, type Risque } from './documents';
@@ -38,14 +39,8 @@ export function RisquesDfmea({ slug }: { slug: string }) {
                     {r.action ? ` · action : ${r.action}` : ''}
                   </span>
                 </span>
-                <button type="button" className="badge-bouton" disabled={etat.enCours} onClick={() => etat.envoyer(r.id, e.suivant)}>
-                  <Badge texte={e.libelle} ton={e.ton} />
-                </button>
-                {erreur ? (
-                  <span className="alerte-texte ligne-erreur" role="alert">
-                    {erreur}
-                  </span>
-                ) : null}
+                <BoutonEtat libelle={e.libelle} ton={e.ton} desactive={etat.enCours} onClick={() => etat.envoyer(r.id, e.suivant)} />
+                <AlerteLigne message={erreur} />
               </li>
             );
           })}

@@ -1,61 +1,27 @@
-import { useState } from 'react';
-import { clesPermission, droitsDuProfil, refusMetier } from '../../socle/partage/profil';
-import { mutationApi } from '../../socle/serveur/hooks';
+import { AlerteLigne } from '../../socle/partage/composants';
 import { cheminSprints, corpsSprint } from './pilotage';
-import { actionPlanifier } from './TacheKanban';
+import { formulaireCreation } from './formulaire';
+import { BoutonPlanifier } from './TacheKanban';
 
 const vide = { nom: '', debut: '', fin: '' };
 
 /** "+ Sprint d'équipe" at the foot of the sprints panel, for one board. */
 export function FormulaireSprint({ slug, cle }: { slug: string; cle: string }) {
-  const { peut } = droitsDuProfil();
-  const [ouvert, setOuvert] = useState(false);
-  const [saisie, setSaisie] = useState(vide);
-  const creer = mutationApi<NonNullable<ReturnType<typeof corpsSprint>>>(cheminSprints(slug), { invalide: [cle] });
-  const permis = peut(clesPermission.planifier);
-  const champ = (nom: keyof typeof vide) => (valeur: string) => setSaisie((s) => ({ ...s, [nom]: valeur }));
-
-  if (!ouvert)
-    return (
-      <button
-        type="button"
-        className="bouton-plat"
-        disabled={!permis}
-        title={permis ? undefined : refusMetier(actionPlanifier)}
-        onClick={() => setOuvert(true)}
-      >
-        + Sprint d'équipe
-      </button>
-    );
-
-  const corps = corpsSprint(saisie);
-  function envoyer() {
-    if (!corps || creer.enCours) return;
-    creer
-      .envoyer(corps)
-      .then(() => {
-        setSaisie(vide);
-        setOuvert(false);
-      })
-      .catch(() => undefined);
-  }
+  const f = formulaireCreation(vide, cheminSprints(slug), cle, corpsSprint);
+  if (!f.ouvert) return <BoutonPlanifier libelle="+ Sprint d'équipe" onClick={f.ouvrir} />;
 
   return (
     <div className="sprint-formulaire">
-      <input autoFocus type="text" placeholder="S15" aria-label="Nom du sprint" value={saisie.nom} onChange={(e) => champ('nom')(e.target.value)} />
-      <input type="date" aria-label="Début" value={saisie.debut} onChange={(e) => champ('debut')(e.target.value)} />
-      <input type="date" aria-label="Fin" value={saisie.fin} onChange={(e) => champ('fin')(e.target.value)} />
-      <button type="button" className="bouton bouton-principal" disabled={!corps || creer.enCours} onClick={envoyer}>
+      <input autoFocus type="text" placeholder="S15" aria-label="Nom du sprint" value={f.saisie.nom} onChange={(e) => f.champ('nom')(e.target.value)} />
+      <input type="date" aria-label="Début" value={f.saisie.debut} onChange={(e) => f.champ('debut')(e.target.value)} />
+      <input type="date" aria-label="Fin" value={f.saisie.fin} onChange={(e) => f.champ('fin')(e.target.value)} />
+      <button type="button" className="bouton bouton-principal" disabled={!f.corps || f.enCours} onClick={f.envoyer}>
         Créer
       </button>
-      <button type="button" className="bouton bouton-secondaire" onClick={() => setOuvert(false)}>
+      <button type="button" className="bouton bouton-secondaire" onClick={f.fermer}>
         Annuler
       </button>
-      {creer.erreur ? (
-        <div className="alerte-texte" role="alert">
-          {creer.erreur.message}
-        </div>
-      ) : null}
+      <AlerteLigne message={f.erreur} />
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { AlerteLigne } from '../../socle/partage/composants';
 import { createContext, useContext } from 'react';
 import { FilCommentaires } from '../../carte/commentaires/FilCommentaires';
 import { dateCourteEcheance } from '../../socle/partage/jours';
@@ -9,6 +10,16 @@ export const actionPlanifier = 'Planifier';
 
 /** Whether the signed-in user may plan, read once by the screen for all its cards. */
 export const PeutPlanifier = createContext(true);
+
+/** The small button that opens a planning form, disabled with its reason for a trade without the right. */
+export function BoutonPlanifier({ libelle, onClick }: { libelle: string; onClick: () => void }) {
+  const permis = useContext(PeutPlanifier);
+  return (
+    <button type="button" className="bouton-plat" disabled={!permis} title={permis ? undefined : refusMetier(actionPlanifier)} onClick={onClick}>
+      {libelle}
+    </button>
+  );
+}
 
 /** One task on the kanban: its facts, its advance to the next column and its comments. */
 export function TacheKanban({
@@ -51,11 +62,7 @@ export function TacheKanban({
           </button>
         </div>
       ) : null}
-      {avancer.erreur ? (
-        <div className="alerte-texte" role="alert">
-          {avancer.erreur.message}
-        </div>
-      ) : null}
+      <AlerteLigne message={avancer.erreur?.message} />
       {tache.project?.slug ? <FilCommentaires slug={tache.project.slug} cible="task" id={tache.id} replie /> : null}
     </article>
   );
