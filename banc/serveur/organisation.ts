@@ -1,4 +1,5 @@
 import type { Membre } from './noyau.js';
+import { grainesPilotage, grainesQualite } from './graines-pilotage.js';
 
 /**
  * The seeded organisation of the stand-in server: who can sign in with which rights, and
@@ -89,9 +90,9 @@ export interface PorteBanc {
   etat: string;
 }
 
+/** A board's gates; its task counts are computed from the seeded tasks when read. */
 export interface EntreePortefeuilleBanc {
   id: string;
-  taches: { ouvertes: number; enRetard: number };
   portes: PorteBanc[];
 }
 
@@ -221,18 +222,17 @@ function cartesDepart(): CarteBanc[] {
 
 function portefeuilleDepart(): EntreePortefeuilleBanc[] {
   return [
-    { id: 'p-capteur-lora', taches: { ouvertes: 3, enRetard: 1 }, portes: portes(['ok', 'ok', 'cours', 'attente']) },
-    { id: 'p-passerelle-modbus', taches: { ouvertes: 1, enRetard: 0 }, portes: portes(['ok', 'ok', 'attente', 'attente']) },
-    { id: 'p-variateur-led', taches: { ouvertes: 0, enRetard: 2 }, portes: portes(['cours', 'attente', 'attente', 'attente']) },
+    { id: 'p-capteur-lora', portes: portes(['ok', 'ok', 'cours', 'attente']) },
+    { id: 'p-passerelle-modbus', portes: portes(['ok', 'ok', 'attente', 'attente']) },
+    { id: 'p-variateur-led', portes: portes(['cours', 'attente', 'attente', 'attente']) },
     {
       id: 'p-borne-recharge',
-      taches: { ouvertes: 6, enRetard: 2 },
       portes: portes(['ok', 'bloquant', 'ok', 'bloquant'], {
         2: 'Nomenclature : relais K1 en fin de vie',
         4: 'DRC : 3 dégagements sous 0,2 mm',
       }),
     },
-    { id: 'p-module-bms', taches: { ouvertes: 0, enRetard: 0 }, portes: portes(['ok', 'ok', 'ok', 'ok']) },
+    { id: 'p-module-bms', portes: portes(['ok', 'ok', 'ok', 'ok']) },
   ];
 }
 
@@ -316,5 +316,7 @@ export function grainesOrganisation(): DonneesOrganisation {
     portefeuille: portefeuilleDepart(),
     clients: clientsDepart(),
     commentaires: commentairesDepart(),
+    pilotage: grainesPilotage(),
+    qualite: grainesQualite(),
   };
 }

@@ -7,6 +7,7 @@ import {
   type MembreOrganisation,
 } from './organisation.js';
 import { noeudDe } from './routes-conception.js';
+import { comptesTaches } from './routes-pilotage.js';
 
 /**
  * The workstation's first reads and writes: the signed-in member's profile, the boards,
@@ -37,6 +38,15 @@ function profil(req: RequeteBanc): ReponseBanc {
       actions: m.actions ?? [],
     },
   };
+}
+
+function portefeuille(banc: Banc): ReponseBanc {
+  const { portefeuille: entrees, cartes } = donnees(banc);
+  const projets = entrees.map((e) => {
+    const slug = cartes.find((c) => c.id === e.id)?.slug;
+    return { ...e, taches: slug ? comptesTaches(banc, slug) : { ouvertes: 0, enRetard: 0 } };
+  });
+  return { json: { projets } };
 }
 
 function arborescence(banc: Banc): ReponseBanc {
@@ -145,7 +155,7 @@ function resoudreCommentaire(req: RequeteBanc, banc: Banc): ReponseBanc {
 export const routesSocle: Route[] = [
   { methode: 'GET', motif: '/api/me/profil', traiter: (req) => profil(req) },
   { methode: 'GET', motif: '/api/projects', traiter: (_req, banc) => ({ json: { projects: donnees(banc).cartes } }) },
-  { methode: 'GET', motif: '/api/portefeuille', traiter: (_req, banc) => ({ json: { projets: donnees(banc).portefeuille } }) },
+  { methode: 'GET', motif: '/api/portefeuille', traiter: (_req, banc) => portefeuille(banc) },
   { methode: 'GET', motif: '/api/arborescence', traiter: (_req, banc) => arborescence(banc) },
   { methode: 'POST', motif: '/api/projects/:slug/handoff', traiter: reprendre },
   { methode: 'GET', motif: '/api/projects/:slug/comments', traiter: lireCommentaires },

@@ -34,16 +34,7 @@ export function FilCommentaires({
   replie?: boolean;
 }) {
   const [deplie, setDeplie] = useState(!replie);
-  const [texte, setTexte] = useState('');
-  const chemin = cheminFil(slug, cible, id);
-  const lecture = requeteApi(deplie ? chemin : null);
-  const { profil } = droitsDuProfil();
-  const poster = mutationApi<CorpsCommentaire>(cheminCommentaires(slug), { invalide: [chemin] });
-  const resoudre = mutationApi<{ id: string; resolved: boolean }>(cheminCommentaires(slug), {
-    methode: 'PATCH',
-    invalide: [chemin],
-  });
-
+  // Folded, the thread holds no read nor write of its own: a board of many tasks stays light.
   if (!deplie)
     return (
       <div className="fil-commentaires replie">
@@ -52,6 +43,19 @@ export function FilCommentaires({
         </button>
       </div>
     );
+  return <FilDeplie slug={slug} cible={cible} id={id} replier={replie ? () => setDeplie(false) : null} />;
+}
+
+function FilDeplie({ slug, cible, id, replier }: { slug: string; cible: CibleCommentaire; id: string; replier: (() => void) | null }) {
+  const [texte, setTexte] = useState('');
+  const chemin = cheminFil(slug, cible, id);
+  const lecture = requeteApi(chemin);
+  const { profil } = droitsDuProfil();
+  const poster = mutationApi<CorpsCommentaire>(cheminCommentaires(slug), { invalide: [chemin] });
+  const resoudre = mutationApi<{ id: string; resolved: boolean }>(cheminCommentaires(slug), {
+    methode: 'PATCH',
+    invalide: [chemin],
+  });
 
   const commentaires = commentairesDe(lecture.data);
   const moi = profil?.user?.id ?? null;
@@ -70,8 +74,8 @@ export function FilCommentaires({
     <div className="fil-commentaires">
       <div className="fil-entete">
         <span>{enteteFil(commentaires, lecture.isLoading)}</span>
-        {replie ? (
-          <button type="button" className="bouton-lien" onClick={() => setDeplie(false)}>
+        {replier ? (
+          <button type="button" className="bouton-lien" onClick={replier}>
             replier
           </button>
         ) : null}

@@ -3,6 +3,8 @@ import type { Carte } from '../partage/cartes';
 import { EcranCartes } from '../cartes/EcranCartes';
 import { EcranConception } from '../../carte/conception/EcranConception';
 import { EcranAVenir } from './EcranAVenir';
+import { EcranPilotage } from '../../gestion/pilotage/EcranPilotage';
+import { EcranDocuments } from '../../gestion/documents/EcranDocuments';
 import type { IdEcran } from './routes';
 
 /** What each screen of the route table is given, and the component that draws it. */
@@ -29,8 +31,8 @@ export const ecransScene: Record<IdEcran, (contexte: ContexteScene) => ReactNode
   fabrication: ({ carte }) => <EcranAVenir fil="Fabrication" titre={nomOu(carte, 'Aucune carte')} />,
   produits: () => <EcranAVenir fil="Produit" titre="Produits" />,
   clients: () => <EcranAVenir fil="Produit" titre="Clients" />,
-  pilotage: ({ carte }) => <EcranAVenir fil={filCarte(carte, 'Produit · portefeuille')} titre="Pilotage" />,
-  documents: ({ carte }) => <EcranAVenir fil={filCarte(carte, 'Produit')} titre="Documents" />,
+  pilotage: ({ carte }) => <EcranPilotage projet={carte} />,
+  documents: ({ carte }) => <EcranDocuments projet={carte} />,
   memoire: ({ carte }) => <EcranAVenir fil={filCarte(carte, 'Organisation')} titre="Mémoire technique" />,
   bibliotheque: () => <EcranAVenir fil="Composants" titre="Bibliothèque" />,
   bloc: () => <EcranAVenir fil="Bibliothèque" titre="Bloc" />,

@@ -47,6 +47,15 @@ export function Chiffre({
   );
 }
 
+/** The message of a refused action, on the line of the control that asked for it; nothing without one. */
+export function AlerteLigne({ message }: { message: string | null | undefined }) {
+  return message ? (
+    <span className="alerte-texte ligne-erreur" role="alert">
+      {message}
+    </span>
+  ) : null;
+}
+
 export function Badge({ texte, ton, titre }: { texte: string; ton: Ton; titre?: string }) {
   return (
     <span className={`badge ${classeTon(ton)}`} title={titre}>
