@@ -96,6 +96,21 @@ function tachesDepart(): TacheBanc[] {
   ];
 }
 
+/** The 45 open tasks of the meters' pilot, more than a project page lists. */
+function tachesDuPilote(): TacheBanc[] {
+  return Array.from({ length: 45 }, (_, i) => ({
+    id: `t-compteur-pose-${i + 1}`,
+    slug: 'compteur-eau',
+    title: `Poser le compteur n° ${i + 1}`,
+    status: i % 3 === 0 ? 'DOING' : 'TODO',
+    assigneeKind: 'AGENT' as const,
+    assigneeAgent: 'chef de projet',
+    points: 1,
+    dueAt: jourUtc(10 + (i % 20)),
+    createdAt: ilYa(2 * jour),
+  }));
+}
+
 function jalonsDepart(): JalonBanc[] {
   return [
     { id: 'j-capteur-proto', slug: 'capteur-lora', title: 'Prototype en main', dueAt: jourUtc(-5), doneAt: ilYa(5 * jour) },
@@ -115,7 +130,7 @@ function sprintsDepart(): SprintBanc[] {
 
 export function grainesPilotage(): PilotageBanc {
   return {
-    taches: tachesDepart(),
+    taches: [...tachesDepart(), ...tachesDuPilote()],
     jalons: jalonsDepart(),
     sprints: sprintsDepart(),
     minutesPassees: { 'u-ines': 150, 'u-paul': 240, 'u-karim': 30 },

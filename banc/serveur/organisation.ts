@@ -1,5 +1,6 @@
 import type { Membre } from './noyau.js';
 import { grainesPilotage, grainesQualite } from './graines-pilotage.js';
+import { actionsDuMembre, droitsParDefaut, equipeDepart, grainesProduits } from './graines-produits.js';
 
 /**
  * The seeded organisation of the stand-in server: who can sign in with which rights, and
@@ -25,29 +26,17 @@ export const tousLesModules = [
   'memoire',
   'equipe',
   'ia',
+  'produits',
+  'projets',
+  'clients',
 ];
 
-export const toutesLesActions = [
-  'conception:lancer',
-  'projet:reprendre',
-  'memoire:ingerer',
-  'revision:publier',
-  'pilotage:planifier',
-  'equipe:gerer',
-];
-
-/** What each role sees and may do; a viewer reads the boards and launches nothing. */
-export const droitsParRole: Record<Role, { modules: string[]; actions: string[] }> = {
-  OWNER: { modules: tousLesModules, actions: toutesLesActions },
-  ADMIN: { modules: tousLesModules, actions: toutesLesActions },
-  MEMBER: {
-    modules: tousLesModules.filter((m) => m !== 'equipe'),
-    actions: ['conception:lancer', 'projet:reprendre', 'memoire:ingerer', 'pilotage:planifier'],
-  },
-  VIEWER: {
-    modules: ['pilotage', 'documents', 'conception', 'schema', 'carte2d', 'atelier', 'bom', 'fabrication', 'bibliotheque', 'memoire'],
-    actions: [],
-  },
+/** What each role sees in the rail; what it may do comes from the rights matrix. */
+export const modulesParRole: Record<Role, string[]> = {
+  OWNER: tousLesModules,
+  ADMIN: tousLesModules,
+  MEMBER: tousLesModules.filter((m) => m !== 'equipe'),
+  VIEWER: ['pilotage', 'documents', 'conception', 'schema', 'carte2d', 'atelier', 'bom', 'fabrication', 'bibliotheque', 'memoire', 'produits', 'projets', 'clients'],
 };
 
 export interface MembreOrganisation extends Membre {
@@ -55,8 +44,10 @@ export interface MembreOrganisation extends Membre {
   actions: string[];
 }
 
+/** A member's permissions come from its role, its trades and the default rights matrix. */
 function membre(id: string, name: string, email: string, role: Role, jetonSession: string): MembreOrganisation {
-  return { id, name, email, role, jetonSession, modules: [...droitsParRole[role].modules], actions: [...droitsParRole[role].actions] };
+  const trades = equipeDepart()[id]?.trades ?? [];
+  return { id, name, email, role, jetonSession, modules: [...modulesParRole[role]], actions: actionsDuMembre(role, trades, droitsParDefaut()) };
 }
 
 export function membresOrganisation(): MembreOrganisation[] {
@@ -96,13 +87,6 @@ export interface EntreePortefeuilleBanc {
   portes: PorteBanc[];
 }
 
-/** The tree names boards by slug only: their names and locations come from the boards themselves. */
-export interface ClientBanc {
-  id?: string;
-  nom: string;
-  produits: { id: string; nom: string; cartes: string[]; projets: { id: string; nom: string }[] }[];
-}
-
 export interface CommentaireBanc {
   id: string;
   slug: string;
@@ -118,7 +102,6 @@ export interface CommentaireBanc {
 export interface DonneesOrganisation {
   cartes: CarteBanc[];
   portefeuille: EntreePortefeuilleBanc[];
-  clients: ClientBanc[];
   commentaires: CommentaireBanc[];
   [cle: string]: unknown;
 }
@@ -224,6 +207,7 @@ function portefeuilleDepart(): EntreePortefeuilleBanc[] {
   return [
     { id: 'p-capteur-lora', portes: portes(['ok', 'ok', 'cours', 'attente']) },
     { id: 'p-passerelle-modbus', portes: portes(['ok', 'ok', 'attente', 'attente']) },
+    { id: 'p-compteur-eau', portes: portes(['ok', 'cours', 'attente', 'attente']) },
     { id: 'p-variateur-led', portes: portes(['cours', 'attente', 'attente', 'attente']) },
     {
       id: 'p-borne-recharge',
@@ -233,45 +217,6 @@ function portefeuilleDepart(): EntreePortefeuilleBanc[] {
       }),
     },
     { id: 'p-module-bms', portes: portes(['ok', 'ok', 'ok', 'ok']) },
-  ];
-}
-
-function clientsDepart(): ClientBanc[] {
-  return [
-    {
-      id: 'cl-hydrea',
-      nom: 'Hydréa Services',
-      produits: [
-        {
-          id: 'pr-releve',
-          nom: 'Relève à distance',
-          cartes: ['capteur-lora', 'compteur-eau'],
-          projets: [{ id: 'ch-pilote-lyon', nom: 'Pilote Lyon 3e' }],
-        },
-      ],
-    },
-    {
-      id: 'cl-voltaire',
-      nom: 'Voltaire Mobilité',
-      produits: [
-        { id: 'pr-borne-22', nom: 'Borne AC 22 kW', cartes: ['borne-recharge', 'module-bms'], projets: [] },
-        { id: 'pr-eclairage', nom: 'Éclairage de dépôt', cartes: ['variateur-led'], projets: [] },
-        { id: 'pr-borne-dc', nom: 'Borne DC 50 kW', cartes: [], projets: [] },
-      ],
-    },
-    {
-      id: 'cl-ferrand',
-      nom: 'Ferrand Automatismes',
-      produits: [
-        {
-          id: 'pr-passerelle',
-          nom: 'Passerelle atelier',
-          cartes: ['passerelle-modbus', 'interface-can'],
-          projets: [{ id: 'ch-retrofit-presses', nom: 'Rétrofit des presses' }],
-        },
-      ],
-    },
-    { nom: 'Développement interne', produits: [] },
   ];
 }
 
@@ -314,9 +259,9 @@ export function grainesOrganisation(): DonneesOrganisation {
   return {
     cartes: cartesDepart(),
     portefeuille: portefeuilleDepart(),
-    clients: clientsDepart(),
     commentaires: commentairesDepart(),
     pilotage: grainesPilotage(),
     qualite: grainesQualite(),
+    produits: grainesProduits(),
   };
 }

@@ -27,10 +27,11 @@ describe('stand-in planning', () => {
       'p-passerelle-modbus': { ouvertes: 1, enRetard: 0 },
       'p-variateur-led': { ouvertes: 0, enRetard: 0 },
       'p-borne-recharge': { ouvertes: 6, enRetard: 2 },
+      'p-compteur-eau': { ouvertes: 45, enRetard: 0 },
     });
     const pilotage = (await appel('GET', '/pilotage')).json;
     const ouvertes = pilotage.tasks.filter((t: any) => t.status !== 'DONE').length;
-    expect(ouvertes).toBe(3 + 1 + 6);
+    expect(ouvertes).toBe(3 + 1 + 6 + 45);
     expect(pilotage.resume.enRetard).toBe(3);
   });
 

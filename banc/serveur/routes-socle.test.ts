@@ -62,7 +62,9 @@ describe('seeded boards', () => {
     const arbre = (await appel('GET', '/arborescence')).json;
     const feuille = arbre.clients[0].produits[0].cartes.find((c: any) => c.slug === 'compteur-eau');
     expect(feuille).toEqual({ slug: 'compteur-eau', nom: "Compteur d'eau communicant", ou: 'READY_FOR_NODE' });
-    expect(arbre.clients.some((c: any) => c.id === undefined && c.produits.length === 0)).toBe(true);
+    // An account without products, and the products of no account under a node without id.
+    expect(arbre.clients.some((c: any) => c.id && c.produits.length === 0)).toBe(true);
+    expect(arbre.clients.find((c: any) => c.id === undefined)?.produits.map((p: any) => p.nom)).toEqual(['Outillage de test']);
   });
 });
 

@@ -8,6 +8,7 @@ import {
 } from './organisation.js';
 import { noeudDe } from './routes-conception.js';
 import { comptesTaches } from './routes-pilotage.js';
+import { arborescenceDuModele, modeOrganisation } from './routes-produits.js';
 
 /**
  * The workstation's first reads and writes: the signed-in member's profile, the boards,
@@ -27,13 +28,13 @@ function peut(req: RequeteBanc, action: string): boolean {
   return Array.isArray(actions) && actions.includes(action);
 }
 
-function profil(req: RequeteBanc): ReponseBanc {
+function profil(req: RequeteBanc, banc: Banc): ReponseBanc {
   const m = req.membre as MembreOrganisation;
   return {
     json: {
       user: { id: m.id, name: m.name, email: m.email },
       role: m.role,
-      organization: organisation,
+      organization: { ...organisation, mode: modeOrganisation(banc) },
       modules: m.modules ?? [],
       actions: m.actions ?? [],
     },
@@ -47,27 +48,6 @@ function portefeuille(banc: Banc): ReponseBanc {
     return { ...e, taches: slug ? comptesTaches(banc, slug) : { ouvertes: 0, enRetard: 0 } };
   });
   return { json: { projets } };
-}
-
-function arborescence(banc: Banc): ReponseBanc {
-  const { clients } = donnees(banc);
-  return {
-    json: {
-      clients: clients.map((client) => ({
-        ...(client.id ? { id: client.id } : {}),
-        nom: client.nom,
-        produits: client.produits.map((p) => ({
-          id: p.id,
-          nom: p.nom,
-          cartes: p.cartes.flatMap((slug) => {
-            const carte = carteDuSlug(banc, slug);
-            return carte ? [{ slug, nom: carte.name, ou: carte.location ?? 'SAAS' }] : [];
-          }),
-          projets: p.projets,
-        })),
-      })),
-    },
-  };
 }
 
 function reprendre(req: RequeteBanc, banc: Banc): ReponseBanc {
@@ -153,10 +133,10 @@ function resoudreCommentaire(req: RequeteBanc, banc: Banc): ReponseBanc {
 }
 
 export const routesSocle: Route[] = [
-  { methode: 'GET', motif: '/api/me/profil', traiter: (req) => profil(req) },
+  { methode: 'GET', motif: '/api/me/profil', traiter: profil },
   { methode: 'GET', motif: '/api/projects', traiter: (_req, banc) => ({ json: { projects: donnees(banc).cartes } }) },
   { methode: 'GET', motif: '/api/portefeuille', traiter: (_req, banc) => portefeuille(banc) },
-  { methode: 'GET', motif: '/api/arborescence', traiter: (_req, banc) => arborescence(banc) },
+  { methode: 'GET', motif: '/api/arborescence', traiter: (_req, banc) => ({ json: arborescenceDuModele(banc) }) },
   { methode: 'POST', motif: '/api/projects/:slug/handoff', traiter: reprendre },
   { methode: 'GET', motif: '/api/projects/:slug/comments', traiter: lireCommentaires },
   { methode: 'POST', motif: '/api/projects/:slug/comments', traiter: posterCommentaire },

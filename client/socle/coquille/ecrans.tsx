@@ -5,6 +5,10 @@ import { EcranConception } from '../../carte/conception/EcranConception';
 import { EcranAVenir } from './EcranAVenir';
 import { EcranPilotage } from '../../gestion/pilotage/EcranPilotage';
 import { EcranDocuments } from '../../gestion/documents/EcranDocuments';
+import { EcranProduits } from '../../gestion/produits/EcranProduits';
+import { RouteProjets } from '../../gestion/projets/RouteProjets';
+import { RouteClients } from '../../gestion/comptes/RouteClients';
+import { EcranEquipe } from '../../gestion/equipe/EcranEquipe';
 import type { IdEcran } from './routes';
 
 /** What each screen of the route table is given, and the component that draws it. */
@@ -20,7 +24,7 @@ const nomOu = (carte: Carte | null, sans: string) => carte?.name || sans;
 
 export const ecransScene: Record<IdEcran, (contexte: ContexteScene) => ReactNode> = {
   cartes: () => <EcranCartes />,
-  projets: () => <EcranAVenir fil="Produit" titre="Projets" />,
+  projets: ({ parametres }) => <RouteProjets id={parametres.id} />,
   conception: ({ carte }) => <EcranConception projet={carte} />,
   schema: ({ carte }) => <EcranAVenir fil="Carte" titre={carte ? `Schéma · ${carte.name}` : 'Schéma'} />,
   plan: ({ carte }) => <EcranAVenir fil="Plan de carte" titre={nomOu(carte, 'Aucune carte')} />,
@@ -29,14 +33,14 @@ export const ecransScene: Record<IdEcran, (contexte: ContexteScene) => ReactNode
   atelier: ({ carte }) => <EcranAVenir fil="Atelier" titre={nomOu(carte, 'Carte')} />,
   nomenclature: ({ carte }) => <EcranAVenir fil="Nomenclature" titre={nomOu(carte, 'Aucune carte')} />,
   fabrication: ({ carte }) => <EcranAVenir fil="Fabrication" titre={nomOu(carte, 'Aucune carte')} />,
-  produits: () => <EcranAVenir fil="Produit" titre="Produits" />,
-  clients: () => <EcranAVenir fil="Produit" titre="Clients" />,
+  produits: () => <EcranProduits />,
+  clients: ({ parametres }) => <RouteClients id={parametres.id} />,
   pilotage: ({ carte }) => <EcranPilotage projet={carte} />,
   documents: ({ carte }) => <EcranDocuments projet={carte} />,
   memoire: ({ carte }) => <EcranAVenir fil={filCarte(carte, 'Organisation')} titre="Mémoire technique" />,
   bibliotheque: () => <EcranAVenir fil="Composants" titre="Bibliothèque" />,
   bloc: () => <EcranAVenir fil="Bibliothèque" titre="Bloc" />,
-  equipe: () => <EcranAVenir fil="Organisation" titre="Équipe" />,
+  equipe: () => <EcranEquipe />,
   ia: () => <EcranAVenir fil="Organisation" titre="Vos IA et ce poste" />,
 };
 

@@ -85,6 +85,14 @@ export function ArbrePortefeuille() {
       const produits = produitsDe(client);
       return (
         <Noeud key={cleClient(client)} classe="arbre-client" libelle={client.nom} {...noeud(cleClient(client))}>
+          {client.id ? (
+            <Link to={`/clients/${segment(client.id)}`} className="arbre-feuille arbre-compte" title={`Le compte ${client.nom}`}>
+              <span className="arbre-marque" aria-hidden="true">
+                ◇
+              </span>
+              <span className="arbre-nom">Fiche du compte</span>
+            </Link>
+          ) : null}
           {produits.length === 0 ? <div className="arbre-vide">Aucun produit</div> : null}
           {produits.map((produit) => (
             <Noeud key={cleProduit(produit)} classe="arbre-produit" libelle={produit.nom} {...noeud(cleProduit(produit))}>

@@ -24,7 +24,11 @@ const resume = (sections: ReturnType<typeof sectionsDuRail>) =>
 describe('rail sections', () => {
   it('without a board: product and organisation sections, no board section', () => {
     expect(resume(sectionsDuRail(null, null, false, '/'))).toEqual([
-      { libelle: 'Produit', squelette: false, entrees: ['Pilotage → /pilotage', 'Documents → /documents'] },
+      {
+        libelle: 'Produit',
+        squelette: false,
+        entrees: ['Pilotage → /pilotage', 'Documents → /documents', 'Produits → /produits', 'Projets → /projets', 'Clients → /clients'],
+      },
       {
         libelle: 'Organisation',
         squelette: false,

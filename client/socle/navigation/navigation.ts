@@ -19,7 +19,10 @@ export type IdIcone =
   | 'bibliotheque'
   | 'memoire'
   | 'equipe'
-  | 'ia';
+  | 'ia'
+  | 'produits'
+  | 'projets'
+  | 'clients';
 
 export interface EntreeNavigation {
   id: string;
@@ -41,6 +44,9 @@ const fixe = (chemin: string) => () => chemin;
 export const entreesNavigation: EntreeNavigation[] = [
   { id: 'pilotage', titre: 'Pilotage', aide: 'portes, tâches, sprints', section: 'produit', parCarte: false, chemin: avecOuSansCarte('pilotage'), icone: 'pilotage' },
   { id: 'documents', titre: 'Documents', aide: 'brief, décisions, essais, CE', section: 'produit', parCarte: false, chemin: avecOuSansCarte('documents'), icone: 'documents' },
+  { id: 'produits', titre: 'Produits', aide: 'révisions et cartes', section: 'produit', parCarte: false, chemin: fixe('/produits'), icone: 'produits' },
+  { id: 'projets', titre: 'Projets', aide: 'chantiers et échéances', section: 'produit', parCarte: false, chemin: fixe('/projets'), icone: 'projets' },
+  { id: 'clients', titre: 'Clients', aide: 'comptes, contacts', section: 'produit', parCarte: false, chemin: fixe('/clients'), icone: 'clients' },
   { id: 'conception', titre: 'Conception', aide: 'les agents au travail', section: 'carte', parCarte: true, chemin: deCarte('conception'), icone: 'conception' },
   { id: 'schema', titre: 'Schéma', aide: 'les feuilles KiCad', section: 'carte', parCarte: true, chemin: deCarte('schema'), icone: 'schema' },
   { id: 'plan', titre: 'Plan de carte', aide: 'déplacer les composants et relancer le routage', section: 'carte', parCarte: true, chemin: deCarte('plan'), icone: 'plan' },

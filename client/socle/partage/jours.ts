@@ -40,6 +40,15 @@ export function dateCourteEcheance(quand: string | number | Date): string {
   return formatJourCourt.format(d);
 }
 
+const formatJourLong = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+
+/** "5 mars 2026": the day a due instant names; nothing for a missing or unreadable one. */
+export function dateLongueEcheance(quand: string | number | Date | null | undefined): string | null {
+  if (quand === null || quand === undefined || quand === '') return null;
+  const d = quand instanceof Date ? quand : new Date(quand);
+  return Number.isNaN(d.getTime()) ? null : formatJourLong.format(d);
+}
+
 /** Whether the day a due instant names has passed: never on the day itself. */
 export function echeanceDepassee(quand: string | number | Date | null | undefined, maintenant: Date = new Date()): boolean {
   const jour = cleJourEcheance(quand);
