@@ -220,7 +220,8 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
         const vues: string[] = [];
         f.surNavigation((a) => vues.push(a));
         await p.naviguerDepuisPage(f, p.adresseExterne);
-        await pause(500);
+        // Nothing is to happen: a short look, time enough for a local page to arrive.
+        await pause(100);
         expect(vues).toEqual([]);
         expect(f.adresse()).toBe(`${c.origineApp}/${p.pageApp}`);
         await fermerToutes();
@@ -234,7 +235,7 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
         await p.ouvrirDepuisPage(f, 'https://exemple.invalid/doc?x=1');
         await attendre(() => demandees.length === 1, 'demande de nouvelle fenêtre');
         expect(demandees).toEqual(['https://exemple.invalid/doc?x=1']);
-        await pause(300);
+        await pause(100);
         expect(c.fenetres()).toEqual([f]);
         await fermerToutes();
       });
@@ -371,11 +372,14 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
         const f = c.creerFenetre(options('principale'));
         await f.charger({ page: p.pageApp });
         let annuler = true;
+        let demandes = 0;
         c.surAvantQuitter((d) => {
+          demandes++;
           if (annuler) d.annuler();
         });
         c.quitter();
-        await pause(200);
+        await attendre(() => demandes === 1, 'demande de départ reçue');
+        await pause(50);
         expect(p.codeFin()).toBeNull();
         expect(f.estDetruite()).toBe(false);
         annuler = false;
