@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { canauxRequete } from '../commun/pont.js';
 import { lancerApplication, type ApplicationLancee } from './harnais.js';
 
 describe('démarrage : écran de démarrage, fenêtre principale, pont et instance unique', () => {
@@ -33,7 +34,8 @@ describe('démarrage : écran de démarrage, fenêtre principale, pont et instan
   it('publie le pont dans la page principale, pas dans la fenêtre de connexion', async () => {
     const principale = await app.pagePrincipale();
     expect(await principale.evaluate('window.vardel?.estApplication')).toBe(true);
-    expect(await principale.evaluate('Object.keys(window.vardel).length')).toBe(24);
+    const membres = (await principale.evaluate('Object.keys(window.vardel)')) as string[];
+    expect(membres.sort()).toEqual([...canauxRequete, 'estApplication', 'surLigneConnecteur'].sort());
 
     void principale.evaluate('window.vardel.seConnecter()').catch(() => {});
     const connexion = await app.pageConnexion();

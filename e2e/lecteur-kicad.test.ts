@@ -1,8 +1,9 @@
 import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demosKicadPresentes, DOSSIER_DEMOS_KICAD, lireDemoKicad, raisonSansDemos } from '../banc/demos-kicad.js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DOSSIER_DEMOS_KICAD, lireDemoKicad } from '../banc/demos-kicad.js';
+import { decrireAvecDemosKicad } from '../banc/demos-kicad-tests.js';
 import { lireCartePcb } from '../client/carte/pcb/cartePcb.js';
 import { origineApplicationChromium } from '../host/coquille/chromium/coquille-chromium.js';
 import { lancerApplication, racineDepot, type ApplicationLancee } from './harnais.js';
@@ -87,7 +88,7 @@ async function capturer(page: Page, nom: string): Promise<void> {
   await page.screenshot({ path: join(dossierCaptures, `${nom}.png`) });
 }
 
-describe.runIf(demosKicadPresentes)('le lecteur KiCad dans la page principale', () => {
+decrireAvecDemosKicad('le lecteur KiCad dans la page principale', () => {
   let app: ApplicationLancee;
   let page: Page;
   let demos: string;
@@ -213,9 +214,3 @@ describe.runIf(demosKicadPresentes)('le lecteur KiCad dans la page principale', 
     await page.unroute('**/assets/lecteur-kicad.js', bloque);
   });
 });
-
-if (!demosKicadPresentes) {
-  describe('le lecteur KiCad dans la page principale', () => {
-    it.skip(raisonSansDemos, () => {});
-  });
-}

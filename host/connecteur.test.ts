@@ -1,6 +1,6 @@
-import { appendFileSync, chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoquilleMemoire } from '../banc/coquille-memoire.js';
 import { arreterConnecteurEssai, sortieDe } from '../banc/essais-hote.js';
@@ -23,6 +23,8 @@ import {
 import { etat, installerCoquille, reinitialiserEtat } from './etat.js';
 
 const jeton = 'jeton-secret-0123456789';
+const racineDepot = join(import.meta.dirname, '..');
+const sourceScriptGlb = join(racineDepot, 'scripts', 'alleger-glb', 'alleger-glb.ts');
 let dossier: string;
 let commandes: string;
 let coquille: CoquilleMemoire;
@@ -171,12 +173,28 @@ describe('environnement du connecteur', () => {
         VARDEL_NODE_BIN: '/opt/vardel/vardel',
         VARDEL_GLB_SCRIPT: cheminScriptGlb(),
       });
-      expect(cheminScriptGlb()).toMatch(/scripts\/alleger-glb\/alleger-glb\.js$/);
     } finally {
       for (const nom of Object.keys(process.env)) if (!Object.hasOwn(avant, nom)) delete process.env[nom];
       Object.assign(process.env, avant);
     }
   });
+
+  // The wiring only: the path handed over is where the build puts the GLB script beside the host.
+  it('VARDEL_GLB_SCRIPT : le chemin où la construction place le script GLB, à côté de l’hôte (câblage seulement)', () => {
+    expect(cheminScriptGlb()).toBe(join(racineDepot, 'scripts', 'alleger-glb', 'alleger-glb.js'));
+  });
+
+  // Until the GLB script is written, nothing here says that it exists; once its source is
+  // there, the check below turns into the proof that the build leaves it at that path.
+  if (existsSync(sourceScriptGlb)) {
+    it('le script GLB construit est bien au chemin passé au connecteur', () => {
+      expect(existsSync(join(racineDepot, 'build', relative(racineDepot, cheminScriptGlb())))).toBe(true);
+    });
+  } else {
+    it('en attente du script GLB : sa source manque encore, rien ne prouve qu’il existe', () => {
+      expect(existsSync(cheminScriptGlb())).toBe(false);
+    });
+  }
 });
 
 describe('supervision du connecteur', () => {
@@ -337,12 +355,25 @@ describe('sous-commandes du connecteur', () => {
     ['introuvable : 127', () => join(dossier, 'absent'), {}, 127, ''],
     ['tué par un signal : 1, sans la ligne d’erreur inachevée', () => interpreteFactice('echo partiel; printf "inachevée" >&2; kill -KILL $$'), {}, 1, 'partiel\n'],
     ['code de sortie rendu, variables supplémentaires transmises', () => interpreteFactice('echo "$EXTRA $VARDEL_SERVER_URL"; exit 4'), { EXTRA: 'x' }, 4, 'x http://127.0.0.1:9\n'],
-    ['délai dépassé : tué, 124', () => interpreteFactice('echo avant; exec sleep 30'), {}, 124, 'avant\n'],
   ])('%s', async (_cas, interprete, extra, code, sortie) => {
-    const debut = Date.now();
-    const resultat = await lancerCommandeConnecteur(config({ ENGINE_PYTHON: interprete() }), 'doctor', extra, { delaiMs: 1500 });
+    const resultat = await lancerCommandeConnecteur(config({ ENGINE_PYTHON: interprete() }), 'doctor', extra, { delaiMs: 60_000 });
     expect(resultat).toEqual({ code, sortie });
-    expect(Date.now() - debut).toBeLessThan(10_000);
     expect(textes()).toEqual([]);
+  });
+
+  it('délai dépassé : la commande est tuée et rend 124, pas avant son délai', async () => {
+    const fichierPid = join(dossier, 'pid');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let fin: unknown = null;
+    const commande = lancerCommandeConnecteur(config({ ENGINE_PYTHON: interpreteFactice(`echo $$ > ${fichierPid}; exec sleep 30`) }), 'doctor', {}, { delaiMs: 60_000 });
+    void commande.then((r) => (fin = r));
+    while (!existsSync(fichierPid) || !readFileSync(fichierPid, 'utf8').endsWith('\n')) await new Promise((r) => setImmediate(r));
+    const pid = Number(readFileSync(fichierPid, 'utf8'));
+    vi.advanceTimersByTime(59_999);
+    await new Promise((r) => setImmediate(r));
+    expect(fin).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(await commande).toEqual({ code: 124, sortie: '' });
+    await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 5000, interval: 10 });
   });
 });

@@ -115,15 +115,16 @@ describe('completerPath', () => {
     expect(process.env.PATH!.split(':')).toEqual([...new Set([...attendu, ...dossiersFixes(domicile)])]);
   });
 
-  it('un profil qui bloque et ignore SIGTERM est arrêté au bout de 5 s', () => {
+  it('un profil qui bloque et ignore SIGTERM est tué au bout du délai, sans rien ajouter de lui', () => {
     nouvelleCoquille();
     process.env.SHELL = shellFactice(`trap "" TERM\n/bin/sleep 20\nprintf "__PATH__/tard"`);
     process.env.PATH = '/orig/bin';
     const debut = Date.now();
-    completerPath();
-    expect(Date.now() - debut).toBeLessThan(8000);
+    completerPath(50);
+    // Far below the profile's 20 s: it was killed, not waited for.
+    expect(Date.now() - debut).toBeLessThan(5000);
     expect(process.env.PATH!.split(':')).toEqual(['/orig/bin', ...dossiersFixes(domicile)]);
-  }, 15_000);
+  });
 
   it('ne touche à rien sous Windows', () => {
     nouvelleCoquille({ plateforme: 'win32' });

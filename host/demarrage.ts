@@ -41,7 +41,7 @@ const reponseArreter = 1;
  * Enriches the search path with the user's login shell and the usual tool folders, so that
  * an app started from a desktop menu finds the same programs as a terminal does.
  */
-export function completerPath(): void {
+export function completerPath(delaiShell = delaiShellUtilisateur): void {
   const plateforme = coquille().plateforme;
   if (plateforme === 'win32') return;
   const delimiteur = ':';
@@ -55,7 +55,7 @@ export function completerPath(): void {
     const resultat = spawnSync(shell, ['-ilc', `printf '${marqueurPath}%s' "$PATH"`], {
       stdio: ['ignore', 'pipe', 'ignore'],
       encoding: 'utf8',
-      timeout: delaiShellUtilisateur,
+      timeout: delaiShell,
       // An interactive shell ignores SIGTERM: only SIGKILL ends one whose profile hangs.
       killSignal: 'SIGKILL',
     });

@@ -225,7 +225,7 @@ describe('la règle d’accès aux fichiers locaux', () => {
       dossiersAutorises.add(dehors + '/');
       await expect(lireFichierAutorise(join(dehors, 'secret.json'))).rejects.toThrow(refusLectureFichier);
       dossiersAutorises.add(dehors);
-      await expect(lireFichierAutorise(join(dehors, 'secret.json'))).resolves.toBeInstanceOf(Uint8Array);
+      expect(Buffer.from(await lireFichierAutorise(join(dehors, 'secret.json')))).toEqual(readFileSync(join(dehors, 'secret.json')));
       dossiersAutorises.clear();
       dossiersAutorises.add(join(dossier, 'deh'));
       await expect(lireFichierAutorise(join(dehors, 'secret.json'))).rejects.toThrow(refusLectureFichier);
@@ -266,7 +266,7 @@ describe('la règle d’accès aux fichiers locaux', () => {
       symlinkSync(dehors, join(dossier, 'raccourci'));
       coquille.reponsesDialogues.push(join(dossier, 'raccourci', 'carte.kicad_pcb'), null);
       await expect(choisirFichierLocal()).resolves.toBe(join(dehors, 'carte.kicad_pcb'));
-      await expect(lireFichierAutorise(join(dehors, 'secret.json'))).resolves.toBeInstanceOf(Uint8Array);
+      expect(Buffer.from(await lireFichierAutorise(join(dehors, 'secret.json')))).toEqual(readFileSync(join(dehors, 'secret.json')));
       expect([...dossiersAutorises]).toContain(dehors);
       expect(() => readFileSync(cheminDossiersMemoire())).toThrow(/ENOENT/);
       await expect(choisirFichierLocal()).resolves.toBeNull();

@@ -1,9 +1,10 @@
-import { chmodSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ecrireDocx, pdfDeTexte, pdfSansTexte } from '../banc/documents.js';
 import { CoquilleMemoire } from '../banc/coquille-memoire.js';
+import { commeUtilisateurOrdinaire } from '../banc/sans-privilege.js';
 import { installerCoquille, reinitialiserEtat } from './etat.js';
 import { dossiersAutorises } from './fichiers.js';
 import {
@@ -131,12 +132,17 @@ describe('inventorierDossier', () => {
     expect(await inventorierDossier(ecrire('seul.md'))).toEqual([]);
   });
 
-  it.skipIf(process.getuid?.() === 0)('saute un dossier illisible sans échouer', async () => {
+  it('saute un dossier illisible sans échouer', async () => {
     ecrire('ferme/dedans.md');
     ecrire('ouvert.md');
+    chmodSync(racine, 0o755);
     chmodSync(join(racine, 'ferme'), 0o000);
     try {
-      expect(await relatifs()).toEqual(['ouvert.md']);
+      const lus = await commeUtilisateurOrdinaire(async () => {
+        expect(() => readdirSync(join(racine, 'ferme'))).toThrow(/EACCES/);
+        return relatifs();
+      });
+      expect(lus).toEqual(['ouvert.md']);
     } finally {
       chmodSync(join(racine, 'ferme'), 0o755);
     }
@@ -293,9 +299,10 @@ describe('extraireTexteNettoye', () => {
     expect(resultat.avertissement?.startsWith(avertissement)).toBe(true);
   });
 
-  it.skipIf(process.getuid?.() === 0)('rejette un fichier ordinaire illisible avec le message du système', async () => {
+  it('rejette un fichier ordinaire illisible avec le message du système', async () => {
     const chemin = ecrire('ferme.md', 'x');
+    chmodSync(racine, 0o755);
     chmodSync(chemin, 0o000);
-    await expect(extraireTexteNettoye(chemin)).rejects.toThrow(/EACCES/);
+    await commeUtilisateurOrdinaire(() => expect(extraireTexteNettoye(chemin)).rejects.toThrow(/EACCES/));
   });
 });

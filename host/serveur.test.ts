@@ -189,16 +189,17 @@ describe('relayerLecture', () => {
 });
 
 describe('relayerOctets', () => {
+  const texteEnOctets = (texte: string) => [...new TextEncoder().encode(texte)];
   it.each([
-    { cas: 'bytes with their type', chemin: '/banc/octets?type=image/png', statut: 200, type: 'image/png' },
-    { cas: 'bytes without a type', chemin: '/banc/octets?type=', statut: 200, type: 'application/octet-stream' },
-    { cas: 'a JSON answer', chemin: '/banc/statut/200', statut: 200, type: 'application/json; charset=utf-8' },
-    { cas: 'a 302 redirect', chemin: '/banc/redirection?statut=302', statut: 302, type: 'application/octet-stream' },
-  ])('passes on $cas', async ({ chemin, statut, type }) => {
+    { cas: 'bytes with their type', chemin: '/banc/octets?type=image/png', statut: 200, type: 'image/png', octets: [...octetsBanc] },
+    { cas: 'bytes without a type', chemin: '/banc/octets?type=', statut: 200, type: 'application/octet-stream', octets: [...octetsBanc] },
+    { cas: 'a JSON answer', chemin: '/banc/statut/200', statut: 200, type: 'application/json; charset=utf-8', octets: texteEnOctets('{"ok":true,"statut":200}') },
+    { cas: 'a 302 redirect', chemin: '/banc/redirection?statut=302', statut: 302, type: 'application/octet-stream', octets: [] },
+  ])('passes on $cas, byte for byte', async ({ chemin, statut, type, octets }) => {
     const r = await relayerOctets(chemin);
     expect(r).toMatchObject({ statut, type });
     expect(r.octets).toBeInstanceOf(Uint8Array);
-    if (chemin.startsWith('/banc/octets')) expect([...r.octets]).toEqual([...octetsBanc]);
+    expect([...r.octets]).toEqual(octets);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demarrerServeurBanc, nomCookieSession, type Banc } from './index.js';
 import { delaiReponseAgentMs, jetonNoeudBanc, messageRefusNomenclature, nomNoeudBanc } from './routes-conception.js';
 
@@ -8,6 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => banc.fermer());
 beforeEach(() => banc.reinitialiser());
+afterEach(() => vi.useRealTimers());
 
 const slug = 'capteur-lora';
 
@@ -162,11 +163,13 @@ describe('scenarios and agents', () => {
     expect(refuse).toEqual({ statut: 409, json: { error: messageRefusNomenclature } });
 
     const acheteur = (await etat()).conversations.find((c: any) => c.agentKind === 'SOURCER');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const envoi = await appel(`/projects/${slug}/messages`, {
       corps: { conversationId: acheteur.id, interaction: 'study', content: `Corrige la BOM. ${messageRefusNomenclature}` },
     });
     expect(envoi.statut).toBe(201);
-    await new Promise((r) => setTimeout(r, delaiReponseAgentMs + 300));
+    expect((await appel(`/projects/${slug}/design`, { corps: { stage: 'schematic' } })).statut).toBe(409);
+    vi.advanceTimersByTime(delaiReponseAgentMs);
     const e = await etat();
     const bom = e.artifacts.find((a: any) => a.kind === 'BOM');
     expect(bom).toMatchObject({ version: 3, status: 'APPROVED' });
@@ -176,10 +179,13 @@ describe('scenarios and agents', () => {
 
   it('an agent answers a message after a moment', async () => {
     const orchestre = (await etat()).conversations.find((c: any) => c.agentKind === 'ORCHESTRATOR');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await appel(`/projects/${slug}/messages`, { corps: { conversationId: orchestre.id, content: '  Antenne en bord nord ?  ' } });
     let messages = (await etat()).conversations.find((c: any) => c.id === orchestre.id).messages;
     expect(messages.at(-1)).toMatchObject({ role: 'USER', content: 'Antenne en bord nord ?' });
-    await new Promise((r) => setTimeout(r, delaiReponseAgentMs + 300));
+    vi.advanceTimersByTime(delaiReponseAgentMs - 1);
+    expect((await etat()).conversations.find((c: any) => c.id === orchestre.id).messages.at(-1).role).toBe('USER');
+    vi.advanceTimersByTime(1);
     messages = (await etat()).conversations.find((c: any) => c.id === orchestre.id).messages;
     expect(messages.at(-1).role).toBe('ASSISTANT');
     expect(messages.at(-1).content).toContain('Antenne en bord nord ?');

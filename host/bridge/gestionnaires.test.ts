@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { CoquilleMemoire } from '../../banc/coquille-memoire.js';
 import { ecrireNodeEnv } from '../../banc/essais-hote.js';
 import { demarrerServeurBanc, nomCookieSession, type Banc } from '../../banc/serveur/index.js';
+import { octetsBanc } from '../../banc/serveur/routes-proxy.js';
 import { canauxRequete } from '../../commun/pont.js';
 import { reinitialiserConnecteur, tamponJournal } from '../connecteur.js';
 import { installerCoquille, reinitialiserEtat } from '../etat.js';
@@ -63,9 +64,11 @@ describe('server calls through the bridge', () => {
     expect(banc.journal.at(-1)).toMatchObject({ methode: 'POST', corps: '{"a":1}' });
   });
 
-  it('answers bytes as bytes', async () => {
-    const r = (await c.appeler('apiOctets', ['/banc/octets?type=image/png'])) as { octets: unknown };
+  it('answers bytes as the very bytes the server sent, with their type', async () => {
+    const r = (await c.appeler('apiOctets', ['/banc/octets?type=image/png'])) as { statut: number; type: string; octets: Uint8Array };
+    expect(r).toMatchObject({ statut: 200, type: 'image/png' });
     expect(r.octets).toBeInstanceOf(Uint8Array);
+    expect([...r.octets]).toEqual([...octetsBanc]);
   });
 
   it.each([

@@ -38,6 +38,8 @@ export interface PiloteConformite {
   /** The page subscribes to the connector's pushed lines; `lignesRecues` reads what it got. */
   abonnerPage(fenetre: Fenetre): Promise<void>;
   lignesRecues(fenetre: Fenetre): Promise<unknown[]>;
+  /** What the user sees, read from the desktop rather than from the shell: the window on screen and not minimised. */
+  afficheeALEcran(fenetre: Fenetre): Promise<boolean>;
   /** The user closes the window with its close button. */
   fermerCommeUtilisateur(fenetre: Fenetre): Promise<void>;
   /** The open question box: its title and buttons, null when none is open. */
@@ -133,13 +135,17 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
         const f = c.creerFenetre(options('principale', { afficherQuandPrete }));
         await f.charger({ page: p.pageApp });
         await pause(50);
-        expect(f.estVisible()).toBe(visible);
+        const vue = async (attendue: boolean) => {
+          expect(f.estVisible()).toBe(attendue);
+          await attendre(async () => (await p.afficheeALEcran(f)) === attendue, attendue ? 'fenêtre à l’écran' : 'fenêtre hors de vue');
+        };
+        await vue(visible);
         f.afficher();
-        expect(f.estVisible()).toBe(true);
+        await vue(true);
         f.masquer();
-        expect(f.estVisible()).toBe(false);
+        await vue(false);
         f.restaurer();
-        expect(f.estVisible()).toBe(true);
+        await vue(true);
         expect(f.estMinimisee()).toBe(false);
         await fermerToutes();
       });
@@ -214,7 +220,8 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
         const vues: string[] = [];
         f.surNavigation((a) => vues.push(a));
         await p.naviguerDepuisPage(f, p.adresseExterne);
-        await pause(500);
+        // Nothing is to happen: a short look, time enough for a local page to arrive.
+        await pause(100);
         expect(vues).toEqual([]);
         expect(f.adresse()).toBe(`${c.origineApp}/${p.pageApp}`);
         await fermerToutes();
@@ -228,7 +235,7 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
         await p.ouvrirDepuisPage(f, 'https://exemple.invalid/doc?x=1');
         await attendre(() => demandees.length === 1, 'demande de nouvelle fenêtre');
         expect(demandees).toEqual(['https://exemple.invalid/doc?x=1']);
-        await pause(300);
+        await pause(100);
         expect(c.fenetres()).toEqual([f]);
         await fermerToutes();
       });
@@ -365,11 +372,14 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
         const f = c.creerFenetre(options('principale'));
         await f.charger({ page: p.pageApp });
         let annuler = true;
+        let demandes = 0;
         c.surAvantQuitter((d) => {
+          demandes++;
           if (annuler) d.annuler();
         });
         c.quitter();
-        await pause(200);
+        await attendre(() => demandes === 1, 'demande de départ reçue');
+        await pause(50);
         expect(p.codeFin()).toBeNull();
         expect(f.estDetruite()).toBe(false);
         annuler = false;

@@ -29,6 +29,8 @@ declarerConformite('en mémoire', async () => {
     },
     abonnerPage: async () => {},
     lignesRecues: async (fenetre) => f(fenetre).envois.filter((e) => e.canal === canalLigneConnecteur).map((e) => e.donnees),
+    // This shell has no desktop: what the user would see is its own state.
+    afficheeALEcran: async (fenetre) => fenetre.estVisible() && !fenetre.estMinimisee(),
     fermerCommeUtilisateur: async (fenetre) => fenetre.fermer(),
     questionOuverte: async () => {
       const q = coquille.questionsOuvertes()[0];

@@ -121,6 +121,15 @@ describe('stage cards', () => {
 
 describe('launching a stage', () => {
   it('posts the stage, keeps every card busy and shows the waiting picture until the run starts', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      await lancerPuisSuivre();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  async function lancerPuisSuivre() {
     servir();
     let repondre: (v: unknown) => void = () => undefined;
     essai.ecritures.set('POST /projects/capteur/design', () => new Promise((r) => (repondre = () => r(ok({ ok: true })))));
@@ -140,10 +149,12 @@ describe('launching a stage', () => {
     });
     await act(async () => repondre(undefined));
     // The jobs are read again at the 2 s pace of a working board.
-    expect(await within(trace).findByText('30 %', {}, { timeout: 3000 })).toBeTruthy();
+    expect(within(trace).queryByText('30 %')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(2100));
+    expect(await within(trace).findByText('30 %')).toBeTruthy();
     expect(await within(trace).findByText('Feuille 2 écrite')).toBeTruthy();
     expect((await boutonDe('Schéma')).textContent).toBe('30 %');
-  });
+  }
 
   it('a failed launch shows its message, frees the cards, and offers nothing without a buyer', async () => {
     servir({ etat: { conversations: [conv('o', 'ORCHESTRATOR')] } });

@@ -95,12 +95,19 @@ describe('deliverables', () => {
     expect(ecrire).toHaveBeenCalledWith('x'.repeat(501));
   });
 
-  it('a refused copy changes nothing', async () => {
-    Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new Error('refus')) }, configurable: true });
+  it('a refused copy says nothing was copied and raises no error', async () => {
+    const ecrire = vi.fn(() => Promise.reject(new Error('refus')));
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: ecrire }, configurable: true });
     rendre(<Livrables artefacts={[livrable('BOM', 600)]} />);
     fireEvent.click(screen.getByRole('button', { name: 'copier' }));
-    await act(() => Promise.resolve());
+    // Settles the refusal, and then the answer to it, before looking.
+    await act(async () => {
+      await ecrire.mock.results[0]?.value.catch(() => undefined);
+    });
+    expect(ecrire).toHaveBeenCalledWith('x'.repeat(600));
+    expect(screen.queryByRole('button', { name: 'copié' })).toBeNull();
     expect(screen.getByRole('button', { name: 'copier' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

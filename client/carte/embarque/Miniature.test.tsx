@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installerPontFactice, octetsDe, type PontFactice } from '../fichiers/pontFactice';
 import type { VisionneuseKicad } from '../lecteur/interface';
@@ -86,11 +86,8 @@ describe('Miniature', () => {
     afficher(<Miniature svg="/ailleurs/carte.svg" type="board" lecteur={() => vue} />);
     const cadre = await screen.findByTestId('miniature-cadre');
     expect(cadre.style.width).toBe('100%');
-    await act(async () => {
-      Object.assign(visible, { x: 60, w: 50 });
-      await new Promise((r) => setTimeout(r, 250));
-    });
-    expect(screen.getByTestId('miniature-cadre').style.left).toBe('50%');
+    Object.assign(visible, { x: 60, w: 50 });
+    await waitFor(() => expect(screen.getByTestId('miniature-cadre').style.left).toBe('50%'));
     expect(document.querySelector('.miniature-attente')).not.toBeNull();
     expect(document.querySelector('.miniature img')).toBeNull();
   });

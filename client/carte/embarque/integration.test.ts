@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { definirElements } from '../lecteur/elements/lecteur-kicad';
 import { Couleur } from '../lecteur/rendu/couleur';
 import { attendreLecteur, monterLecteurKicad } from './montage';
@@ -20,7 +20,7 @@ describe('monterLecteurKicad over the component', () => {
     const hote = document.createElement('div');
     document.body.appendChild(hote);
     const poignee = monterLecteurKicad(hote, [{ nom: 'essai.kicad_pcb', type: 'board', contenu: CARTE }]);
-    await new Promise((r) => setTimeout(r, 250));
+    await vi.waitFor(() => expect(poignee.interne()?.coucheCadre?.visible).toBe(false));
     const vue = poignee.interne()!;
     expect(vue.theme.background).toEqual(new Couleur(11, 17, 32, 1));
     expect(vue.theme.f_mask).toEqual(Couleur.depuisCss('rgba(34,197,94,.22)'));

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LigneJournal, PontVardel } from '../../../commun/pont';
 import { heureLongue } from '../../socle/partage/formats';
@@ -81,10 +82,24 @@ describe('engine log', () => {
     expect(console_.scrollTop).toBe(10);
   });
 
-  it('ends its subscription on unmount and ignores a late answer', async () => {
+  it('ends its subscription on unmount', () => {
     const { unmount } = render(<JournalMoteur />);
     unmount();
     expect(desabonner).toHaveBeenCalledTimes(1);
-    await act(async () => repondre([ligne('tard')]));
+  });
+
+  it('ignores the late answer of a read it has left: a remounted log keeps its own', async () => {
+    const reponses: ((lignes: LigneJournal[]) => void)[] = [];
+    window.vardel.journalConnecteur = () => new Promise<LigneJournal[]>((r) => reponses.push(r));
+    // Strict mode mounts, leaves and mounts again: the first read is the one left behind.
+    render(
+      <StrictMode>
+        <JournalMoteur />
+      </StrictMode>,
+    );
+    expect(reponses).toHaveLength(2);
+    await act(async () => reponses[1]([ligne('à jour')]));
+    await act(async () => reponses[0]([ligne('tard')]));
+    expect(rangs()).toEqual([`${heureLongue(ligne('').quand)} à jour`]);
   });
 });

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FichierRecent, PontVardel } from '../../../commun/pont';
 import { rendre } from '../../socle/essais/rendu';
 import type { SourceLecteur } from '../embarque/types';
 import { installerPontFactice, octetsDe, type PontFactice } from '../fichiers/pontFactice';
 import { TraceDirect } from './TraceDirect';
+import { dureeDoubleTamponMs } from './trace';
 
 const viewer = vi.hoisted(() => ({
   attendre: vi.fn(async () => undefined),
@@ -39,7 +40,13 @@ beforeEach(() => {
 const maintenant = Date.now();
 const f = (nom: string, age: number): FichierRecent => ({ chemin: `${dossier}/${nom}`, mtime: maintenant - age, taille: 100 });
 
+// The loader keeps the old view up while the new one draws: that hold runs on fake time.
+const passerDoubleTampon = () => act(() => vi.advanceTimersByTimeAsync(dureeDoubleTamponMs));
+
 describe('live trace', () => {
+  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+  afterEach(() => vi.useRealTimers());
+
   it.each([
     ['the waiting picture when given', <span key="a">patience</span>, 'patience'],
     ['the fallback text otherwise', undefined, 'rien encore'],
@@ -61,29 +68,27 @@ describe('live trace', () => {
     expect(screen.getByText(/carte\.kicad_pcb · il y a \d s · lecture…/)).toBeTruthy();
     await waitFor(() => expect(viewer.montes).toHaveLength(1));
     expect(viewer.montes[0].sources).toEqual([{ nom: 'carte.kicad_pcb', type: 'board', contenu }]);
+    await passerDoubleTampon();
     await waitFor(() => expect(screen.queryByText(/lecture…/)).toBeNull());
 
     fireEvent.click(screen.getByRole('tab', { name: 'power' }));
     await waitFor(() => expect(viewer.montes).toHaveLength(2));
     expect(viewer.montes[1].sources[0]).toMatchObject({ nom: 'carte_power.kicad_sch', type: 'schematic' });
+    expect(viewer.montes[0].demonter).not.toHaveBeenCalled();
+    await passerDoubleTampon();
     await waitFor(() => expect(viewer.montes[0].demonter).toHaveBeenCalled());
     expect(screen.getByRole('tab', { name: 'power' }).getAttribute('aria-selected')).toBe('true');
   });
 
   it('a picked sheet holds for 30 s, then the board comes back at the next read, though nothing changed', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    try {
-      recents = [f('carte.kicad_pcb', 1000), f('carte.kicad_sch', 9000)];
-      rendre(<TraceDirect actif secours={null} />);
-      fireEvent.click(await screen.findByRole('tab', { name: 'racine' }));
-      await act(() => vi.advanceTimersByTimeAsync(29_000));
-      expect(screen.getByRole('tab', { name: 'racine' }).getAttribute('aria-selected')).toBe('true');
-      // The next read after the 30 s (the list is read every 1.2 s while the engine works).
-      await act(() => vi.advanceTimersByTimeAsync(2500));
-      expect(screen.getByRole('tab', { name: 'carte' }).getAttribute('aria-selected')).toBe('true');
-    } finally {
-      vi.useRealTimers();
-    }
+    recents = [f('carte.kicad_pcb', 1000), f('carte.kicad_sch', 9000)];
+    rendre(<TraceDirect actif secours={null} />);
+    fireEvent.click(await screen.findByRole('tab', { name: 'racine' }));
+    await act(() => vi.advanceTimersByTimeAsync(29_000));
+    expect(screen.getByRole('tab', { name: 'racine' }).getAttribute('aria-selected')).toBe('true');
+    // The next read after the 30 s (the list is read every 1.2 s while the engine works).
+    await act(() => vi.advanceTimersByTimeAsync(2500));
+    expect(screen.getByRole('tab', { name: 'carte' }).getAttribute('aria-selected')).toBe('true');
   });
 
   it('says "dernier tracé" once the engine no longer works', async () => {
@@ -105,6 +110,8 @@ describe('live trace', () => {
     recents = [f('carte.kicad_pcb', 1000)];
     const { unmount } = rendre(<TraceDirect actif secours={null} />);
     await screen.findByText('le moteur écrit');
+    await waitFor(() => expect(viewer.montes).toHaveLength(1));
+    await passerDoubleTampon();
     await waitFor(() => expect(screen.queryByText(/lecture…/)).toBeNull());
     unmount();
     expect(viewer.montes[0].demonter).toHaveBeenCalled();

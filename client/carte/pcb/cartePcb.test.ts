@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { demosKicadPresentes, lireDemoKicad, raisonSansDemos } from '../../../banc/demos-kicad';
+import { lireDemoKicad } from '../../../banc/demos-kicad';
+import { decrireAvecDemosKicad } from '../../../banc/demos-kicad-tests';
 import { analyserSexpr, estNoeud } from './sexpr';
 import { lireCartePcb, lireNombre } from './cartePcb';
 
@@ -172,7 +173,7 @@ describe('lireCartePcb', () => {
   });
 });
 
-describe.runIf(demosKicadPresentes)('lireCartePcb on the demo boards', () => {
+decrireAvecDemosKicad('lireCartePcb on the demo boards', () => {
   it('reads the largest board whole', () => {
     const lu = lireCartePcb(lireDemoKicad('video/video.kicad_pcb'));
     const pistes = [...lu.traces.values()].reduce((n, t) => n + t.pistes.length, 0);
@@ -190,9 +191,3 @@ describe.runIf(demosKicadPresentes)('lireCartePcb on the demo boards', () => {
     expect(lu.empreintes[0]).toMatchObject({ reference: 'POLY', couche: 'F.Cu' });
   });
 });
-
-if (!demosKicadPresentes) {
-  describe('lireCartePcb on the demo boards', () => {
-    it.skip(raisonSansDemos, () => {});
-  });
-}

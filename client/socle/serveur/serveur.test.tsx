@@ -1,10 +1,10 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import type { QueryClient } from '@tanstack/react-query';
+import { focusManager, type QueryClient } from '@tanstack/react-query';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installerPontEssai, ok, type PontEssai } from '../essais/pont-essai';
 import { clientEssai, enveloppeRequetes as enveloppe } from '../essais/rendu';
 import { ecrireApi, lireApi } from './acces';
-import { delaiPerimeRequete, reessayerLecture } from './cache';
+import { reessayerLecture } from './cache';
 import { segment, requete } from './chemins';
 import { ErreurApi, issueDEchec, messagesErreurApi } from './erreur-api';
 import { mutationApi, requeteApi } from './hooks';
@@ -142,11 +142,45 @@ describe('requeteApi', () => {
     await waitFor(() => expect(result.current.data).toEqual({ artifacts: [] }));
   });
 
-  it('keeps the cache defaults: 15 s stale time, refetch on focus', () => {
-    const defauts = clientEssai().getDefaultOptions().queries!;
-    expect(defauts.staleTime).toBe(delaiPerimeRequete);
-    expect(delaiPerimeRequete).toBe(15_000);
-    expect(defauts.refetchOnWindowFocus).toBe(true);
+  it('serves a screen opened again within 15 s from the cache, and reads again after', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      essai.lectures.set('/projects', ok({ projects: [] }));
+      const client = clientEssai();
+      const ouvrir = async () => {
+        const vue = renderHook(() => requeteApi('/projects'), { wrapper: enveloppe(client) });
+        await waitFor(() => expect(vue.result.current.data).toEqual({ projects: [] }));
+        vue.unmount();
+      };
+      const lectures = () => essai.lus().filter((c) => c === '/projects').length;
+      await ouvrir();
+      vi.advanceTimersByTime(14_000);
+      await ouvrir();
+      expect(lectures()).toBe(1);
+      vi.advanceTimersByTime(1000);
+      await ouvrir();
+      await waitFor(() => expect(lectures()).toBe(2));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reads a stale screen again when the window comes back to the front', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      essai.lectures.set('/projects', ok({ projects: [] }));
+      const { result } = renderHook(() => requeteApi('/projects'), { wrapper: enveloppe(clientEssai()) });
+      await waitFor(() => expect(result.current.data).toEqual({ projects: [] }));
+      vi.advanceTimersByTime(15_000);
+      act(() => {
+        focusManager.setFocused(false);
+        focusManager.setFocused(true);
+      });
+      await waitFor(() => expect(essai.lus().filter((c) => c === '/projects')).toHaveLength(2));
+    } finally {
+      focusManager.setFocused(undefined);
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -74,6 +74,19 @@ declarerConformite('chromium (sans fenêtre)', async () => {
       await page(fenetre).evaluate('globalThis.recues = []; window.vardel.surLigneConnecteur((l) => globalThis.recues.push(l))');
     },
     lignesRecues: async (fenetre) => (await page(fenetre).evaluate('globalThis.recues ?? []')) as unknown[],
+    afficheeALEcran: async (fenetre) => {
+      const session = await page(fenetre).context().newCDPSession(page(fenetre));
+      try {
+        const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+        const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as {
+          bounds: { left?: number; top?: number; windowState?: string };
+        };
+        // A hidden window waits far off the screen.
+        return bounds.windowState !== 'minimized' && (bounds.left ?? 0) > -10_000 && (bounds.top ?? 0) > -10_000;
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    },
     fermerCommeUtilisateur: async (fenetre) => {
       const p = page(fenetre);
       // Chromium asks before unloading only a page that the user has used.

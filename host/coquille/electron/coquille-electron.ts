@@ -39,6 +39,7 @@ import type {
   SourcePage,
   TraitantRequete,
 } from '../interface.js';
+import { chargerOuMontrer, couleurElectron, menuApplication, permissionAccordee } from './regles.js';
 
 /**
  * The desktop shell that users run: Electron. The app's pages come from its own files
@@ -81,7 +82,7 @@ class FenetreElectron extends EvenementsFenetre implements Fenetre {
       height: options.hauteur,
       minWidth: options.largeurMin,
       minHeight: options.hauteurMin,
-      backgroundColor: options.fond,
+      backgroundColor: couleurElectron(options.fond),
       center: options.centree ?? true,
       frame: !options.sansCadre,
       transparent: options.transparente ?? false,
@@ -131,7 +132,13 @@ class FenetreElectron extends EvenementsFenetre implements Fenetre {
 
   async charger(source: SourcePage): Promise<void> {
     this.origineAutorisee = this.coquille.origineRestreinte(source);
-    await this.fenetre.loadURL(adresseSourcePage(this.coquille.origineApp, source));
+    // A window shown only once its page is ready would otherwise stay hidden after a failed load.
+    await chargerOuMontrer(() => this.fenetre.loadURL(adresseSourcePage(this.coquille.origineApp, source)), {
+      afficherQuandPrete: this.options.afficherQuandPrete ?? false,
+      estDetruite: () => this.estDetruite(),
+      estVisible: () => this.estVisible(),
+      afficher: () => this.afficher(),
+    });
   }
 
   /** The page that a request came from, when it is this window's main frame. */
@@ -188,7 +195,7 @@ export class CoquilleElectron implements Coquille {
   readonly variableScriptInterprete = 'ELECTRON_RUN_AS_NODE';
 
   private readonly fenetresOuvertes = new Set<FenetreElectron>();
-  private readonly sessionsServies = new WeakSet<Session>();
+  private readonly sessionsPreparees = new WeakSet<Session>();
 
   version(): string {
     return app.getVersion();
@@ -238,7 +245,7 @@ export class CoquilleElectron implements Coquille {
   }
   surPrete(rappel: () => void): void {
     void app.whenReady().then(() => {
-      this.servirPages(session.defaultSession);
+      this.preparerSession(session.defaultSession);
       rappel();
     });
   }
@@ -261,13 +268,22 @@ export class CoquilleElectron implements Coquille {
     app.commandLine.appendSwitch('enable-transparent-visuals');
   }
   retirerMenu(): void {
-    Menu.setApplicationMenu(null);
+    const modele = menuApplication(this.plateforme, app.name);
+    Menu.setApplicationMenu(modele ? Menu.buildFromTemplate(modele) : null);
   }
 
-  /** Each session that shows the app's pages answers the "app" scheme from the page folder. */
-  private servirPages(s: Session): void {
-    if (this.sessionsServies.has(s)) return;
-    this.sessionsServies.add(s);
+  /**
+   * Each session the app uses: it denies every permission but the few its own pages need,
+   * and answers the "app" scheme from the page folder.
+   */
+  private preparerSession(s: Session): void {
+    if (this.sessionsPreparees.has(s)) return;
+    this.sessionsPreparees.add(s);
+    s.setPermissionRequestHandler((_contenu, permission, accorder, details) =>
+      accorder(permissionAccordee(permission, details.requestingUrl, this.originesPont())),
+    );
+    s.setPermissionCheckHandler((_contenu, permission, origine) => permissionAccordee(permission, origine, this.originesPont()));
+    s.setDevicePermissionHandler(() => false);
     const dossierPages = join(app.getAppPath(), dossierPagesRelatif);
     s.protocol.handle(schemaApplication, async (requete) => {
       const url = new URL(requete.url);
@@ -284,7 +300,7 @@ export class CoquilleElectron implements Coquille {
   }
 
   creerFenetre(options: OptionsFenetre): Fenetre {
-    if (options.partition) this.servirPages(session.fromPartition(options.partition));
+    if (options.partition) this.preparerSession(session.fromPartition(options.partition));
     const fenetre = new FenetreElectron(this, options);
     this.fenetresOuvertes.add(fenetre);
     return fenetre;

@@ -19,6 +19,7 @@ sys.path.insert(0, sys.argv[1])
 import travaux_demo
 fin = threading.Event()
 signal.signal(signal.SIGTERM, lambda *_: fin.set())
+travaux_demo.INTERVALLE_APRES_ECHEC = float(sys.argv[6])
 demo = travaux_demo.demarrer(sys.argv[2], sys.argv[3], sys.argv[4], lambda t: print(t, flush=True), pause=float(sys.argv[5]))
 while not fin.wait(0.05):
     pass
@@ -46,8 +47,9 @@ afterEach(() => {
   rmSync(domicile, { recursive: true, force: true });
 });
 
-function lancerPilote(pause: number, jeton = jetonNoeudBanc, adresse = banc.adresse) {
-  processus = spawn('python3', ['-c', pilote, dossierModule, adresse, jeton, domicile, String(pause)], {
+// The retry pause after a refusal is shortened so that a test sees several refused polls at once.
+function lancerPilote(pause: number, jeton = jetonNoeudBanc, adresse = banc.adresse, pauseApresEchec = 0.02) {
+  processus = spawn('python3', ['-c', pilote, dossierModule, adresse, jeton, domicile, String(pause), String(pauseApresEchec)], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   processus.stdout!.on('data', (d) => (sortie += d.toString('utf8')));
@@ -60,7 +62,7 @@ async function jusqua<T>(test: () => Promise<T | undefined> | T | undefined, ms 
     const r = await test();
     if (r) return r;
     if (Date.now() > fin) throw new Error(`délai dépassé ; sortie :\n${sortie}`);
-    await new Promise((res) => setTimeout(res, 100));
+    await new Promise((res) => setTimeout(res, 20));
   }
 }
 
@@ -84,7 +86,7 @@ async function arreterPilote() {
 
 describe('demonstration engine jobs', () => {
   it('writes the sheets, then the board, under the job folder, and hands the run over', async () => {
-    lancerPilote(0.3);
+    lancerPilote(0.03);
     await api(`/projects/${slug}/design`, { stage: 'schematic' });
     const fini = await jusqua(async () => {
       const t = await premierTravail();
@@ -156,8 +158,8 @@ describe('demonstration engine jobs', () => {
   it('says once that the server refuses its token, and takes nothing', async () => {
     lancerPilote(0.1, 'vn_inconnu');
     await api(`/projects/${slug}/design`, { stage: 'schematic' });
-    await jusqua(() => (sortie.includes('refuse de donner du travail') ? true : undefined));
-    await new Promise((r) => setTimeout(r, 300));
+    const demandesRefusees = () => banc.journal.filter((r) => r.chemin === '/api/banc/noeud/travaux/suivant').length;
+    await jusqua(() => (demandesRefusees() >= 4 ? true : undefined));
     expect((await premierTravail()).status).toBe('QUEUED');
     expect(sortie.match(/refuse de donner du travail/g)).toHaveLength(1);
     await arreterPilote();

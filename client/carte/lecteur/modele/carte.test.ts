@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { demosKicadPresentes, lireDemoKicad, listerDemosKicad, raisonSansDemos } from '../../../../banc/demos-kicad';
+import { lireDemoKicad, listerDemosKicad } from '../../../../banc/demos-kicad';
+import { decrireAvecDemosKicad } from '../../../../banc/demos-kicad-tests';
 import { lireSexpr } from '../sexpr/lexeur';
 import { lireCarte, type Carte } from './carte';
 import { racineDe } from './commun';
@@ -188,7 +189,7 @@ describe('lireCarte, KiCad 8 and 9 forms', () => {
   });
 });
 
-describe.runIf(demosKicadPresentes)('lireCarte on every demo board', () => {
+decrireAvecDemosKicad('lireCarte on every demo board', () => {
   it.each(listerDemosKicad('.kicad_pcb'))('%s', (chemin) => {
     const lu = lireSexpr(lireDemoKicad(chemin));
     expect(lu.tronque).toBe(false);
@@ -198,9 +199,3 @@ describe.runIf(demosKicadPresentes)('lireCarte on every demo board', () => {
     for (const f of c.empreintes) for (const p of f.pastilles) expect(p.largeur).toBeGreaterThan(0);
   });
 });
-
-if (!demosKicadPresentes) {
-  describe('lireCarte on every demo board', () => {
-    it.skip(raisonSansDemos, () => {});
-  });
-}

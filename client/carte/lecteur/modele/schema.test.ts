@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { demosKicadPresentes, lireDemoKicad, listerDemosKicad, raisonSansDemos } from '../../../../banc/demos-kicad';
+import { lireDemoKicad, listerDemosKicad } from '../../../../banc/demos-kicad';
+import { decrireAvecDemosKicad } from '../../../../banc/demos-kicad-tests';
 import { lireSexpr } from '../sexpr/lexeur';
 import { racineDe } from './commun';
 import { lireSchema, type Schema } from './schema';
@@ -128,7 +129,7 @@ describe('lireSchema, KiCad 8 and 9 forms', () => {
   });
 });
 
-describe.runIf(demosKicadPresentes)('lireSchema on every demo sheet', () => {
+decrireAvecDemosKicad('lireSchema on every demo sheet', () => {
   it.each(listerDemosKicad('.kicad_sch'))('%s', (chemin) => {
     const lu = lireSexpr(lireDemoKicad(chemin));
     expect(lu.tronque).toBe(false);
@@ -137,9 +138,3 @@ describe.runIf(demosKicadPresentes)('lireSchema on every demo sheet', () => {
     for (const y of s.symboles) expect(s.bibliotheque.has(y.bibliotheque)).toBe(true);
   });
 });
-
-if (!demosKicadPresentes) {
-  describe('lireSchema on every demo sheet', () => {
-    it.skip(raisonSansDemos, () => {});
-  });
-}

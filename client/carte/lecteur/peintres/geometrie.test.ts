@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { demosKicadPresentes, lireDemoKicad, listerDemosKicad, raisonSansDemos } from '../../../../banc/demos-kicad';
+import { lireDemoKicad, listerDemosKicad } from '../../../../banc/demos-kicad';
+import { decrireAvecDemosKicad } from '../../../../banc/demos-kicad-tests';
 import { lireCarte } from '../modele/carte';
 import { racineDe } from '../modele/commun';
 import { lireSchema } from '../modele/schema';
@@ -183,7 +184,7 @@ function brochesTouchees(texte: string, placeur: Placeur): number {
   return touchees;
 }
 
-describe.runIf(demosKicadPresentes)('symbols placed where the wires meet their pins, on the demo sheets', () => {
+decrireAvecDemosKicad('symbols placed where the wires meet their pins, on the demo sheets', () => {
   const feuilles = listerDemosKicad('.kicad_sch').map(lireDemoKicad);
   const nous = feuilles.map((f) => brochesTouchees(f, notrePlacement));
 
@@ -194,9 +195,3 @@ describe.runIf(demosKicadPresentes)('symbols placed where the wires meet their p
     expect(somme(nous)).toBeGreaterThan(somme(eux));
   });
 });
-
-if (!demosKicadPresentes) {
-  describe('symbols placed where the wires meet their pins, on the demo sheets', () => {
-    it.skip(raisonSansDemos, () => {});
-  });
-}

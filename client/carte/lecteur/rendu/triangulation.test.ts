@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { demosKicadPresentes, lireDemoKicad, raisonSansDemos } from '../../../../banc/demos-kicad';
+import { lireDemoKicad } from '../../../../banc/demos-kicad';
+import { decrireAvecDemosKicad } from '../../../../banc/demos-kicad-tests';
 import { lireCarte } from '../modele/carte';
 import { racineDe } from '../modele/commun';
 import { lireSexpr } from '../sexpr/lexeur';
@@ -87,7 +88,7 @@ describe('ameliorerTriangles', () => {
   });
 });
 
-describe.runIf(demosKicadPresentes)('the ground planes of the largest demo board', () => {
+decrireAvecDemosKicad('the ground planes of the largest demo board', () => {
   it('are covered exactly', () => {
     const carte = lireCarte(racineDe(lireSexpr(lireDemoKicad('video/video.kicad_pcb')).listes, 'kicad_pcb')!);
     for (const z of carte.zones) {
@@ -99,9 +100,3 @@ describe.runIf(demosKicadPresentes)('the ground planes of the largest demo board
     }
   });
 });
-
-if (!demosKicadPresentes) {
-  describe('the ground planes of the largest demo board', () => {
-    it.skip(raisonSansDemos, () => {});
-  });
-}
