@@ -26,12 +26,13 @@ import type {
   TraitantRequete,
 } from '../interface.js';
 import { dossierDonnees, lireInfosPaquet, racineApplication } from './application.js';
-import { FenetreChromium, nomGardeFermeture, nomLiaisonPont, nomRecepteurPont, prefixeNomFenetre, type Bornes, type HoteFenetre, type SourceLiaison, type TraitantDialogue } from './fenetre.js';
+import { FenetreChromium, nomGardeFermeture, nomInvocationPont, nomLiaisonPont, nomRecepteurPont, prefixeNomFenetre, type Bornes, type HoteFenetre, type TraitantDialogue } from './fenetre.js';
 import { prendreVerrouInstance, type VerrouInstance } from './instance-unique.js';
 import { lancerChromium, portCdp, sansFenetre, trouverChromium } from './navigateur.js';
 import { pageFichiers, pageQuestion, prefixePagesCoquille, ressourceCoquille } from './pages-coquille.js';
 import { BloqueursVeille, ouvrirDansNavigateurSysteme } from './systeme.js';
 import { sourceConstruirePont } from '../../bridge/exposerPont.js';
+import { sourceClientLiaison } from './liaison.js';
 
 /**
  * The desktop shell over the system's Chromium, driven by playwright-core: one persistent
@@ -400,7 +401,7 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     return origineRestreinte(source, this.origineApp, this.origineServeurPages);
   }
 
-  private originesPont(): string[] {
+  originesPont(): string[] {
     return this.origineServeurPages ? [this.origineApp, this.origineServeurPages] : [this.origineApp];
   }
 
@@ -451,9 +452,12 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
   scriptPont(): string {
     this.sourcePont ??= sourceConstruirePont();
     return `(() => {
-  const liaison = globalThis[${JSON.stringify(nomLiaisonPont)}];
+  const brut = globalThis[${JSON.stringify(nomLiaisonPont)}];
   delete globalThis[${JSON.stringify(nomLiaisonPont)}];
-  if (typeof liaison !== 'function' || window !== window.top || !${JSON.stringify(this.originesPont())}.includes(location.origin)) return;
+  if (typeof brut !== 'function' || window !== window.top || !${JSON.stringify(this.originesPont())}.includes(location.origin)) return;
+  const invoquer = ${sourceClientLiaison()}(brut);
+  // Any channel by name, for tests of the shell; the host checks every call it serves.
+  Object.defineProperty(globalThis, ${JSON.stringify(nomInvocationPont)}, { value: invoquer });
   const auditeurs = new Map();
   Object.defineProperty(globalThis, ${JSON.stringify(nomRecepteurPont)}, {
     value: (lot) => {
@@ -464,7 +468,6 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
       }
     },
   });
-  const invoquer = (canal, args) => liaison(canal, args);
   const abonner = (canal, rappel) => {
     let ensemble = auditeurs.get(canal);
     if (!ensemble) auditeurs.set(canal, (ensemble = new Set()));
@@ -499,20 +502,16 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
 })();`;
   }
 
-  async appelPont(fenetre: FenetreChromium, source: SourceLiaison, canal: unknown, args: unknown): Promise<unknown> {
+  /** The window's binding has already checked that the call comes from its top frame's main world. */
+  async appelPont(fenetre: FenetreChromium, canal: string, args: unknown[]): Promise<unknown> {
     const page = fenetre.pageCourante();
-    const adresse = source.frame.url();
+    const adresse = page && !page.isClosed() ? page.mainFrame().url() : '';
     const depuisPagePrincipale =
-      page !== null &&
-      fenetre.genre === 'principale' &&
-      !fenetre.estDetruite() &&
-      source.page === page &&
-      source.frame === page.mainFrame() &&
-      this.originesPont().includes(origineDe(adresse) ?? '');
+      page !== null && fenetre.genre === 'principale' && !fenetre.estDetruite() && this.originesPont().includes(origineDe(adresse) ?? '');
     if (!depuisPagePrincipale) throw new Error(messageAppelRefuse);
-    const traitant = typeof canal === 'string' ? this.traitants.get(canal) : undefined;
-    if (!traitant) throw new Error(`Canal inconnu : « ${String(canal)} ».`);
-    return traitant(Array.isArray(args) ? args : [], { fenetre, adresse });
+    const traitant = this.traitants.get(canal);
+    if (!traitant) throw new Error(`Canal inconnu : « ${canal.slice(0, 60)} ».`);
+    return traitant(args, { fenetre, adresse });
   }
 
   gerer(canal: string, traitant: TraitantRequete): void {
