@@ -11,6 +11,7 @@ import {
   entetesPageApplication,
   messageAppelRefuse,
   origineDe,
+  politiqueContenu,
   origineRestreinte,
   resoudreFichierPage,
 } from '../contenu.js';
@@ -32,6 +33,7 @@ import { lancerChromium, portCdp, sansFenetre, trouverChromium } from './navigat
 import { pageFichiers, pageQuestion, prefixePagesCoquille, ressourceCoquille } from './pages-coquille.js';
 import { BloqueursVeille, ouvrirDansNavigateurSysteme } from './systeme.js';
 import { sourceConstruirePont } from '../../bridge/exposerPont.js';
+import { GuichetOctets } from './guichet-octets.js';
 import { sourceClientLiaison } from './liaison.js';
 
 /**
@@ -100,6 +102,7 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
   private fileCreation: Promise<unknown> = Promise.resolve();
   private readonly traitants = new Map<string, TraitantRequete>();
   private readonly bloqueurs = new BloqueursVeille();
+  private readonly guichet = new GuichetOctets(origineApplicationChromium);
   private verrou: VerrouInstance | null = null;
   private demandeVerrou: Promise<boolean> | null = null;
   private pret = false;
@@ -236,6 +239,7 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     this.termine = true;
     this.enQuitter = true;
     this.bloqueurs.toutArreter();
+    this.guichet.fermer();
     const contexte = this.contexteCourant;
     if (contexte) await Promise.race([contexte.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
     await this.verrou?.liberer().catch(() => {});
@@ -263,6 +267,8 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
 
   private async lancerNavigateur(): Promise<BrowserContext> {
     if (!this.executable) throw new Error('Chromium introuvable : installez-le ou nommez son programme dans VARDEL_CHROMIUM.');
+    // Its address is in the content policy of every page served from now on.
+    await this.guichet.ouvrir();
     const contexte = await lancerChromium({
       executable: this.executable,
       profil: join(this.donnees, dossierProfilNavigateur),
@@ -415,8 +421,17 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     }
     const fenetre = page ? this.parPage.get(page) : undefined;
     if (!page || !fenetre) return route.abort('blockedbyclient').catch(() => {});
-    if (fenetre.origineAutorisee === null) return route.continue().catch(() => {});
     const origine = origineDe(requete.url());
+    if (fenetre.origineAutorisee === null) {
+      // Chromium's own local-network checks are off for the byte guichet: pages left alone
+      // (the server's login page) get the same refusal from here.
+      const principale = requete.isNavigationRequest() && requete.frame() === page.mainFrame();
+      const refusee = !principale && visePosteLocal(requete.url()) && !memeHote(requete.url(), page.mainFrame().url());
+      return (refusee ? route.abort('blockedbyclient') : route.continue()).catch(() => {});
+    }
+    if (origine !== null && origine === this.guichet.origine() && fenetre.genre === 'principale' && requete.method() === 'GET') {
+      return route.continue().catch(() => {});
+    }
     if (origine === this.origineApp) return this.servir(route);
     if (origine === fenetre.origineAutorisee) return route.continue().catch(() => {});
     // A refused navigation leaves the page as it was; an error page would replace it.
@@ -446,7 +461,19 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     } catch {
       return introuvable();
     }
-    return route.fulfill({ status: 200, headers: entetesPageApplication(fichier), body: corps }).catch(() => {});
+    const entetes = { ...entetesPageApplication(fichier), 'content-security-policy': this.politiqueContenu() };
+    if (fichier.endsWith('.html')) corps = Buffer.from(corps.toString('utf8').replaceAll(politiqueContenu, this.politiqueContenu()));
+    return route.fulfill({ status: 200, headers: entetes, body: corps }).catch(() => {});
+  }
+
+  /** The app's content policy, with the byte guichet as the one other address the pages may fetch. */
+  private politiqueContenu(): string {
+    const guichet = this.guichet.origine();
+    return guichet ? politiqueContenu.replace("connect-src 'self'", `connect-src 'self' ${guichet}`) : politiqueContenu;
+  }
+
+  deposerOctets(octets: Uint8Array): Promise<string> {
+    return this.guichet.deposer(octets);
   }
 
   scriptPont(): string {
@@ -691,6 +718,30 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return [];
     const contexte = await this.contexte();
     return (await contexte.cookies(url.href)).map((c) => ({ nom: c.name, valeur: c.value }));
+  }
+}
+
+/** Loopback, private and link-local hosts by their address or name, which a public page may not reach. */
+export function visePosteLocal(adresse: string): boolean {
+  let hote: string;
+  try {
+    hote = new URL(adresse).hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  } catch {
+    return false;
+  }
+  if (hote === 'localhost' || hote.endsWith('.localhost') || hote === '::1' || hote === '::' || hote === '0.0.0.0') return true;
+  if (/^(fc|fd|fe8|fe9|fea|feb)[0-9a-f]*:/.test(hote)) return true;
+  const v4 = /^(?:::ffff:)?(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(hote);
+  if (!v4) return false;
+  const [a, b] = [Number(v4[1]), Number(v4[2])];
+  return a === 127 || a === 10 || a === 0 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+}
+
+function memeHote(adresse: string, autre: string): boolean {
+  try {
+    return new URL(adresse).host === new URL(autre).host;
+  } catch {
+    return false;
   }
 }
 

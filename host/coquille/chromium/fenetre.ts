@@ -32,6 +32,8 @@ export interface HoteFenetre {
   /** Origins whose pages, in the main window's top frame, may use the bridge. */
   originesPont(): string[];
   appelPont(fenetre: FenetreChromium, canal: string, args: unknown[]): Promise<unknown>;
+  /** Leaves the bytes of an answer where the main page fetches them. */
+  deposerOctets(octets: Uint8Array): Promise<string>;
   /** The init script of every app page: close guard and least window size. */
   scriptPageApplication(options: OptionsFenetre): string;
   horsEcran(bornes: Bornes): Bornes;
@@ -165,6 +167,7 @@ export class FenetreChromium extends EvenementsFenetre implements Fenetre {
         accepter: (origine) => this.hote.originesPont().includes(origine),
         traiter: (canal, args) => this.hote.appelPont(this, canal, args),
         messageEchec: messageDErreur,
+        deposerOctets: (octets) => this.hote.deposerOctets(octets),
       });
       await page.addInitScript({ content: this.hote.scriptPont() });
     }

@@ -6,18 +6,14 @@ import type { CDPSession } from 'playwright-core';
  * browser and end the process on a payload they cannot parse; this one lives on one window's
  * session, parses every payload itself, and serves only the main world of the main frame.
  *
- * Page to host: the raw binding takes one JSON text {n, canal, args}. Host to page: byte
- * arrays of the answer go first, in base64 pieces that the page writes into an array of the
- * final size, then the answer itself, in which each byte array stands as {__vardelOctets: k}.
- * No answer is ever held whole as one base64 text, on either side.
+ * Page to host: the raw binding takes one JSON text {n, canal, args}. Host to page: the
+ * answer as JSON, in which each byte array stands as {__vardelOctets: k}, with the addresses
+ * where the page fetches those bytes (the host's byte guichet), never as text on the pipe.
  */
 
 export const nomReponseLiaison = '__vardelReponse';
-export const nomMorceauLiaison = '__vardelMorceau';
 const cleOctets = '__vardelOctets';
 
-/** Bytes per piece: large enough that the protocol's round trips cost little, small enough to stay cheap in memory. */
-export const octetsParMorceau = 4 * 1024 * 1024;
 /** A page's call is a few arguments: a payload past this size is not read at all. */
 const longueurMaxAppel = 16 * 1024 * 1024;
 const longueurMaxCanal = 100;
@@ -31,7 +27,11 @@ export interface OptionsLiaison {
   traiter(canal: string, args: unknown[]): Promise<unknown>;
   /** The French sentence the page gets for a failure of `traiter`. */
   messageEchec(erreur: unknown): string;
+  /** Leaves bytes of an answer where the page fetches them, and answers their address. */
+  deposerOctets?(octets: Uint8Array): Promise<string>;
 }
+
+export const messageOctetsSansGuichet = 'Les octets de cette réponse n’ont pas pu être remis à la page.';
 
 interface Contexte {
   origine: string;
@@ -128,89 +128,76 @@ export class LiaisonCdp {
     if (!this.servi(idContexte)) return;
     const appel = lireAppel(payload);
     if (!appel) return;
-    if (!appel.canal) return this.repondre(idContexte, appel.n, { e: messageAppelMalForme }, []);
+    if (!appel.canal) return this.repondre(idContexte, appel.n, { e: messageAppelMalForme });
     let valeur: unknown;
     try {
       valeur = await this.options.traiter(appel.canal, appel.args);
     } catch (erreur) {
-      return this.repondre(idContexte, appel.n, { e: this.options.messageEchec(erreur) }, []);
+      return this.repondre(idContexte, appel.n, { e: this.options.messageEchec(erreur) });
     }
     const { json, octets } = preparerReponse(valeur);
-    await this.repondre(idContexte, appel.n, { v: json }, octets);
+    let adresses: string[];
+    try {
+      const deposer = this.options.deposerOctets;
+      if (octets.length > 0 && !deposer) throw new Error(messageOctetsSansGuichet);
+      adresses = await Promise.all(octets.map((o) => deposer!(o)));
+    } catch {
+      return this.repondre(idContexte, appel.n, { e: messageOctetsSansGuichet });
+    }
+    await this.repondre(idContexte, appel.n, adresses.length > 0 ? { v: json, o: adresses } : { v: json });
   }
 
-  private async repondre(idContexte: number, n: number, issue: unknown, octets: Uint8Array[]): Promise<void> {
+  private async repondre(idContexte: number, n: number, issue: unknown): Promise<void> {
     try {
-      for (let k = 0; k < octets.length; k++) await this.envoyerOctets(idContexte, n, k, octets[k]);
-      await this.appelerDansPage(idContexte, `(n, issue) => globalThis.${nomReponseLiaison}?.(n, issue)`, [n, issue]);
+      const { exceptionDetails } = await this.session.send('Runtime.callFunctionOn', {
+        executionContextId: idContexte,
+        functionDeclaration: `(n, issue) => globalThis.${nomReponseLiaison}?.(n, issue)`,
+        arguments: [{ value: n }, { value: issue }],
+        returnByValue: true,
+        awaitPromise: false,
+      });
+      if (exceptionDetails) throw new Error(exceptionDetails.text);
     } catch {
       /* the page has gone (reloaded, closed): nobody waits for the answer any more */
     }
-  }
-
-  private async envoyerOctets(idContexte: number, n: number, k: number, octets: Uint8Array): Promise<void> {
-    const morceau = `(n, k, taille, debut, texte) => globalThis.${nomMorceauLiaison}?.(n, k, taille, debut, texte)`;
-    const tampon = Buffer.from(octets.buffer, octets.byteOffset, octets.byteLength);
-    for (let debut = 0; debut < tampon.length; debut += octetsParMorceau) {
-      const texte = tampon.subarray(debut, Math.min(tampon.length, debut + octetsParMorceau)).toString('base64');
-      await this.appelerDansPage(idContexte, morceau, [n, k, tampon.length, debut, texte]);
-    }
-  }
-
-  private async appelerDansPage(idContexte: number, fonction: string, args: unknown[]): Promise<void> {
-    const { exceptionDetails } = await this.session.send('Runtime.callFunctionOn', {
-      executionContextId: idContexte,
-      functionDeclaration: fonction,
-      arguments: args.map((value) => ({ value })),
-      returnByValue: true,
-      awaitPromise: false,
-    });
-    if (exceptionDetails) throw new Error(exceptionDetails.text);
   }
 }
 
 /**
  * The page-side client of a raw binding, as an expression: `(<source>)(brut)` answers a
- * function `(canal, args) => Promise` and installs the two receivers the host calls.
+ * function `(canal, args) => Promise` and installs the receiver the host calls.
  */
 export function sourceClientLiaison(): string {
   return `((brut) => {
   const attentes = new Map();
-  const tampons = new Map();
   let suivant = 0;
-  const ecrire = (texte, cible) => {
-    if (typeof cible.setFromBase64 === 'function') { cible.setFromBase64(texte); return; }
-    const brutes = atob(texte);
-    for (let i = 0; i < brutes.length; i++) cible[i] = brutes.charCodeAt(i);
-  };
-  Object.defineProperty(globalThis, ${JSON.stringify(nomMorceauLiaison)}, {
-    value: (n, k, taille, debut, texte) => {
-      if (!attentes.has(n)) return;
-      let liste = tampons.get(n);
-      if (!liste) tampons.set(n, (liste = []));
-      const cible = (liste[k] ??= new Uint8Array(taille));
-      ecrire(texte, cible.subarray(debut));
-    },
-  });
+  const cle = ${JSON.stringify(cleOctets)};
   const raviver = (v, liste) => {
     if (Array.isArray(v)) return v.map((x) => raviver(x, liste));
     if (v && typeof v === 'object') {
-      if (typeof v[${JSON.stringify(cleOctets)}] === 'number') return liste[v[${JSON.stringify(cleOctets)}]] ?? new Uint8Array(0);
+      if (typeof v[cle] === 'number') return liste[v[cle]] ?? new Uint8Array(0);
       const r = {};
       for (const [c, x] of Object.entries(v)) r[c] = raviver(x, liste);
       return r;
     }
     return v;
   };
+  const chercher = async (adresse) => {
+    const reponse = await fetch(adresse, { cache: 'no-store', credentials: 'omit' });
+    if (!reponse.ok) throw new Error(${JSON.stringify(messageOctetsSansGuichet)});
+    return new Uint8Array(await reponse.arrayBuffer());
+  };
   Object.defineProperty(globalThis, ${JSON.stringify(nomReponseLiaison)}, {
     value: (n, issue) => {
       const attente = attentes.get(n);
       if (!attente) return;
       attentes.delete(n);
-      const liste = tampons.get(n) ?? [];
-      tampons.delete(n);
-      if (issue && typeof issue.e === 'string') attente.rejeter(new Error(issue.e));
-      else attente.resoudre(raviver(issue ? issue.v : null, liste));
+      if (issue && typeof issue.e === 'string') return attente.rejeter(new Error(issue.e));
+      const adresses = issue && Array.isArray(issue.o) ? issue.o : [];
+      Promise.all(adresses.map(chercher)).then(
+        (liste) => attente.resoudre(raviver(issue ? issue.v : undefined, liste)),
+        () => attente.rejeter(new Error(${JSON.stringify(messageOctetsSansGuichet)})),
+      );
     },
   });
   return (canal, args) => new Promise((resoudre, rejeter) => {

@@ -17,6 +17,9 @@ export const drapeauxChromium = [
   '--no-first-run',
   '--disable-quic',
   '--test-type',
+  // The main page fetches answers' bytes from the host's guichet on loopback; the shell's
+  // router keeps every other page off loopback and the local network in their place.
+  '--disable-features=LocalNetworkAccessChecks',
 ];
 
 /**
