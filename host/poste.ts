@@ -264,9 +264,28 @@ export async function chercherMiseAJour(base: string): Promise<MiseAJour | null>
     if (gardes.length === 0) return null;
     if (gardes.some((p) => typeof p.fichier !== 'string' || typeof p.url !== 'string')) return null;
     const choix = gardes.find((p) => (p.fichier as string).endsWith('.AppImage')) ?? gardes[0];
-    const resultat: MiseAJour = { version: choix.version as string, url: `${base}${choix.url as string}` };
+    const url = adresseDeMiseAJour(base, choix.url as string);
+    if (url === null) return null;
+    const resultat: MiseAJour = { version: choix.version as string, url };
     cacheMiseAJour.resultat = resultat;
     return resultat;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The package's address: the base followed by its path, as the URL parser reads it, and
+ * only when it stays on the base's own origin. A path such as "@evil.example/x" or
+ * ".evil.example/x" would otherwise make the text name another host.
+ */
+export function adresseDeMiseAJour(base: string, chemin: string): string | null {
+  if (!chemin.startsWith('/') || chemin.startsWith('//') || /[\u0000-\u001f\u007f\\]/.test(chemin)) return null;
+  try {
+    const origine = new URL(base);
+    const adresse = new URL(`${base}${chemin}`);
+    if (origine.protocol !== 'https:' && origine.protocol !== 'http:') return null;
+    return adresse.origin === origine.origin ? adresse.href : null;
   } catch {
     return null;
   }

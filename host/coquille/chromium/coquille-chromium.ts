@@ -717,7 +717,7 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return [];
     const contexte = await this.contexte();
-    return (await contexte.cookies(url.href)).map((c) => ({ nom: c.name, valeur: c.value }));
+    return (await contexte.cookies(url.href)).map((c) => ({ nom: c.name, valeur: c.value, domaine: c.domain.replace(/^\./, '') }));
   }
 }
 
