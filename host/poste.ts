@@ -280,7 +280,9 @@ export async function chercherMiseAJour(base: string): Promise<MiseAJour | null>
  * ".evil.example/x" would otherwise make the text name another host.
  */
 export function adresseDeMiseAJour(base: string, chemin: string): string | null {
-  if (!chemin.startsWith('/') || chemin.startsWith('//') || /[\u0000-\u001f\u007f\\]/.test(chemin)) return null;
+  if (!chemin.startsWith('/') || chemin.startsWith('//') || chemin.includes('\\') || [...chemin].some((c) => c.charCodeAt(0) < 32 || c === '\u007f')) {
+    return null;
+  }
   try {
     const origine = new URL(base);
     const adresse = new URL(`${base}${chemin}`);
