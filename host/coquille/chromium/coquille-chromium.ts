@@ -509,6 +509,17 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
   scriptPageApplication(options: OptionsFenetre): string {
     const min = { largeur: options.largeurMin ?? 0, hauteur: options.hauteurMin ?? 0 };
     return `(() => {
+  // As in the desktop app: no browser menu on the app's pages, except in a text field,
+  // where it gives cut, copy and paste. Pages of other origins (the login page) keep theirs.
+  if (location.origin === ${JSON.stringify(this.origineApp)}) {
+    const champTexte = (e) => {
+      const cible = e.composedPath()[0];
+      if (!(cible instanceof Element)) return false;
+      if (cible.closest('textarea, [contenteditable=""], [contenteditable="true"], [contenteditable="plaintext-only"]')) return true;
+      return cible instanceof HTMLInputElement && ['text', 'search', 'email', 'url', 'tel', 'password', 'number'].includes(cible.type);
+    };
+    addEventListener('contextmenu', (e) => { if (!champTexte(e)) e.preventDefault(); }, true);
+  }
   if (window !== window.top) return;
   let garde = false;
   Object.defineProperty(globalThis, ${JSON.stringify(nomGardeFermeture)}, {

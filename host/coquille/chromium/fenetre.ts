@@ -1,5 +1,6 @@
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { LiaisonCdp, sourceClientLiaison } from './liaison.js';
+import { adresseFenetreInitiale } from './navigateur.js';
 import { abonner, emettreIsole, EvenementsFenetre } from '../auditeurs.js';
 import type { DemandeFermeture, Fenetre, GenreFenetre, OptionsFenetre, SourcePage } from '../interface.js';
 import { nomLiaisonDialogue, prefixePagesCoquille } from './pages-coquille.js';
@@ -78,7 +79,7 @@ function scriptLiaisonDialogue(): string {
 })();`;
 }
 
-const adressesSansContenu = ['about:blank', 'data:text/html,'];
+const adressesSansContenu = ['about:blank', 'data:text/html,', adresseFenetreInitiale];
 function estAdresseDePage(adresse: string): boolean {
   return !adressesSansContenu.includes(adresse) && !adresse.startsWith('chrome-error:');
 }
@@ -187,7 +188,8 @@ export class FenetreChromium extends EvenementsFenetre implements Fenetre {
     this.idFenetreNavigateur = windowId;
     const couleur = couleurFond(this.options.fond);
     if (couleur) await session.send('Emulation.setDefaultBackgroundColorOverride', { color: couleur });
-    await this.placer(this.visible ? this.bornes : this.hote.horsEcran(this.bornes));
+    if (this.visible) await this.placer(this.bornes);
+    else await this.cacher();
     if (this.fermetureLancee) await page.close({ runBeforeUnload: false });
   }
 
@@ -237,7 +239,18 @@ export class FenetreChromium extends EvenementsFenetre implements Fenetre {
   masquer(): void {
     if (this.detruite) return;
     this.visible = false;
-    this.enchainer(() => this.placer(this.hote.horsEcran(this.bornes)));
+    this.enchainer(() => this.cacher());
+  }
+
+  /**
+   * Far off every screen, and minimised: a window manager that keeps windows within reach
+   * would otherwise bring an off-screen window back into a corner of the screen.
+   */
+  private async cacher(): Promise<void> {
+    await this.placer(this.hote.horsEcran(this.bornes));
+    if (this.session && this.idFenetreNavigateur !== null && !this.visible) {
+      await this.session.send('Browser.setWindowBounds', { windowId: this.idFenetreNavigateur, bounds: { windowState: 'minimized' } }).catch(() => {});
+    }
   }
 
   fermer(): void {
@@ -292,7 +305,8 @@ export class FenetreChromium extends EvenementsFenetre implements Fenetre {
     this.enchainer(async (_page, session) => {
       if (this.idFenetreNavigateur === null) return;
       const { bounds } = await session.send('Browser.getWindowBounds', { windowId: this.idFenetreNavigateur });
-      this.minimisee = bounds.windowState === 'minimized';
+      // A hidden window is minimised by the shell itself, not by the user.
+      if (this.visible) this.minimisee = bounds.windowState === 'minimized';
     });
     return this.minimisee;
   }

@@ -19,14 +19,16 @@ export const drapeauxChromium = [
   '--test-type',
   // The main page fetches answers' bytes from the host's guichet on loopback; the shell's
   // router keeps every other page off loopback and the local network in their place.
-  '--disable-features=LocalNetworkAccessChecks',
+  // The app speaks French only: no translation offer either (the profile switches it off too).
+  '--disable-features=LocalNetworkAccessChecks,Translate,TranslateUI',
 ];
 
 /**
  * The first window opens on an empty inline page: an app address given here would load
- * before the request interception that serves it is in place.
+ * before the request interception that serves it is in place. It carries the app's title,
+ * so that no window is ever named after its address.
  */
-export const adresseFenetreInitiale = 'data:text/html,';
+export const adresseFenetreInitiale = `data:text/html,${encodeURIComponent('<!doctype html><html lang="fr"><title>Vardel PCB</title></html>')}`;
 
 const nomsChromium = ['chromium', 'chromium-browser'];
 
