@@ -121,7 +121,8 @@ describe('l’hôte face à une page et à un serveur hostiles', () => {
   afterAll(async () => {
     await app?.arreter();
     hostile?.close();
-    await rm(dossier, { recursive: true, force: true });
+    // Chromium may still be writing its profile for a moment after its host was killed.
+    await rm(dossier, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('aucune page n’a la liaison d’automatisation, et une charge illisible venue de partout laisse l’hôte en vie', async () => {
@@ -217,12 +218,12 @@ describe('l’hôte face à une page et à un serveur hostiles', () => {
   });
 
   it('dix demandes de connexion ouvrent une seule fenêtre ; trois cents liens ne lancent le navigateur que quelques fois', async () => {
-    const avant = app.contexte.pages().length;
     const demandes = page.evaluate(() => Promise.all(Array.from({ length: 10 }, () => window.vardel.seConnecter())));
     const login = await app.pageConnexion();
     await login.waitForLoadState('load');
     await new Promise((r) => setTimeout(r, 500));
-    expect(app.contexte.pages().filter((p) => !p.isClosed())).toHaveLength(avant + 1);
+    const connexions = app.contexte.pages().filter((p) => !p.isClosed() && p.url().startsWith(`${app.banc.adresse}/`));
+    expect(connexions).toEqual([login]);
     await login.close();
     expect(await demandes).toEqual(Array(10).fill({ ok: false }));
 

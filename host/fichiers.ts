@@ -198,6 +198,25 @@ export async function dossierAutorise(chemin: string): Promise<string | null> {
   }
 }
 
+/** Bytes of files read at once: past this, a read waits for others to end, whatever the page asks at once. */
+export const octetsMaxEnLecture = 3 * tailleMaxLecture;
+let octetsEnLecture = 0;
+const lecturesEnAttente: (() => void)[] = [];
+
+async function reserverLecture(taille: number): Promise<() => void> {
+  while (octetsEnLecture > 0 && octetsEnLecture + taille > octetsMaxEnLecture) {
+    await new Promise<void>((reveil) => lecturesEnAttente.push(reveil));
+  }
+  octetsEnLecture += taille;
+  let rendue = false;
+  return () => {
+    if (rendue) return;
+    rendue = true;
+    octetsEnLecture -= taille;
+    for (const reveil of lecturesEnAttente.splice(0)) reveil();
+  };
+}
+
 /** Exactly the file's bytes, without the spare room a pooled buffer may carry. */
 function octetsExacts(tampon: Buffer): Uint8Array {
   if (tampon.byteOffset === 0 && tampon.byteLength === tampon.buffer.byteLength) {
@@ -220,10 +239,15 @@ export async function lireFichierAutorise(chemin: unknown): Promise<Uint8Array> 
   const infos = await stat(reel);
   if (!infos.isFile() && !infos.isDirectory()) throw new Error(refusLectureFichier);
   if (infos.isFile() && infos.size > tailleMaxLecture) throw new Error(refusFichierTropVolumineux(infos.size));
-  const octets = await readFile(reel);
-  // A file that grew between the size check and the read is held to the same limit.
-  if (octets.length > tailleMaxLecture) throw new Error(refusFichierTropVolumineux(octets.length));
-  return octetsExacts(octets);
+  const rendre = await reserverLecture(infos.size);
+  try {
+    const octets = await readFile(reel);
+    // A file that grew between the size check and the read is held to the same limit.
+    if (octets.length > tailleMaxLecture) throw new Error(refusFichierTropVolumineux(octets.length));
+    return octetsExacts(octets);
+  } finally {
+    rendre();
+  }
 }
 
 /** The requested extensions that the page may read, lower-cased. */

@@ -11,6 +11,9 @@ import type { AddressInfo } from 'node:net';
 
 /** A deposit not fetched within this time is dropped: the page that asked has gone. */
 export const dureeDepotOctets = 60_000;
+/** Bytes that may wait at once: a page that asks and never fetches cannot fill the host's memory. */
+export const octetsMaxEnAttente = 1024 * 1024 * 1024;
+export const refusGuichetPlein = 'Trop d’octets attendent d’être remis à la page : réessayez dans un instant.';
 
 interface Depot {
   octets: Uint8Array;
@@ -50,6 +53,9 @@ export class GuichetOctets {
   /** Leaves bytes for one fetch and answers their address. */
   async deposer(octets: Uint8Array): Promise<string> {
     const origine = await this.ouvrir();
+    let enAttente = octets.byteLength;
+    for (const depot of this.depots.values()) enAttente += depot.octets.byteLength;
+    if (enAttente > octetsMaxEnAttente) throw new Error(refusGuichetPlein);
     const jeton = randomBytes(32).toString('hex');
     const minuterie = setTimeout(() => this.depots.delete(jeton), dureeDepotOctets);
     minuterie.unref();

@@ -141,8 +141,8 @@ export class LiaisonCdp {
       const deposer = this.options.deposerOctets;
       if (octets.length > 0 && !deposer) throw new Error(messageOctetsSansGuichet);
       adresses = await Promise.all(octets.map((o) => deposer!(o)));
-    } catch {
-      return this.repondre(idContexte, appel.n, { e: messageOctetsSansGuichet });
+    } catch (erreur) {
+      return this.repondre(idContexte, appel.n, { e: erreur instanceof Error ? erreur.message : messageOctetsSansGuichet });
     }
     await this.repondre(idContexte, appel.n, adresses.length > 0 ? { v: json, o: adresses } : { v: json });
   }
@@ -182,8 +182,11 @@ export function sourceClientLiaison(): string {
     }
     return v;
   };
+  // Taken now, before any script of the page runs: a page that replaced fetch would
+  // otherwise leave the bytes it asked for waiting in the host.
+  const fetchNatif = globalThis.fetch.bind(globalThis);
   const chercher = async (adresse) => {
-    const reponse = await fetch(adresse, { cache: 'no-store', credentials: 'omit' });
+    const reponse = await fetchNatif(adresse, { cache: 'no-store', credentials: 'omit' });
     if (!reponse.ok) throw new Error(${JSON.stringify(messageOctetsSansGuichet)});
     return new Uint8Array(await reponse.arrayBuffer());
   };
