@@ -58,11 +58,15 @@ afterEach(() => {
 });
 
 describe('paths that the URL parser would read otherwise', () => {
-  it.each(['/.\t./login', '/projects/.\r./.\n./login', '/a\tb', '/memoire\u0000', '/x\u007f'])('refuses %j before anything is sent', async (chemin) => {
+  it.each(['/.\t./login', '/projects/.\r./.\n./login', '/a\tb', '/memoire\u0000', '/x\u007f', '/.%09./login', '/projects/%250a'])('refuses %j before anything is sent', async (chemin) => {
     expect(() => verifierCheminApi(chemin)).toThrow(refusCheminApi);
     await expect(relayerOctets(chemin)).rejects.toThrow(refusCheminApi);
     await expect(relayerEcriture({ chemin, corps: {} })).rejects.toThrow(refusCheminApi);
     expect(banc.journal).toHaveLength(0);
+  });
+
+  it('lets a query carry an encoded line break', () => {
+    expect(verifierCheminApi('/recherche?q=ligne%0Asuite')).toBe('/recherche?q=ligne%0Asuite');
   });
 
   it.each([

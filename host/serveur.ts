@@ -71,8 +71,9 @@ function tientControle(texte: string): boolean {
 /**
  * Accepts a path under "/api" and answers it as text. Besides a literal "..", a path is
  * refused when it holds a control character, when one of its percent-decoded forms holds
- * "..", or when its part before the query holds an encoded "/" or "\": the URL parser or the
- * server would otherwise turn "%2e%2e" or "%2f" into a step outside "/api".
+ * "..", or when its part before the query holds an encoded "/", "\" or control character:
+ * the URL parser or the server would otherwise turn "%2e%2e" or "%2f" into a step outside "/api".
+ * A query may carry an encoded line break: a search text can hold one.
  */
 export function verifierCheminApi(chemin: unknown): string {
   const texte = chemin === undefined || chemin === null ? '' : String(chemin);
@@ -81,7 +82,7 @@ export function verifierCheminApi(chemin: unknown): string {
   if (!couches || couches.some((c) => c.includes('..'))) throw new Error(refusCheminApi);
   const partieChemin = texte.split(/[?#]/, 1)[0];
   const couchesChemin = couchesDecodees(partieChemin) ?? [];
-  if (couchesChemin.some((c) => /%(2f|5c)/i.test(c))) throw new Error(refusCheminApi);
+  if (couchesChemin.some((c) => /%(2f|5c)/i.test(c) || tientControle(c))) throw new Error(refusCheminApi);
   return texte;
 }
 
