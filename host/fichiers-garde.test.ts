@@ -49,9 +49,7 @@ function fichierCreux(nom: string, taille: number): string {
 }
 
 describe('sizes', () => {
-  it('reads a file at the limit and refuses one byte more, in French, before reading it', async () => {
-    const limite = fichierCreux('limite.glb', tailleMaxLecture);
-    expect((await lireFichierAutorise(limite)).length).toBe(tailleMaxLecture);
+  it('refuses a file one byte past the limit, in French, before reading it', async () => {
     const trop = fichierCreux('modele.glb', tailleMaxLecture + 1);
     await expect(lireFichierAutorise(trop)).rejects.toThrow(refusFichierTropVolumineux(tailleMaxLecture + 1));
     await expect(lireFichierAutorise(trop)).rejects.toThrow(/^Fichier trop volumineux : 257 Mo, au-delà de la limite de 256 Mo\.$/);

@@ -15,6 +15,7 @@ import { adresseDeMiseAJour } from './poste.js';
 import {
   cibleApi,
   enteteCookies,
+  limitesReponses,
   refusCheminApi,
   refusEntetesTropLongs,
   refusJsonIllisible,
@@ -22,7 +23,6 @@ import {
   relayerEcriture,
   relayerLecture,
   relayerOctets,
-  tailleMaxOctets,
   verifierCheminApi,
 } from './serveur.js';
 
@@ -121,9 +121,12 @@ describe('cookies', () => {
 describe('a hostile server', () => {
   let serveur: Server;
   let adresse: string;
-  // Concatenated gzip members inflate to their sum: a few hundred kilobytes on the wire.
-  const membre = gzipSync(Buffer.alloc(16 * 1024 * 1024));
-  const membres = Math.ceil(tailleMaxOctets / (16 * 1024 * 1024)) + 2;
+  // Concatenated gzip members inflate to their sum: a few kilobytes on the wire. The limits
+  // are lowered for the time of these cases; the real ones are tried end to end.
+  const limite = 1024 * 1024;
+  const membre = gzipSync(Buffer.alloc(limite / 2));
+  const membres = 3;
+  const limitesAvant = { ...limitesReponses };
 
   beforeAll(async () => {
     serveur = createServer((requete, reponse) => {
@@ -134,7 +137,7 @@ describe('a hostile server', () => {
         return;
       }
       if (requete.url === '/api/annonce') {
-        reponse.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(tailleMaxOctets + 1) });
+        reponse.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(limite + 1) });
         reponse.end();
         return;
       }
@@ -146,15 +149,19 @@ describe('a hostile server', () => {
 
   afterAll(() => serveur.close());
 
-  beforeEach(() => ecrireNodeEnv(domicile, { VARDEL_SERVER_URL: adresse }));
+  beforeEach(() => {
+    ecrireNodeEnv(domicile, { VARDEL_SERVER_URL: adresse });
+    Object.assign(limitesReponses, { octets: limite, json: limite });
+  });
+  afterEach(() => Object.assign(limitesReponses, limitesAvant));
 
   it('stops reading an answer that inflates past the limit, and says so', async () => {
-    await expect(relayerOctets('/bombe')).rejects.toThrow(refusReponseTropVolumineuse(tailleMaxOctets));
-    await expect(relayerLecture('/bombe?json')).rejects.toThrow('Réponse du serveur trop volumineuse');
+    await expect(relayerOctets('/bombe')).rejects.toThrow(refusReponseTropVolumineuse(limite));
+    await expect(relayerLecture('/bombe?json')).rejects.toThrow(refusReponseTropVolumineuse(limite));
   });
 
   it('refuses an answer whose announced length is past the limit without reading it', async () => {
-    await expect(relayerOctets('/annonce')).rejects.toThrow(refusReponseTropVolumineuse(tailleMaxOctets));
+    await expect(relayerOctets('/annonce')).rejects.toThrow(refusReponseTropVolumineuse(limite));
   });
 
   it('says that a JSON answer does not read, without the parser’s words', async () => {

@@ -33,6 +33,8 @@ const mega = 1024 * 1024;
 export const tailleMaxOctets = 256 * mega;
 /** The largest JSON answer: past it, the text would take the host's memory for no screen's use. */
 export const tailleMaxJson = 64 * mega;
+/** The limits in force, read at each request. */
+export const limitesReponses = { octets: tailleMaxOctets, json: tailleMaxJson };
 export function refusReponseTropVolumineuse(limite: number): string {
   return `Réponse du serveur trop volumineuse : plus de ${Math.round(limite / mega)} Mo.`;
 }
@@ -264,14 +266,14 @@ function lireJson(reponse: Reponse): ReponseApi {
 
 /** GET of a JSON answer; any JSON answer is passed on with its status. */
 export async function relayerLecture(chemin: unknown): Promise<ReponseApi> {
-  const reponse = await envoyer({ chemin, methode: 'GET', delai: delaiLecture, tailleMax: tailleMaxJson });
+  const reponse = await envoyer({ chemin, methode: 'GET', delai: delaiLecture, tailleMax: limitesReponses.json });
   if (!estJson(reponse)) throw new Error(codeErreurReponse(reponse.statut));
   return lireJson(reponse);
 }
 
 /** GET of bytes; any answer below 400, a redirect included, is passed on whole. */
 export async function relayerOctets(chemin: unknown): Promise<ReponseOctets> {
-  const reponse = await envoyer({ chemin, methode: 'GET', delai: delaiOctets, tailleMax: tailleMaxOctets });
+  const reponse = await envoyer({ chemin, methode: 'GET', delai: delaiOctets, tailleMax: limitesReponses.octets });
   if (reponse.statut >= 400) throw new Error(codeErreurReponse(reponse.statut));
   return { statut: reponse.statut, type: reponse.type || typeOctetsParDefaut, octets: reponse.octets };
 }
@@ -308,7 +310,7 @@ export async function relayerEcriture(demande: DemandeEcriture | null | undefine
     chemin,
     methode: methodeEnvoyee,
     delai: delaiEcriture,
-    tailleMax: tailleMaxJson,
+    tailleMax: limitesReponses.json,
     corps: texteCorps,
     avecNoeud: true,
   });
