@@ -7,8 +7,10 @@ import { ecrireNodeEnv } from '../banc/essais-hote.js';
 import { enregistrerGestionnaires } from './bridge/gestionnaires.js';
 import { messageEchecInterne, messagePourLaPage } from './bridge/erreurs.js';
 import { liensMaxParFenetre, ouvrirLienExterne } from './demarrage.js';
-import { installerCoquille, reinitialiserEtat } from './etat.js';
+import { etat, installerCoquille, reinitialiserEtat } from './etat.js';
 import {
+  choisirDossierMemoireHote,
+  choisirFichierLocal,
   dossiersAutorises,
   lireFichierAutorise,
   listerFichiersRecents,
@@ -77,6 +79,19 @@ describe('fichiersRecentsDuNoeud', () => {
     const longue = ['.kicad_pcb', ...Array.from({ length: 5000 }, (_, i) => `.ext${i}`)];
     expect((await listerFichiersRecents({ extensions: longue })).map((f) => f.chemin)).toEqual([join(travail, 'carte.kicad_pcb')]);
     expect(await listerFichiersRecents({ extensions: [''] })).toEqual([]);
+  });
+});
+
+describe('dialogs', () => {
+  it('opens one at a time: a call while one is open is answered as cancelled, without a second dialog', async () => {
+    etat.fenetrePrincipale = c.creerFenetre({ genre: 'principale', titre: 'Vardel PCB', largeur: 800, hauteur: 600, fond: '#FFFFFF' });
+    const carte = join(dossier, 'carte.kicad_pcb');
+    writeFileSync(carte, '(kicad_pcb)');
+    c.reponsesDialogues.push(carte, dossier);
+    const choix = await Promise.all([choisirFichierLocal(), choisirFichierLocal(), choisirDossierMemoireHote()]);
+    expect(choix).toEqual([carte, null, null]);
+    expect(c.dialogues).toHaveLength(1);
+    await expect(choisirDossierMemoireHote()).resolves.toBe(dossier);
   });
 });
 

@@ -303,12 +303,22 @@ function filtresDialogue(filtres: unknown): FiltreFichiers[] {
 
 /**
  * The real path of what the user chose in a dialog modal on the main window; null without
- * a main window, when the dialog was cancelled, or when the choice has vanished since.
+ * a main window, while another dialog is open, when the dialog was cancelled, or when the
+ * choice has vanished since.
  */
+let dialogueOuvert = false;
+
 async function choixReel(dialogue: (fenetre: Fenetre) => Promise<string | null>): Promise<string | null> {
   const fenetre = fenetrePrincipaleOuverte();
-  if (!fenetre) return null;
-  const choisi = await dialogue(fenetre);
+  // One dialog at a time, as the user can answer only one: a call while one is open is cancelled.
+  if (!fenetre || dialogueOuvert) return null;
+  dialogueOuvert = true;
+  let choisi: string | null;
+  try {
+    choisi = await dialogue(fenetre);
+  } finally {
+    dialogueOuvert = false;
+  }
   if (!choisi) return null;
   try {
     return await realpath(choisi);

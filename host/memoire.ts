@@ -3,6 +3,7 @@ import { mkdtemp, readFile, realpath, rm, stat, symlink } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { EntreeInventaire, TexteExtrait } from '../commun/pont.js';
+import { limiterSimultanes } from './simultaneite.js';
 import { cheminAbsoluDeLaPage, entreesDuDossier, refusFichierTropVolumineux, sousDossierAutorise } from './fichiers.js';
 
 /**
@@ -149,8 +150,16 @@ interface SortieOutil {
   echec?: string;
 }
 
+/** Extraction tools running at once: a page that asks for a thousand PDFs starts two at a time. */
+export const outilsSimultanesMax = 2;
+const tourOutil = limiterSimultanes(outilsSimultanesMax);
+
 /** Runs a tool without a shell; past its time-out or its buffer it is killed and counts as failed. */
 function lancerOutil(commande: string, args: string[], delai: number): Promise<SortieOutil> {
+  return tourOutil(() => lancerOutilMaintenant(commande, args, delai));
+}
+
+function lancerOutilMaintenant(commande: string, args: string[], delai: number): Promise<SortieOutil> {
   return new Promise((resoudre) => {
     try {
       execFile(
