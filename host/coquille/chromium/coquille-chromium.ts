@@ -275,6 +275,9 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
       sansFenetre: this.sansFenetre,
       portCdp: this.portCdp,
     });
+    // The app's pages, and they alone, may reach the byte guichet on loopback past Chromium's
+    // local-network checks; every other page keeps them.
+    await contexte.grantPermissions(['local-network-access'], { origin: this.origineApp });
     contexte.on('close', () => this.quandNavigateurFerme(contexte));
     contexte.on('page', (page) => void this.quandPageNouvelle(page));
     await contexte.route('**/*', (route) => this.router(route));
@@ -422,13 +425,7 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     const fenetre = page ? this.parPage.get(page) : undefined;
     if (!page || !fenetre) return route.abort('blockedbyclient').catch(() => {});
     const origine = origineDe(requete.url());
-    if (fenetre.origineAutorisee === null) {
-      // Chromium's own local-network checks are off for the byte guichet: pages left alone
-      // (the server's login page) get the same refusal from here.
-      const principale = requete.isNavigationRequest() && requete.frame() === page.mainFrame();
-      const refusee = !principale && visePosteLocal(requete.url()) && !memeHote(requete.url(), page.mainFrame().url());
-      return (refusee ? route.abort('blockedbyclient') : route.continue()).catch(() => {});
-    }
+    if (fenetre.origineAutorisee === null) return route.continue().catch(() => {});
     if (origine !== null && origine === this.guichet.origine() && fenetre.genre === 'principale' && requete.method() === 'GET') {
       return route.continue().catch(() => {});
     }
@@ -729,30 +726,6 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return [];
     const contexte = await this.contexte();
     return (await contexte.cookies(url.href)).map((c) => ({ nom: c.name, valeur: c.value, domaine: c.domain.replace(/^\./, '') }));
-  }
-}
-
-/** Loopback, private and link-local hosts by their address or name, which a public page may not reach. */
-export function visePosteLocal(adresse: string): boolean {
-  let hote: string;
-  try {
-    hote = new URL(adresse).hostname.toLowerCase().replace(/^\[|\]$/g, '');
-  } catch {
-    return false;
-  }
-  if (hote === 'localhost' || hote.endsWith('.localhost') || hote === '::1' || hote === '::' || hote === '0.0.0.0') return true;
-  if (/^(fc|fd|fe8|fe9|fea|feb)[0-9a-f]*:/.test(hote)) return true;
-  const v4 = /^(?:::ffff:)?(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(hote);
-  if (!v4) return false;
-  const [a, b] = [Number(v4[1]), Number(v4[2])];
-  return a === 127 || a === 10 || a === 0 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
-}
-
-function memeHote(adresse: string, autre: string): boolean {
-  try {
-    return new URL(adresse).host === new URL(autre).host;
-  } catch {
-    return false;
   }
 }
 

@@ -17,10 +17,6 @@ export const drapeauxChromium = [
   '--no-first-run',
   '--disable-quic',
   '--test-type',
-  // The main page fetches answers' bytes from the host's guichet on loopback; the shell's
-  // router keeps every other page off loopback and the local network in their place.
-  // The app speaks French only: no translation offer either (the profile switches it off too).
-  '--disable-features=LocalNetworkAccessChecks,Translate,TranslateUI',
 ];
 
 /**
