@@ -135,6 +135,7 @@ describe('l’hôte face à une page et à un serveur hostiles', () => {
       document.body.append(bac, vide);
     });
     await expect.poll(() => page.frames().length).toBeGreaterThanOrEqual(3);
+    for (const p of app.contexte.pages()) expect(await p.title()).not.toMatch(/^data:/);
     const charges = ['x', 'null', '[]', '{"n":1}', '{"n":1,"canal":"lireFichier","args":["/etc/passwd"]}', '{"n":2,"canal":{"x":1}}', '['.repeat(100_000)];
     const frapper = (cadre: Page | ReturnType<Page['frames']>[number]) =>
       cadre.evaluate((liste) => {

@@ -192,8 +192,11 @@ async function lireCorps(reponse: Response, tailleMax: number, abandon: AbortCon
   };
   if (Number.isFinite(annoncee) && annoncee > tailleMax && !reponse.headers.get('content-encoding')) throw depassement();
   if (!reponse.body) return new Uint8Array(0);
+  // With its length announced and nothing to inflate, the body goes straight into one array.
+  const exact = Number.isFinite(annoncee) && !reponse.headers.get('content-encoding') ? new Uint8Array(annoncee) : null;
   const morceaux: Uint8Array[] = [];
   let total = 0;
+  let rempli = 0;
   const lecteur = reponse.body.getReader();
   for (;;) {
     const { done, value } = await lecteur.read();
@@ -203,8 +206,15 @@ async function lireCorps(reponse: Response, tailleMax: number, abandon: AbortCon
       await lecteur.cancel().catch(() => {});
       throw depassement();
     }
-    morceaux.push(value);
+    if (exact && morceaux.length === 0 && rempli + value.byteLength <= exact.length) {
+      exact.set(value, rempli);
+      rempli += value.byteLength;
+    } else {
+      morceaux.push(value);
+    }
   }
+  if (exact && rempli === exact.length && morceaux.length === 0) return exact;
+  if (exact) morceaux.unshift(exact.subarray(0, rempli));
   if (morceaux.length === 1) return morceaux[0];
   const octets = new Uint8Array(total);
   let position = 0;
