@@ -426,7 +426,7 @@ export class CoquilleMemoire implements Coquille {
     } catch {
       return [];
     }
-    return this.cookiesStockes.filter((c) => c.partition === partition && c.hote === hote).map(({ nom, valeur }) => ({ nom, valeur }));
+    return this.cookiesStockes.filter((c) => c.partition === partition && c.hote === hote).map(({ nom, valeur }) => ({ nom, valeur, domaine: hote.replace(/:\d+$/, '') }));
   }
 
   gerer(canal: string, traitant: TraitantRequete): void {

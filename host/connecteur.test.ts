@@ -132,14 +132,17 @@ describe('noterLigneConnecteur', () => {
     expect(statSync(cheminJournalConnecteur()).mode & 0o777).toBe(0o600);
   });
 
-  it('un fichier qui dépasse la limite en cours de route n’est vidé qu’à la première ligne du lancement suivant', () => {
+  it('un fichier qui dépasse la limite en cours de route est vidé avant la ligne suivante', () => {
     noterLigneConnecteur(ligne('premier'));
     appendFileSync(cheminJournalConnecteur(), 'x'.repeat(tailleMaxFichierJournal) + '\n');
     noterLigneConnecteur(ligne('deuxième'));
-    expect(statSync(cheminJournalConnecteur()).size).toBeGreaterThan(tailleMaxFichierJournal);
-    reinitialiserConnecteur();
-    noterLigneConnecteur(ligne('nouveau lancement'));
-    expect(lignesFichier().map((l) => l.texte)).toEqual(['nouveau lancement']);
+    expect(lignesFichier().map((l) => l.texte)).toEqual(['deuxième']);
+  });
+
+  it('un connecteur relancé sans fin ne fait pas grossir le fichier au-delà de la limite et d’une ligne', () => {
+    const longue = 'Connecteur arrêté (code 1, signal aucun). '.repeat(45);
+    for (let i = 0; i < 6000; i++) noterLigneConnecteur(ligne(longue));
+    expect(statSync(cheminJournalConnecteur()).size).toBeLessThanOrEqual(tailleMaxFichierJournal + 2100);
   });
 
   it('une erreur du fichier n’empêche ni la mémoire ni la page', () => {

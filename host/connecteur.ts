@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { appendFileSync, chmodSync, statSync, truncateSync } from 'node:fs';
-import { join } from 'node:path';
+import { accessSync, appendFileSync, chmodSync, constants, statSync, truncateSync } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { fileURLToPath } from 'node:url';
 import { canalLigneConnecteur, type LigneJournal } from '../commun/pont.js';
@@ -113,17 +113,20 @@ function accorderBloqueurVeille(): void {
   }
 }
 
+/**
+ * Appends one line to `connecteur.log`. A file past the size limit is emptied before the
+ * line is written, at any line of the run: a connector restarted every 5 s for days must
+ * not fill the disk. So the file holds at most the limit and one line.
+ */
 function ecrireFichierJournal(ligne: LigneJournal, premiere: boolean): void {
   try {
     const chemin = cheminJournalConnecteur();
-    if (premiere) {
-      try {
-        if (statSync(chemin).size > tailleMaxFichierJournal) truncateSync(chemin, 0);
-        // A file left by an older run may have wider rights: the log is the user's alone.
-        chmodSync(chemin, 0o600);
-      } catch {
-        /* no file yet: the append below creates it */
-      }
+    try {
+      if (statSync(chemin).size > tailleMaxFichierJournal) truncateSync(chemin, 0);
+      // A file left by an older run may have wider rights: the log is the user's alone.
+      if (premiere) chmodSync(chemin, 0o600);
+    } catch {
+      /* no file yet: the append below creates it */
     }
     const enregistrement = { quand: ligne.quand, source: ligne.source, texte: ligne.texte };
     appendFileSync(chemin, JSON.stringify(enregistrement) + '\n', { mode: 0o600 });
@@ -191,9 +194,41 @@ export function environnementConnecteur(config: ConfigPoste): NodeJS.ProcessEnv 
   return env;
 }
 
+/** The program a name stands for on the child's PATH, or null when none is there. */
+export function programmeSurPath(nom: string, env: NodeJS.ProcessEnv): string | null {
+  const executable = (chemin: string) => {
+    try {
+      accessSync(chemin, constants.X_OK);
+      return statSync(chemin).isFile();
+    } catch {
+      return false;
+    }
+  };
+  if (nom.includes('/')) return isAbsolute(nom) && executable(nom) ? nom : null;
+  for (const dossier of (env.PATH ?? '').split(delimiter)) {
+    if (dossier && isAbsolute(dossier) && executable(join(dossier, nom))) return join(dossier, nom);
+  }
+  return null;
+}
+
+/**
+ * The command that starts a child which must not outlive the host: on Linux, through
+ * `setpriv --pdeathsig`, so that the kernel sends it SIGTERM when the host dies, however it
+ * dies. Elsewhere, or without `setpriv`, the child is started as it is. An interpreter that
+ * cannot be found is started as it is too, so that its absence is reported as always.
+ */
+export function commandeLieeAuParent(interprete: string, args: string[], env: NodeJS.ProcessEnv): [string, string[]] {
+  if (process.platform !== 'linux') return [interprete, args];
+  const setpriv = programmeSurPath('setpriv', env);
+  const programme = programmeSurPath(interprete, env);
+  if (!setpriv || !programme) return [interprete, args];
+  return [setpriv, ['--pdeathsig', 'TERM', '--', programme, ...args]];
+}
+
 function lancer(interprete: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess | Error {
   try {
-    return spawn(interprete, args, { env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    const [commande, argsCommande] = commandeLieeAuParent(interprete, args, env);
+    return spawn(commande, argsCommande, { env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
   } catch (erreur) {
     return erreur instanceof Error ? erreur : new Error(String(erreur));
   }

@@ -106,16 +106,17 @@ describe('ouvrirFenetreConnexion', () => {
     expect(f.estDetruite()).toBe(false);
   });
 
-  it('lets each of several windows settle its own answer', async () => {
-    const premiere = ouvrirFenetreConnexion();
-    const f1 = fenetreConnexion();
-    const seconde = ouvrirFenetreConnexion();
-    const f2 = fenetreConnexion();
+  it('keeps one login window however many calls come, each answered with it', async () => {
+    const appels = Array.from({ length: 10 }, () => ouvrirFenetreConnexion());
+    const fenetres = c.toutesFenetres.filter((f) => f.genre === 'connexion');
+    expect(fenetres).toHaveLength(1);
     await attendreTour();
-    f2.fermer();
-    f1.naviguer(`${base}/bienvenue`);
-    await expect(premiere).resolves.toEqual({ ok: true });
-    await expect(seconde).resolves.toEqual({ ok: false });
+    fenetres[0].naviguer(`${base}/bienvenue`);
+    await expect(Promise.all(appels)).resolves.toEqual(Array(10).fill({ ok: true }));
+    const suivante = ouvrirFenetreConnexion();
+    expect(c.toutesFenetres.filter((f) => f.genre === 'connexion' && !f.estDetruite())).toHaveLength(1);
+    fenetreConnexion().fermer();
+    await expect(suivante).resolves.toEqual({ ok: false });
   });
 });
 

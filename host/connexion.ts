@@ -1,5 +1,6 @@
 import type { EtatSession, ResultatConnexion } from '../commun/pont.js';
 import { adresseServeur, lireConfigPoste } from './configuration.js';
+import type { Fenetre } from './coquille/interface.js';
 import { coquille, fenetrePrincipaleOuverte, partitionSession } from './etat.js';
 
 /** The server's login page opens in a window of the session partition; no bridge there. */
@@ -17,7 +18,28 @@ export const marqueCookieSession = 'session-token';
  * comes first. A login page that cannot be loaded fails with the shell's error text and
  * stays open until the user closes it.
  */
-export async function ouvrirFenetreConnexion(): Promise<ResultatConnexion> {
+let connexionEnCours: { fenetre: Fenetre; issue: Promise<ResultatConnexion> } | null = null;
+
+/**
+ * One login window at a time: a call while one is open brings it to the front and
+ * answers with it, however many the page makes.
+ */
+export function ouvrirFenetreConnexion(): Promise<ResultatConnexion> {
+  if (connexionEnCours && !connexionEnCours.fenetre.estDetruite()) {
+    connexionEnCours.fenetre.afficher();
+    connexionEnCours.fenetre.focaliser();
+    return connexionEnCours.issue;
+  }
+  const enCours = ouvrirUneFenetreConnexion();
+  connexionEnCours = enCours;
+  const liberer = () => {
+    if (connexionEnCours === enCours) connexionEnCours = null;
+  };
+  enCours.issue.then(liberer, liberer);
+  return enCours.issue;
+}
+
+function ouvrirUneFenetreConnexion(): { fenetre: Fenetre; issue: Promise<ResultatConnexion> } {
   const base = adresseServeur(lireConfigPoste());
   const parent = fenetrePrincipaleOuverte();
   const fenetre = coquille().creerFenetre({
@@ -31,7 +53,7 @@ export async function ouvrirFenetreConnexion(): Promise<ResultatConnexion> {
     ...(parent ? { parent, modale: true } : {}),
   });
 
-  return new Promise<ResultatConnexion>((resoudre, rejeter) => {
+  const issue = new Promise<ResultatConnexion>((resoudre, rejeter) => {
     let reglee = false;
     const desabonnements: (() => void)[] = [];
     const regler = (issue: () => void) => {
@@ -56,14 +78,22 @@ export async function ouvrirFenetreConnexion(): Promise<ResultatConnexion> {
       (erreur: unknown) => regler(() => rejeter(erreur instanceof Error ? erreur : new Error(String(erreur)))),
     );
   });
+  return { fenetre, issue };
 }
 
-/** Signed in while the partition holds a cookie of the base whose name says it is the session's. */
+/**
+ * Signed in while the partition holds a cookie of the base whose name says it is the
+ * session's, set for the server's own host: a cookie of a parent domain, which any of its
+ * other hosts may set, does not count.
+ */
 export async function lireEtatSession(): Promise<EtatSession> {
   try {
     const base = adresseServeur(lireConfigPoste());
+    const hote = new URL(base).hostname.replace(/^\[|\]$/g, '').toLowerCase();
     const cookies = await coquille().cookies(partitionSession, base);
-    return { connecte: cookies.some((c) => c.nom.includes(marqueCookieSession)) };
+    const duServeur = (domaine: string | undefined) =>
+      domaine === undefined || domaine.replace(/^\[|\]$/g, '').toLowerCase() === hote;
+    return { connecte: cookies.some((c) => c.nom.includes(marqueCookieSession) && duServeur(c.domaine)) };
   } catch {
     return { connecte: false };
   }

@@ -268,9 +268,26 @@ export function surAvantQuitter(demande: DemandeQuitter): void {
   }
 }
 
-/** Opens web addresses in the system browser; anything else is ignored. */
+/** Links opened at most in any window of this length: a page cannot start the system's opener in a loop. */
+export const liensMaxParFenetre = 5;
+export const fenetreLiensMs = 10_000;
+export const longueurMaxLien = 8192;
+/** Per shell, so that the count belongs to the host that opens the links. */
+const ouverturesParCoquille = new WeakMap<Coquille, number[]>();
+
+function lienPermis(maintenant: number): boolean {
+  const c = coquille();
+  let ouverturesRecentes = ouverturesParCoquille.get(c);
+  if (!ouverturesRecentes) ouverturesParCoquille.set(c, (ouverturesRecentes = []));
+  while (ouverturesRecentes.length > 0 && maintenant - ouverturesRecentes[0] >= fenetreLiensMs) ouverturesRecentes.shift();
+  if (ouverturesRecentes.length >= liensMaxParFenetre) return false;
+  ouverturesRecentes.push(maintenant);
+  return true;
+}
+
+/** Opens web addresses in the system browser; anything else, and links past the rate, are ignored. */
 export function ouvrirLienExterne(adresse: unknown): void {
-  if (typeof adresse !== 'string') return;
+  if (typeof adresse !== 'string' || adresse.length > longueurMaxLien) return;
   let url: URL;
   try {
     url = new URL(adresse);
@@ -278,6 +295,7 @@ export function ouvrirLienExterne(adresse: unknown): void {
     return;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+  if (!lienPermis(Date.now())) return;
   try {
     coquille()
       .ouvrirExterne(url.href)

@@ -47,7 +47,7 @@ afterEach(() => {
 
 describe('chargerDossiersAutorises', () => {
   it.each([
-    ['fichier et environnement, tels qu’écrits', '[\n "/a",\n 3,\n "lien/relatif/"\n]', ' /b : :/c ', ['/a', 'lien/relatif/', '/b', '/c']],
+    ['fichier et environnement, en chemins absolus nets', '[\n "/a",\n 3,\n "lien/relatif/",\n "",\n "/d/",\n "/e/./f/../g"\n]', ' /b : :/c :relatif', ['/a', '/d', '/e/g', '/b', '/c']],
     ['fichier illisible : l’environnement compte quand même', '{pas du json', '/b', ['/b']],
     ['fichier qui n’est pas une liste', '{"a": "/x"}', undefined, []],
     ['ni fichier ni environnement', null, undefined, []],
@@ -277,13 +277,13 @@ describe('la règle d’accès aux fichiers locaux', () => {
       coquille.reponsesDialogues.push(join(dehors, 'carte.kicad_pcb'), join(dossier, 'dehors'));
       await choisirFichierLocal();
       dossiersAutorises.delete(dehors);
-      dossiersAutorises.add('depuis/environnement');
+      dossiersAutorises.add('/depuis/environnement');
       await expect(choisirDossierMemoireHote()).resolves.toBe(dehors);
       expect(coquille.dialogues[1]).toMatchObject({ genre: 'dossier', titre: titreDialogueDossierMemoire });
-      expect(readFileSync(cheminDossiersMemoire(), 'utf8')).toBe(`[\n "${autorise}",\n "depuis/environnement",\n "${dehors}"\n]`);
+      expect(readFileSync(cheminDossiersMemoire(), 'utf8')).toBe(`[\n "${autorise}",\n "/depuis/environnement",\n "${dehors}"\n]`);
       dossiersAutorises.clear();
       chargerDossiersAutorises();
-      expect([...dossiersAutorises]).toEqual([autorise, 'depuis/environnement', dehors]);
+      expect([...dossiersAutorises]).toEqual([autorise, '/depuis/environnement', dehors]);
     });
 
     it('un dialogue annulé ou un choix introuvable ne change rien', async () => {

@@ -1,7 +1,8 @@
 import { readFileSync, renameSync, rmSync, writeFileSync, type Dirent } from 'node:fs';
 import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { basename, dirname, extname, isAbsolute, join, sep } from 'node:path';
+import { setImmediate as tourSuivant } from 'node:timers/promises';
+import { basename, dirname, extname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { FichierRecent } from '../commun/pont.js';
 import type { Fenetre, FiltreFichiers } from './coquille/interface.js';
 import { dossierNoeud, lireConfigPoste } from './configuration.js';
@@ -32,6 +33,13 @@ export const extensionsDuDomicile: readonly string[] = extensionsLisibles.filter
 export const refusLectureFichier = "Lecture refusée : ce fichier n'est pas dans un dossier ouvert par l'utilisateur.";
 export const refusLectureDossier = "Lecture refusée : ce dossier n'est pas dans un dossier ouvert par l'utilisateur.";
 
+const mega = 1024 * 1024;
+/** The largest file the page reads: a board model or a render, never the whole of the host's memory. */
+export const tailleMaxLecture = 256 * mega;
+export function refusFichierTropVolumineux(taille: number, limite: number = tailleMaxLecture): string {
+  return `Fichier trop volumineux : ${Math.ceil(taille / mega)} Mo, au-delà de la limite de ${Math.round(limite / mega)} Mo.`;
+}
+
 export const titreDialogueDossierMemoire = 'Nourrir la mémoire technique depuis un dossier de ce poste';
 export const filtresParDefaut: readonly FiltreFichiers[] = [
   { name: 'Carte 3D', extensions: ['glb'] },
@@ -41,6 +49,11 @@ export const filtresParDefaut: readonly FiltreFichiers[] = [
 export const suffixesRecentsParDefaut: readonly string[] = ['.kicad_sch', '.kicad_pcb'];
 export const fenetreRecentsParDefaut = 1_800_000;
 export const maxFichiersRecents = 200;
+/** More suffixes than any screen asks for would turn each name's test into a long loop. */
+export const maxSuffixesRecents = 32;
+export const longueurMaxSuffixe = 64;
+/** Entries looked at between two turns of the event loop while a large jobs folder is walked. */
+const entreesParTour = 500;
 /** The jobs folder is depth 0; its sub-folders are walked down to this depth. */
 export const profondeurMaxRecents = 7;
 export const dossierTravaux = 'jobs';
@@ -58,18 +71,31 @@ export function ajouterDossierAutorise(cheminReel: string): void {
   dossiersAutorises.add(cheminReel);
 }
 
-/** The persisted folders, then those of the environment, each kept as written. */
+/**
+ * An entry of the file or the environment as an absolute folder path without "." or ".."
+ * steps or a trailing separator, or null: an empty or relative entry would otherwise match
+ * every path of the disk, and one with a trailing separator none at all. Links stay links.
+ */
+export function entreeDossierAutorise(entree: unknown): string | null {
+  if (typeof entree !== 'string') return null;
+  const nette = entree.trim();
+  if (!nette || nette.includes('\0') || !isAbsolute(nette)) return null;
+  return resolve(nette);
+}
+
+/** The persisted folders, then those of the environment, each as an absolute folder path. */
 export function chargerDossiersAutorises(): void {
+  const ajouter = (entree: unknown) => {
+    const dossier = entreeDossierAutorise(entree);
+    if (dossier !== null) dossiersAutorises.add(dossier);
+  };
   try {
     const lus: unknown = JSON.parse(readFileSync(cheminDossiersMemoire(), 'utf8'));
-    if (Array.isArray(lus)) for (const entree of lus) if (typeof entree === 'string') dossiersAutorises.add(entree);
+    if (Array.isArray(lus)) for (const entree of lus) ajouter(entree);
   } catch {
     /* a missing or damaged file authorises nothing */
   }
-  for (const entree of (process.env[variableDossiersMemoire] ?? '').split(delimiteurChemins())) {
-    const nette = entree.trim();
-    if (nette) dossiersAutorises.add(nette);
-  }
+  for (const entree of (process.env[variableDossiersMemoire] ?? '').split(delimiteurChemins())) ajouter(entree);
 }
 
 /**
@@ -110,6 +136,7 @@ export function dansDomicile(chemin: string): boolean {
 
 /** Exact, case-sensitive text test: the entries are never normalised. */
 export function sousDossier(chemin: string, dossier: string): boolean {
+  if (!dossier) return false;
   return chemin === dossier || chemin.startsWith(dossier + sep);
 }
 
@@ -171,6 +198,25 @@ export async function dossierAutorise(chemin: string): Promise<string | null> {
   }
 }
 
+/** Bytes of files read at once: past this, a read waits for others to end, whatever the page asks at once. */
+export const octetsMaxEnLecture = 3 * tailleMaxLecture;
+let octetsEnLecture = 0;
+const lecturesEnAttente: (() => void)[] = [];
+
+async function reserverLecture(taille: number): Promise<() => void> {
+  while (octetsEnLecture > 0 && octetsEnLecture + taille > octetsMaxEnLecture) {
+    await new Promise<void>((reveil) => lecturesEnAttente.push(reveil));
+  }
+  octetsEnLecture += taille;
+  let rendue = false;
+  return () => {
+    if (rendue) return;
+    rendue = true;
+    octetsEnLecture -= taille;
+    for (const reveil of lecturesEnAttente.splice(0)) reveil();
+  };
+}
+
 /** Exactly the file's bytes, without the spare room a pooled buffer may carry. */
 function octetsExacts(tampon: Buffer): Uint8Array {
   if (tampon.byteOffset === 0 && tampon.byteLength === tampon.buffer.byteLength) {
@@ -192,7 +238,16 @@ export async function lireFichierAutorise(chemin: unknown): Promise<Uint8Array> 
   // the read, which reports it with the system's message.
   const infos = await stat(reel);
   if (!infos.isFile() && !infos.isDirectory()) throw new Error(refusLectureFichier);
-  return octetsExacts(await readFile(reel));
+  if (infos.isFile() && infos.size > tailleMaxLecture) throw new Error(refusFichierTropVolumineux(infos.size));
+  const rendre = await reserverLecture(infos.size);
+  try {
+    const octets = await readFile(reel);
+    // A file that grew between the size check and the read is held to the same limit.
+    if (octets.length > tailleMaxLecture) throw new Error(refusFichierTropVolumineux(octets.length));
+    return octetsExacts(octets);
+  } finally {
+    rendre();
+  }
 }
 
 /** The requested extensions that the page may read, lower-cased. */
@@ -248,12 +303,22 @@ function filtresDialogue(filtres: unknown): FiltreFichiers[] {
 
 /**
  * The real path of what the user chose in a dialog modal on the main window; null without
- * a main window, when the dialog was cancelled, or when the choice has vanished since.
+ * a main window, while another dialog is open, when the dialog was cancelled, or when the
+ * choice has vanished since.
  */
+let dialogueOuvert = false;
+
 async function choixReel(dialogue: (fenetre: Fenetre) => Promise<string | null>): Promise<string | null> {
   const fenetre = fenetrePrincipaleOuverte();
-  if (!fenetre) return null;
-  const choisi = await dialogue(fenetre);
+  // One dialog at a time, as the user can answer only one: a call while one is open is cancelled.
+  if (!fenetre || dialogueOuvert) return null;
+  dialogueOuvert = true;
+  let choisi: string | null;
+  try {
+    choisi = await dialogue(fenetre);
+  } finally {
+    dialogueOuvert = false;
+  }
   if (!choisi) return null;
   try {
     return await realpath(choisi);
@@ -285,40 +350,55 @@ export async function entreesDuDossier(dossier: string): Promise<Dirent[]> {
   }
 }
 
-async function parcourirRecents(
-  dossier: string,
-  profondeur: number,
-  suffixes: readonly string[],
-  depuis: number,
-  trouves: FichierRecent[],
-): Promise<void> {
+interface Parcours {
+  suffixes: readonly string[];
+  depuis: number;
+  trouves: FichierRecent[];
+  vues: number;
+}
+
+async function parcourirRecents(dossier: string, profondeur: number, parcours: Parcours): Promise<void> {
   for (const entree of await entreesDuDossier(dossier)) {
+    // A folder of a hundred thousand files is walked without holding the event loop.
+    if (++parcours.vues % entreesParTour === 0) await tourSuivant();
     const chemin = join(dossier, entree.name);
     if (entree.isDirectory()) {
       if (entree.name === 'node_modules' || entree.name.startsWith('.')) continue;
-      if (profondeur + 1 <= profondeurMaxRecents) await parcourirRecents(chemin, profondeur + 1, suffixes, depuis, trouves);
+      if (profondeur + 1 <= profondeurMaxRecents) await parcourirRecents(chemin, profondeur + 1, parcours);
       continue;
     }
-    if (!suffixes.some((s) => entree.name.endsWith(s))) continue;
+    if (!parcours.suffixes.some((s) => entree.name.endsWith(s))) continue;
     try {
       const infos = await stat(chemin);
-      if (infos.mtimeMs >= depuis) trouves.push({ chemin, mtime: infos.mtimeMs, taille: infos.size });
+      if (infos.mtimeMs >= parcours.depuis) parcours.trouves.push({ chemin, mtime: infos.mtimeMs, taille: infos.size });
     } catch {
       /* gone between the listing and the stat */
     }
   }
 }
 
+/**
+ * The page's suffixes: its texts, each once, at most a few dozen of reasonable length.
+ * An empty suffix would match every file: it is dropped.
+ */
+export function suffixesDemandes(extensions: unknown): readonly string[] {
+  if (!Array.isArray(extensions)) return suffixesRecentsParDefaut;
+  const gardes = new Set<string>();
+  for (const e of extensions) {
+    if (gardes.size >= maxSuffixesRecents) break;
+    if (typeof e === 'string' && e !== '' && e.length <= longueurMaxSuffixe) gardes.add(e);
+  }
+  return [...gardes];
+}
+
 /** Files the engine wrote lately under "<node home>/jobs", newest first. */
 export async function listerFichiersRecents(demande?: unknown): Promise<FichierRecent[]> {
   const { extensions, depuisMs } = champs(demande);
   const racine = join(dossierNoeud(lireConfigPoste()), dossierTravaux);
-  const suffixes = Array.isArray(extensions)
-    ? extensions.filter((e): e is string => typeof e === 'string')
-    : suffixesRecentsParDefaut;
+  const suffixes = suffixesDemandes(extensions);
   const depuis = Date.now() - (typeof depuisMs === 'number' ? depuisMs : fenetreRecentsParDefaut);
-  const trouves: FichierRecent[] = [];
-  await parcourirRecents(racine, 0, suffixes, depuis, trouves);
+  const parcours: Parcours = { suffixes, depuis, trouves: [], vues: 0 };
+  if (suffixes.length > 0) await parcourirRecents(racine, 0, parcours);
   // Array sort is stable: equal times keep the walk's order.
-  return trouves.sort((a, b) => b.mtime - a.mtime).slice(0, maxFichiersRecents);
+  return parcours.trouves.sort((a, b) => b.mtime - a.mtime).slice(0, maxFichiersRecents);
 }

@@ -3,7 +3,8 @@ import { mkdtemp, readFile, realpath, rm, stat, symlink } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { EntreeInventaire, TexteExtrait } from '../commun/pont.js';
-import { cheminAbsoluDeLaPage, entreesDuDossier, sousDossierAutorise } from './fichiers.js';
+import { limiterSimultanes } from './simultaneite.js';
+import { cheminAbsoluDeLaPage, entreesDuDossier, refusFichierTropVolumineux, sousDossierAutorise } from './fichiers.js';
 
 /**
  * The host's side of the technical memory fed from this workstation's folders: the list
@@ -41,6 +42,8 @@ export const profondeurMaxInventaire = 8;
 export const entreesMaxInventaire = 5000;
 
 export const tamponMaxOutil = 67_108_864;
+/** A plain file is read whole as text: past this size it is refused, as a tool's output is cut. */
+export const tailleMaxTexte = tamponMaxOutil;
 export const delaiPdftotext = 120_000;
 export const delaiUnzip = 60_000;
 /** Length of a tool's failure message kept in the warning. */
@@ -135,7 +138,10 @@ export async function inventorierDossierAutorise(dossier: unknown): Promise<Entr
 export async function extraireTexteAutorise(chemin: unknown): Promise<TexteExtrait> {
   const reel = await cheminReelAutorise(chemin, refusFichierAttendu, refusFichierHorsDossier);
   // A folder has no text, and a pipe or a device would keep the read waiting for ever.
-  if (!(await stat(reel)).isFile()) throw new Error(refusFichierAttendu);
+  const infos = await stat(reel);
+  if (!infos.isFile()) throw new Error(refusFichierAttendu);
+  const parOutil = extensionsDocuments.includes(extensionDuNom(basename(reel)));
+  if (!parOutil && infos.size > tailleMaxTexte) throw new Error(refusFichierTropVolumineux(infos.size, tailleMaxTexte));
   return extraireTexteNettoye(reel);
 }
 
@@ -144,8 +150,16 @@ interface SortieOutil {
   echec?: string;
 }
 
+/** Extraction tools running at once: a page that asks for a thousand PDFs starts two at a time. */
+export const outilsSimultanesMax = 2;
+const tourOutil = limiterSimultanes(outilsSimultanesMax);
+
 /** Runs a tool without a shell; past its time-out or its buffer it is killed and counts as failed. */
 function lancerOutil(commande: string, args: string[], delai: number): Promise<SortieOutil> {
+  return tourOutil(() => lancerOutilMaintenant(commande, args, delai));
+}
+
+function lancerOutilMaintenant(commande: string, args: string[], delai: number): Promise<SortieOutil> {
   return new Promise((resoudre) => {
     try {
       execFile(

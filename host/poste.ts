@@ -26,6 +26,7 @@ import {
 import { arreterConnecteur, codeCommandeDelaiDepasse, demarrerConnecteur, lancerCommandeConnecteur } from './connecteur.js';
 import { coquille, etat } from './etat.js';
 import { enteteCookies, typeJson } from './serveur.js';
+import { partagerEnCours } from './simultaneite.js';
 
 /**
  * The workstation itself: attaching it to the organisation, loading the engine image,
@@ -151,7 +152,7 @@ function redemarrerConnecteur(): void {
   demarrerConnecteur(lireConfigPoste());
 }
 
-export async function rattacherCePoste(): Promise<ResultatRattachement> {
+async function rattacherCePosteUneFois(): Promise<ResultatRattachement> {
   const config = lireConfigPoste();
   if (estRattache(config)) return { ok: true, deja: true };
   const base = adresseServeur(config);
@@ -189,6 +190,9 @@ export async function rattacherCePoste(): Promise<ResultatRattachement> {
   return { ok: true, deja: false, nom: typeof noeud.name === 'string' ? noeud.name : null };
 }
 
+/** Asked again while it runs, it is not run twice. */
+export const rattacherCePoste = partagerEnCours(rattacherCePosteUneFois);
+
 /** The run of non-space characters after the first "Image chargée : ", or null. */
 export function tagImageChargee(sortie: string): string | null {
   const debut = sortie.indexOf(marqueImageChargee);
@@ -205,7 +209,7 @@ export function texteAvecImage(texte: string, tag: string): string {
   return pieces.join('\n');
 }
 
-export async function installerImageMoteur(): Promise<ResultatImageMoteur> {
+async function installerImageMoteurUneFois(): Promise<ResultatImageMoteur> {
   const resultat = await lancerCommandeConnecteur(lireConfigPoste(), 'engine', {}, { delaiMs: delaiChargementImage });
   if (resultat.code === codeCommandeDelaiDepasse) return { ok: false, message: messageChargementTropLong };
   const tag = tagImageChargee(resultat.sortie);
@@ -221,6 +225,9 @@ export async function installerImageMoteur(): Promise<ResultatImageMoteur> {
   redemarrerConnecteur();
   return { ok: true, tag };
 }
+
+/** Asked again while it runs, it is not run twice. */
+export const installerImageMoteur = partagerEnCours(installerImageMoteurUneFois);
 
 /**
  * Whether a candidate version is newer than the app's, on the first three dot-separated
@@ -264,9 +271,30 @@ export async function chercherMiseAJour(base: string): Promise<MiseAJour | null>
     if (gardes.length === 0) return null;
     if (gardes.some((p) => typeof p.fichier !== 'string' || typeof p.url !== 'string')) return null;
     const choix = gardes.find((p) => (p.fichier as string).endsWith('.AppImage')) ?? gardes[0];
-    const resultat: MiseAJour = { version: choix.version as string, url: `${base}${choix.url as string}` };
+    const url = adresseDeMiseAJour(base, choix.url as string);
+    if (url === null) return null;
+    const resultat: MiseAJour = { version: choix.version as string, url };
     cacheMiseAJour.resultat = resultat;
     return resultat;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The package's address: the base followed by its path, as the URL parser reads it, and
+ * only when it stays on the base's own origin. A path such as "@evil.example/x" or
+ * ".evil.example/x" would otherwise make the text name another host.
+ */
+export function adresseDeMiseAJour(base: string, chemin: string): string | null {
+  if (!chemin.startsWith('/') || chemin.startsWith('//') || chemin.includes('\\') || [...chemin].some((c) => c.charCodeAt(0) < 32 || c === '\u007f')) {
+    return null;
+  }
+  try {
+    const origine = new URL(base);
+    const adresse = new URL(`${base}${chemin}`);
+    if (origine.protocol !== 'https:' && origine.protocol !== 'http:') return null;
+    return adresse.origin === origine.origin ? adresse.href : null;
   } catch {
     return null;
   }
@@ -296,7 +324,7 @@ export async function lireEtatDuPoste(): Promise<EtatPoste> {
 }
 
 /** The connector's report (its last output line as JSON), or null; the exit code is not looked at. */
-export async function lireCapacites(): Promise<CapacitesPoste | null> {
+async function lireCapacitesUneFois(): Promise<CapacitesPoste | null> {
   const resultat = await lancerCommandeConnecteur(lireConfigPoste(), 'doctor', { VARDEL_DOCTOR_JSON: '1' }, { delaiMs: delaiDiagnostic });
   if (resultat.code === codeCommandeDelaiDepasse) return null;
   const lignes = resultat.sortie.trim().split(/\r?\n/);
@@ -306,6 +334,9 @@ export async function lireCapacites(): Promise<CapacitesPoste | null> {
     return null;
   }
 }
+
+/** Asked again while it runs, it is not run twice. */
+export const lireCapacites = partagerEnCours(lireCapacitesUneFois);
 
 /** A tool's version from "<command> --version" run without a shell, or null when it does not answer. */
 export function sonderVersion(commande: string): Promise<string | null> {
@@ -356,7 +387,10 @@ async function releverOutil(outil: OutilIA): Promise<FournisseurIA> {
   };
 }
 
-export async function releverOutilsIA(): Promise<EtatIA> {
+async function releverOutilsIAUneFois(): Promise<EtatIA> {
   const fournisseurs = await Promise.all(outilsIA.map(releverOutil));
   return { fournisseurs, releveA: new Date().toISOString() };
 }
+
+/** Asked again while it runs, it is not run twice. */
+export const releverOutilsIA = partagerEnCours(releverOutilsIAUneFois);

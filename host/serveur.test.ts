@@ -221,15 +221,20 @@ describe('relayerEcriture', () => {
     { cas: 'PUT without a body', corps: undefined, methode: 'PUT', envoye: 'PUT', texte: '{}' },
     { cas: 'a null body', corps: null, methode: undefined, envoye: 'POST', texte: '{}' },
     { cas: 'PATCH', corps: { a: 1 }, methode: 'PATCH', envoye: 'PATCH', texte: '{"a":1}' },
-    { cas: '"patch" in lower case', corps: { a: 1 }, methode: 'patch', envoye: 'POST', texte: '{"a":1}' },
+    { cas: 'POST named', corps: { a: 1 }, methode: 'POST', envoye: 'POST', texte: '{"a":1}' },
     { cas: 'DELETE, which carries a body too', corps: undefined, methode: 'DELETE', envoye: 'DELETE', texte: '{}' },
-    { cas: 'GET, which is not a write', corps: [1, 2], methode: 'GET', envoye: 'POST', texte: '[1,2]' },
     { cas: 'a text body', corps: 'x', methode: 'PUT', envoye: 'PUT', texte: '"x"' },
   ])('$cas', async ({ corps, methode, envoye, texte }) => {
     await relayerEcriture({ chemin: '/banc/echo', corps, methode });
     const r = derniereRequete();
     expect(r).toMatchObject({ methode: envoye, corps: texte });
     expect(r.entetes['content-type']).toBe('application/json');
+  });
+
+  it.each(['patch', 'delete', 'Delete', 'GET', 'HEAD', 42])('refuses the method %s without sending anything', async (methode) => {
+    const avant = banc.journal.length;
+    await expect(relayerEcriture({ chemin: '/banc/echo', corps: { a: 1 }, methode: methode as string })).rejects.toThrow('Méthode d’écriture refusée');
+    expect(banc.journal).toHaveLength(avant);
   });
 
   it.each([

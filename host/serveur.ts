@@ -1,5 +1,6 @@
 import type { DemandeEcriture, ReponseApi, ReponseOctets } from '../commun/pont.js';
 import { adresseServeur, cleJetonNoeud, lireConfigPoste } from './configuration.js';
+import { noterLigneConnecteur } from './connecteur.js';
 import { coquille, partitionSession } from './etat.js';
 
 /**
@@ -25,6 +26,21 @@ export const typeOctetsParDefaut = 'application/octet-stream';
 
 const methodesNommees = ['PATCH', 'DELETE', 'PUT'] as const;
 type MethodeEcriture = (typeof methodesNommees)[number] | 'POST';
+export const refusMethode = 'Méthode d’écriture refusée : seules PATCH, PUT et DELETE se nomment (POST sinon).';
+
+const mega = 1024 * 1024;
+/** The largest byte answer the page receives: as large as a file it may read. */
+export const tailleMaxOctets = 256 * mega;
+/** The largest JSON answer: past it, the text would take the host's memory for no screen's use. */
+export const tailleMaxJson = 64 * mega;
+/** The limits in force, read at each request. */
+export const limitesReponses = { octets: tailleMaxOctets, json: tailleMaxJson };
+export function refusReponseTropVolumineuse(limite: number): string {
+  return `Réponse du serveur trop volumineuse : plus de ${Math.round(limite / mega)} Mo.`;
+}
+export const refusJsonIllisible = 'Réponse du serveur illisible : son JSON ne se lit pas.';
+export const refusEntetesTropLongs =
+  'Le serveur refuse la demande : les cookies de la session sont trop volumineux (431). Reconnectez-vous.';
 
 /** More layers of percent-encoding than any real path holds: such a path is refused. */
 const couchesDecodageMax = 8;
@@ -45,47 +61,111 @@ function couchesDecodees(texte: string): string[] | null {
   return null;
 }
 
+/** A tab, CR or LF is dropped by the URL parser anywhere: "/.\t./" would become "/../". */
+function tientControle(texte: string): boolean {
+  for (let i = 0; i < texte.length; i++) {
+    const code = texte.charCodeAt(i);
+    if (code < 32 || code === 127) return true;
+  }
+  return false;
+}
+
 /**
  * Accepts a path under "/api" and answers it as text. Besides a literal "..", a path is
- * refused when one of its percent-decoded forms holds "..", or when its part before the
- * query holds an encoded "/" or "\": the URL parser or the server would otherwise turn
- * "%2e%2e" or "%2f" into a step outside "/api".
+ * refused when it holds a control character, when one of its percent-decoded forms holds
+ * "..", or when its part before the query holds an encoded "/", "\" or control character:
+ * the URL parser or the server would otherwise turn "%2e%2e" or "%2f" into a step outside "/api".
+ * A query may carry an encoded line break: a search text can hold one.
  */
 export function verifierCheminApi(chemin: unknown): string {
   const texte = chemin === undefined || chemin === null ? '' : String(chemin);
-  if (!texte.startsWith('/') || texte.includes('..')) throw new Error(refusCheminApi);
+  if (!texte.startsWith('/') || texte.includes('..') || tientControle(texte)) throw new Error(refusCheminApi);
   const couches = couchesDecodees(texte);
   if (!couches || couches.some((c) => c.includes('..'))) throw new Error(refusCheminApi);
   const partieChemin = texte.split(/[?#]/, 1)[0];
   const couchesChemin = couchesDecodees(partieChemin) ?? [];
-  if (couchesChemin.some((c) => /%(2f|5c)/i.test(c))) throw new Error(refusCheminApi);
+  if (couchesChemin.some((c) => /%(2f|5c)/i.test(c) || tientControle(c))) throw new Error(refusCheminApi);
   return texte;
+}
+
+/**
+ * The address a checked path reaches, as the URL parser reads it, and that path under
+ * "/api" as the server will see it. The judgement is made on what is sent, not on the text:
+ * an address that lands outside "<base>/api/" is refused. A base that does not parse leaves
+ * the request unsent, as an unreachable server.
+ */
+export function cibleApi(base: string, chemin: string): { adresse: string; cheminResolu: string } {
+  let cible: URL;
+  let racine: URL;
+  try {
+    racine = new URL(`${base}/api/`);
+    cible = new URL(`${base}/api${chemin}`);
+  } catch {
+    throw new Error(codeInjoignable);
+  }
+  if (cible.origin !== racine.origin || !cible.pathname.startsWith(racine.pathname)) throw new Error(refusCheminApi);
+  return { adresse: cible.href, cheminResolu: cible.pathname.slice(racine.pathname.length - 1) };
 }
 
 /** The code of an unusable answer, from its status alone. */
 export function codeErreurReponse(statut: number): string {
   if (statut >= 500 || statut === 429) return `${codeIndisponible}:${statut}`;
+  // Cookies past the server's header limit: signing in again would not be what fails.
+  if (statut === 431) return refusEntetesTropLongs;
   if (statut === 404 || statut === 405) return `${codeRouteInconnue}:${statut}`;
   return codeSessionExpiree;
 }
 
+/** What an HTTP header may carry: no control character, nothing above U+00FF; a ";" would split the cookie. */
+function cookieEnvoyable(nom: string, valeur: string): boolean {
+  const texte = `${nom}=${valeur}`;
+  for (let i = 0; i < texte.length; i++) {
+    const code = texte.charCodeAt(i);
+    if (code < 32 || code === 127 || code > 255) return false;
+  }
+  return nom !== '' && !nom.includes(';') && !valeur.includes(';');
+}
+
+const cookiesDejaSignales = new Set<string>();
+
+/** Said once per name and run, without the value: the log never holds a cookie's content. */
+function signalerCookieLaisse(nom: string): void {
+  const affiche = [...nom].map((c) => (c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127 ? '?' : c)).join('').slice(0, 60);
+  if (cookiesDejaSignales.has(affiche)) return;
+  cookiesDejaSignales.add(affiche);
+  noterLigneConnecteur({
+    quand: Date.now(),
+    source: 'erreur',
+    texte: `Cookie « ${affiche} » laissé de côté : il ne peut pas être envoyé au serveur.`,
+  });
+}
+
 /**
  * The Cookie header for an address: the session partition's cookies for it, "name=value"
- * joined by "; ". A lookup that fails (an empty or unparsable base) finds no cookie.
+ * joined by "; ". A lookup that fails (an empty or unparsable base) finds no cookie; a
+ * cookie that no HTTP header can carry is left out, never fatal to the others.
  */
 export async function enteteCookies(adresse: string): Promise<string> {
+  let cookies;
   try {
-    const cookies = await coquille().cookies(partitionSession, adresse);
-    return cookies.map((c) => `${c.nom}=${c.valeur}`).join('; ');
+    cookies = await coquille().cookies(partitionSession, adresse);
   } catch {
     return '';
   }
+  const envoyes: string[] = [];
+  for (const c of cookies) {
+    if (cookieEnvoyable(c.nom, c.valeur)) envoyes.push(`${c.nom}=${c.valeur}`);
+    else signalerCookieLaisse(c.nom);
+  }
+  return envoyes.join('; ');
 }
 
 interface Envoi {
   chemin: unknown;
   methode: 'GET' | MethodeEcriture;
   delai: number;
+  /** Past this many bytes of the (inflated) body, the answer is dropped while it is read. */
+  tailleMax: number;
   corps?: string;
   /** Adds the node header when the configuration and the path call for it. */
   avecNoeud?: boolean;
@@ -101,32 +181,78 @@ function doitPorterJetonNoeud(chemin: string): boolean {
   return chemin.startsWith('/projects/') || chemin === '/memoire';
 }
 
+class ReponseTropVolumineuse extends Error {}
+
+/** Reads a body up to a limit, counted on the bytes as they come (inflated, when compressed). */
+async function lireCorps(reponse: Response, tailleMax: number, abandon: AbortController): Promise<Uint8Array> {
+  const annoncee = Number(reponse.headers.get('content-length') ?? NaN);
+  const depassement = () => {
+    abandon.abort();
+    return new ReponseTropVolumineuse(refusReponseTropVolumineuse(tailleMax));
+  };
+  if (Number.isFinite(annoncee) && annoncee > tailleMax && !reponse.headers.get('content-encoding')) throw depassement();
+  if (!reponse.body) return new Uint8Array(0);
+  // With its length announced and nothing to inflate, the body goes straight into one array.
+  const exact = Number.isFinite(annoncee) && !reponse.headers.get('content-encoding') ? new Uint8Array(annoncee) : null;
+  const morceaux: Uint8Array[] = [];
+  let total = 0;
+  let rempli = 0;
+  const lecteur = reponse.body.getReader();
+  for (;;) {
+    const { done, value } = await lecteur.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > tailleMax) {
+      await lecteur.cancel().catch(() => {});
+      throw depassement();
+    }
+    if (exact && morceaux.length === 0 && rempli + value.byteLength <= exact.length) {
+      exact.set(value, rempli);
+      rempli += value.byteLength;
+    } else {
+      morceaux.push(value);
+    }
+  }
+  if (exact && rempli === exact.length && morceaux.length === 0) return exact;
+  if (exact) morceaux.unshift(exact.subarray(0, rempli));
+  if (morceaux.length === 1) return morceaux[0];
+  const octets = new Uint8Array(total);
+  let position = 0;
+  for (const m of morceaux.splice(0)) {
+    octets.set(m, position);
+    position += m.byteLength;
+  }
+  return octets;
+}
+
 /** Sends one request to "<base>/api<path>" without following redirects, body read whole. */
 async function envoyer(envoi: Envoi): Promise<Reponse> {
   const config = lireConfigPoste();
   const base = adresseServeur(config);
   const chemin = verifierCheminApi(envoi.chemin);
+  const { adresse, cheminResolu } = cibleApi(base, chemin);
   const cookie = await enteteCookies(base);
 
   const entetes: Record<string, string> = {};
   if (envoi.corps !== undefined) entetes['content-type'] = typeJson;
   const jeton = config[cleJetonNoeud];
-  if (envoi.avecNoeud && jeton && doitPorterJetonNoeud(chemin)) entetes[enteteNoeud] = jeton;
+  if (envoi.avecNoeud && jeton && doitPorterJetonNoeud(cheminResolu)) entetes[enteteNoeud] = jeton;
   if (cookie) entetes.cookie = cookie;
 
   const abandon = new AbortController();
   const minuterie = setTimeout(() => abandon.abort(), envoi.delai);
   try {
-    const reponse = await fetch(`${base}/api${chemin}`, {
+    const reponse = await fetch(adresse, {
       method: envoi.methode,
       headers: entetes,
       body: envoi.corps,
       redirect: 'manual',
       signal: abandon.signal,
     });
-    const octets = new Uint8Array(await reponse.arrayBuffer());
+    const octets = await lireCorps(reponse, envoi.tailleMax, abandon);
     return { statut: reponse.status, type: reponse.headers.get('content-type') ?? '', octets };
-  } catch {
+  } catch (erreur) {
+    if (erreur instanceof ReponseTropVolumineuse) throw new Error(erreur.message);
     // The cause may name the address or the headers; the page only needs the code.
     throw new Error(codeInjoignable);
   } finally {
@@ -140,25 +266,46 @@ function estJson(reponse: Reponse): boolean {
 
 function lireJson(reponse: Reponse): ReponseApi {
   const texte = new TextDecoder().decode(reponse.octets);
-  return { statut: reponse.statut, donnees: JSON.parse(texte) as unknown };
+  try {
+    return { statut: reponse.statut, donnees: JSON.parse(texte) as unknown };
+  } catch {
+    // The parser's own words name positions and tokens; the page needs to know what failed.
+    throw new Error(refusJsonIllisible);
+  }
 }
 
 /** GET of a JSON answer; any JSON answer is passed on with its status. */
 export async function relayerLecture(chemin: unknown): Promise<ReponseApi> {
-  const reponse = await envoyer({ chemin, methode: 'GET', delai: delaiLecture });
+  const reponse = await envoyer({ chemin, methode: 'GET', delai: delaiLecture, tailleMax: limitesReponses.json });
   if (!estJson(reponse)) throw new Error(codeErreurReponse(reponse.statut));
   return lireJson(reponse);
 }
 
 /** GET of bytes; any answer below 400, a redirect included, is passed on whole. */
 export async function relayerOctets(chemin: unknown): Promise<ReponseOctets> {
-  const reponse = await envoyer({ chemin, methode: 'GET', delai: delaiOctets });
+  const reponse = await envoyer({ chemin, methode: 'GET', delai: delaiOctets, tailleMax: limitesReponses.octets });
   if (reponse.statut >= 400) throw new Error(codeErreurReponse(reponse.statut));
   return { statut: reponse.statut, type: reponse.type || typeOctetsParDefaut, octets: reponse.octets };
 }
 
+/** The write method: PATCH, PUT or DELETE when named exactly; POST when none is named; anything else is refused. */
 export function methodeEcriture(methode: unknown): MethodeEcriture {
-  return (methodesNommees as readonly unknown[]).includes(methode) ? (methode as MethodeEcriture) : 'POST';
+  if (methode === undefined || methode === null || methode === '' || methode === 'POST') return 'POST';
+  if ((methodesNommees as readonly unknown[]).includes(methode)) return methode as MethodeEcriture;
+  throw new Error(refusMethode);
+}
+
+export const refusCorpsIllisible = 'Corps de la demande refusé : il ne s’écrit pas en JSON.';
+
+/** The body as JSON text; a value that JSON cannot write (a cycle, a big integer, too deep) is refused. */
+function texteJsonDuCorps(corps: unknown): string {
+  let texte: string | undefined;
+  try {
+    texte = JSON.stringify(corps);
+  } catch {
+    throw new Error(refusCorpsIllisible);
+  }
+  return texte ?? '{}';
 }
 
 /**
@@ -167,11 +314,13 @@ export function methodeEcriture(methode: unknown): MethodeEcriture {
  */
 export async function relayerEcriture(demande: DemandeEcriture | null | undefined): Promise<ReponseApi> {
   const { chemin, corps, methode } = demande ?? ({} as Partial<DemandeEcriture>);
-  const texteCorps = corps === undefined || corps === null ? '{}' : JSON.stringify(corps);
+  const methodeEnvoyee = methodeEcriture(methode);
+  const texteCorps = corps === undefined || corps === null ? '{}' : texteJsonDuCorps(corps);
   const reponse = await envoyer({
     chemin,
-    methode: methodeEcriture(methode),
+    methode: methodeEnvoyee,
     delai: delaiEcriture,
+    tailleMax: limitesReponses.json,
     corps: texteCorps,
     avecNoeud: true,
   });

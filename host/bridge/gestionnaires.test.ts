@@ -59,9 +59,9 @@ describe('server calls through the bridge', () => {
     expect(banc.journal.at(-1)?.entetes.cookie).toBe(`${nomCookieSession}=session-ines`);
   });
 
-  it('sends "patch" in lower case as a POST', async () => {
-    await c.appeler('apiEcrire', [{ chemin: '/banc/echo', corps: { a: 1 }, methode: 'patch' }]);
-    expect(banc.journal.at(-1)).toMatchObject({ methode: 'POST', corps: '{"a":1}' });
+  it('refuses "patch" in lower case, sending nothing', async () => {
+    await expect(c.appeler('apiEcrire', [{ chemin: '/banc/echo', corps: { a: 1 }, methode: 'patch' }])).rejects.toThrow('Méthode d’écriture refusée');
+    expect(banc.journal).toHaveLength(0);
   });
 
   it('answers bytes as the very bytes the server sent, with their type', async () => {

@@ -14,6 +14,7 @@ import {
 import { extraireTexteAutorise, inventorierDossierAutorise } from '../memoire.js';
 import { installerImageMoteur, lireCapacites, lireEtatDuPoste, rattacherCePoste, releverOutilsIA } from '../poste.js';
 import { relayerEcriture, relayerLecture, relayerOctets } from '../serveur.js';
+import { avecMessagesPourLaPage } from './erreurs.js';
 
 /**
  * The host's side of the bridge: one handler per request function of the page, each
@@ -52,5 +53,5 @@ export const gestionnairesPont: Record<CanalRequete, TraitantRequete> = {
 };
 
 export function enregistrerGestionnaires(c: Coquille): void {
-  for (const canal of canauxRequete) c.gerer(canal, gestionnairesPont[canal]);
+  for (const canal of canauxRequete) c.gerer(canal, avecMessagesPourLaPage(gestionnairesPont[canal]));
 }

@@ -304,7 +304,8 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
         await p.definirCookie('http://127.0.0.1:4610/', 'theme', 'clair');
         await p.definirCookie('http://127.0.0.2:4611/', 'y-session-token', 'autre');
         const cookies = await c.cookies('persist:vardel', 'http://127.0.0.1:4610');
-        expect([...cookies].sort((a, b) => a.nom.localeCompare(b.nom))).toEqual([
+        expect(cookies.every((k) => k.domaine === undefined || k.domaine === '127.0.0.1')).toBe(true);
+        expect(cookies.map(({ nom, valeur }) => ({ nom, valeur })).sort((a, b) => a.nom.localeCompare(b.nom))).toEqual([
           { nom: 'theme', valeur: 'clair' },
           { nom: 'x-session-token', valeur: 'jeton-1' },
         ]);

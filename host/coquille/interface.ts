@@ -92,6 +92,8 @@ export interface FiltreFichiers {
 export interface Cookie {
   nom: string;
   valeur: string;
+  /** The host the cookie is sent to, without a leading dot: the server's own, or a parent domain. */
+  domaine?: string;
 }
 
 /** Who sent a request: only the main window's page at the app's origin is served. */

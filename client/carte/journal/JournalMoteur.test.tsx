@@ -49,6 +49,16 @@ describe('engine log', () => {
     expect(rangs()[0]).toContain('l1');
   });
 
+  it('at the cap, a new line moves no other row: the kept rows are the same elements', async () => {
+    render(<JournalMoteur />);
+    await act(async () => repondre(Array.from({ length: 400 }, (_, i) => ligne(`l${i}`))));
+    const avant = Array.from(document.querySelectorAll('.journal-ligne'));
+    act(() => pousser(ligne('l400')));
+    const apres = Array.from(document.querySelectorAll('.journal-ligne'));
+    expect(apres.slice(0, 399)).toEqual(avant.slice(1));
+    expect(apres.slice(0, 399).every((e, i) => e === avant[i + 1])).toBe(true);
+  });
+
   it('the errors chip keeps only error lines, and copy still takes them all', async () => {
     render(<JournalMoteur />);
     await act(async () => repondre([ligne('tout va bien'), ligne('ça casse', 'erreur'), ligne('Traceback (most recent call last):')]));

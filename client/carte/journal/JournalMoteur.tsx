@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { LigneJournal } from '../../../commun/pont';
 import { heureLongue } from '../../socle/partage/formats';
-import { ajouterLigne, lignesDeLHote, lignesVisibles, texteCopie, texteJournalVide } from './journal';
+import { ajouterLigne, cleDeLigne, lignesDeLHote, lignesVisibles, texteCopie, texteJournalVide } from './journal';
 import './journal.css';
 
 /** The engine connector's log as the host captures it, live. */
@@ -62,8 +62,8 @@ export function JournalMoteur() {
         {visibles.length === 0 ? (
           <p className="texte-muet journal-vide">{texteJournalVide}</p>
         ) : (
-          visibles.map((l, i) => (
-            <div key={`${l.quand}-${i}`} className={l.source === 'erreur' ? 'journal-ligne journal-ligne--erreur' : 'journal-ligne'}>
+          visibles.map((l) => (
+            <div key={cleDeLigne(l)} className={l.source === 'erreur' ? 'journal-ligne journal-ligne--erreur' : 'journal-ligne'}>
               <span className="journal-heure">{heureLongue(l.quand)}</span> {l.texte}
             </div>
           ))

@@ -5,6 +5,19 @@ import type { LigneJournal } from '../../../commun/pont';
 /** The page keeps as many lines as the host does. */
 export const limiteLignesJournal = 400;
 
+const cles = new WeakMap<LigneJournal, number>();
+let prochaineCle = 1;
+
+/**
+ * A row's key for the whole life of its line: when the 401st line drops the oldest, every
+ * other row keeps its key, and only one row is added and one removed.
+ */
+export function cleDeLigne(ligne: LigneJournal): number {
+  let cle = cles.get(ligne);
+  if (cle === undefined) cles.set(ligne, (cle = prochaineCle++));
+  return cle;
+}
+
 export function ajouterLigne(lignes: LigneJournal[], ligne: LigneJournal): LigneJournal[] {
   const suite = [...lignes, ligne];
   return suite.length > limiteLignesJournal ? suite.slice(suite.length - limiteLignesJournal) : suite;

@@ -6,7 +6,7 @@ import { demarrerServeurBanc } from '../../../banc/serveur/index.js';
 import { declarerConformite } from '../conformite.js';
 import { CoquilleChromium } from './coquille-chromium.js';
 import type { FenetreChromium } from './fenetre.js';
-import { nomGardeFermeture, nomLiaisonPont } from './fenetre.js';
+import { nomGardeFermeture, nomInvocationPont, nomLiaisonPont } from './fenetre.js';
 import { pageFichiers, pageQuestion } from './pages-coquille.js';
 
 /** Two app pages under the content policy; the first holds a sub-frame and a script file. */
@@ -59,12 +59,16 @@ declarerConformite('chromium (sans fenêtre)', async () => {
       const p = page(fenetre);
       const cadre = depuisSousCadre ? p.frames().find((f) => f !== p.mainFrame()) : p.mainFrame();
       if (!cadre) throw new Error('Pas de sous-cadre.');
-      // The raw binding, as a hostile script of the page could reach it, not only `window.vardel`.
+      // Any channel, by every means a script of that frame has: the bridge's own invoker, else the raw binding.
       return (await cadre.evaluate(`(async () => {
-        const controleur = globalThis.__playwright__binding__controller__;
-        if (!controleur) return { erreur: 'absent' };
+        const invoquer = globalThis[${JSON.stringify(nomInvocationPont)}];
+        const brut = globalThis[${JSON.stringify(nomLiaisonPont)}];
+        if (typeof invoquer !== 'function' && typeof brut !== 'function') return { erreur: 'absent' };
         try {
-          return { valeur: await controleur.callBinding(${JSON.stringify(nomLiaisonPont)}, ${JSON.stringify(canal)}, ${JSON.stringify(args)}) };
+          if (typeof invoquer === 'function') return { valeur: await invoquer(${JSON.stringify(canal)}, ${JSON.stringify(args)}) };
+          brut(JSON.stringify({ n: 1, canal: ${JSON.stringify(canal)}, args: ${JSON.stringify(args)} }));
+          await new Promise((r) => setTimeout(r, 300));
+          return { erreur: 'sans réponse' };
         } catch (e) {
           return { erreur: String(e && e.message || e) };
         }

@@ -11,6 +11,7 @@ import {
   entetesPageApplication,
   messageAppelRefuse,
   origineDe,
+  politiqueContenu,
   origineRestreinte,
   resoudreFichierPage,
 } from '../contenu.js';
@@ -26,12 +27,14 @@ import type {
   TraitantRequete,
 } from '../interface.js';
 import { dossierDonnees, lireInfosPaquet, racineApplication } from './application.js';
-import { FenetreChromium, nomGardeFermeture, nomLiaisonPont, nomRecepteurPont, prefixeNomFenetre, type Bornes, type HoteFenetre, type SourceLiaison, type TraitantDialogue } from './fenetre.js';
+import { FenetreChromium, nomGardeFermeture, nomInvocationPont, nomLiaisonPont, nomRecepteurPont, prefixeNomFenetre, type Bornes, type HoteFenetre, type TraitantDialogue } from './fenetre.js';
 import { prendreVerrouInstance, type VerrouInstance } from './instance-unique.js';
 import { lancerChromium, portCdp, sansFenetre, trouverChromium } from './navigateur.js';
 import { pageFichiers, pageQuestion, prefixePagesCoquille, ressourceCoquille } from './pages-coquille.js';
 import { BloqueursVeille, ouvrirDansNavigateurSysteme } from './systeme.js';
 import { sourceConstruirePont } from '../../bridge/exposerPont.js';
+import { GuichetOctets } from './guichet-octets.js';
+import { sourceClientLiaison } from './liaison.js';
 
 /**
  * The desktop shell over the system's Chromium, driven by playwright-core: one persistent
@@ -99,6 +102,7 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
   private fileCreation: Promise<unknown> = Promise.resolve();
   private readonly traitants = new Map<string, TraitantRequete>();
   private readonly bloqueurs = new BloqueursVeille();
+  private readonly guichet = new GuichetOctets(origineApplicationChromium);
   private verrou: VerrouInstance | null = null;
   private demandeVerrou: Promise<boolean> | null = null;
   private pret = false;
@@ -235,6 +239,7 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     this.termine = true;
     this.enQuitter = true;
     this.bloqueurs.toutArreter();
+    this.guichet.fermer();
     const contexte = this.contexteCourant;
     if (contexte) await Promise.race([contexte.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
     await this.verrou?.liberer().catch(() => {});
@@ -262,12 +267,17 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
 
   private async lancerNavigateur(): Promise<BrowserContext> {
     if (!this.executable) throw new Error('Chromium introuvable : installez-le ou nommez son programme dans VARDEL_CHROMIUM.');
+    // Its address is in the content policy of every page served from now on.
+    await this.guichet.ouvrir();
     const contexte = await lancerChromium({
       executable: this.executable,
       profil: join(this.donnees, dossierProfilNavigateur),
       sansFenetre: this.sansFenetre,
       portCdp: this.portCdp,
     });
+    // The app's pages, and they alone, may reach the byte guichet on loopback past Chromium's
+    // local-network checks; every other page keeps them.
+    await contexte.grantPermissions(['local-network-access'], { origin: this.origineApp });
     contexte.on('close', () => this.quandNavigateurFerme(contexte));
     contexte.on('page', (page) => void this.quandPageNouvelle(page));
     await contexte.route('**/*', (route) => this.router(route));
@@ -400,7 +410,7 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     return origineRestreinte(source, this.origineApp, this.origineServeurPages);
   }
 
-  private originesPont(): string[] {
+  originesPont(): string[] {
     return this.origineServeurPages ? [this.origineApp, this.origineServeurPages] : [this.origineApp];
   }
 
@@ -414,8 +424,11 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     }
     const fenetre = page ? this.parPage.get(page) : undefined;
     if (!page || !fenetre) return route.abort('blockedbyclient').catch(() => {});
-    if (fenetre.origineAutorisee === null) return route.continue().catch(() => {});
     const origine = origineDe(requete.url());
+    if (fenetre.origineAutorisee === null) return route.continue().catch(() => {});
+    if (origine !== null && origine === this.guichet.origine() && fenetre.genre === 'principale' && requete.method() === 'GET') {
+      return route.continue().catch(() => {});
+    }
     if (origine === this.origineApp) return this.servir(route);
     if (origine === fenetre.origineAutorisee) return route.continue().catch(() => {});
     // A refused navigation leaves the page as it was; an error page would replace it.
@@ -445,15 +458,30 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     } catch {
       return introuvable();
     }
-    return route.fulfill({ status: 200, headers: entetesPageApplication(fichier), body: corps }).catch(() => {});
+    const entetes = { ...entetesPageApplication(fichier), 'content-security-policy': this.politiqueContenu() };
+    if (fichier.endsWith('.html')) corps = Buffer.from(corps.toString('utf8').replaceAll(politiqueContenu, this.politiqueContenu()));
+    return route.fulfill({ status: 200, headers: entetes, body: corps }).catch(() => {});
+  }
+
+  /** The app's content policy, with the byte guichet as the one other address the pages may fetch. */
+  private politiqueContenu(): string {
+    const guichet = this.guichet.origine();
+    return guichet ? politiqueContenu.replace("connect-src 'self'", `connect-src 'self' ${guichet}`) : politiqueContenu;
+  }
+
+  deposerOctets(octets: Uint8Array): Promise<string> {
+    return this.guichet.deposer(octets);
   }
 
   scriptPont(): string {
     this.sourcePont ??= sourceConstruirePont();
     return `(() => {
-  const liaison = globalThis[${JSON.stringify(nomLiaisonPont)}];
+  const brut = globalThis[${JSON.stringify(nomLiaisonPont)}];
   delete globalThis[${JSON.stringify(nomLiaisonPont)}];
-  if (typeof liaison !== 'function' || window !== window.top || !${JSON.stringify(this.originesPont())}.includes(location.origin)) return;
+  if (typeof brut !== 'function' || window !== window.top || !${JSON.stringify(this.originesPont())}.includes(location.origin)) return;
+  const invoquer = ${sourceClientLiaison()}(brut);
+  // Any channel by name, for tests of the shell; the host checks every call it serves.
+  Object.defineProperty(globalThis, ${JSON.stringify(nomInvocationPont)}, { value: invoquer });
   const auditeurs = new Map();
   Object.defineProperty(globalThis, ${JSON.stringify(nomRecepteurPont)}, {
     value: (lot) => {
@@ -464,7 +492,6 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
       }
     },
   });
-  const invoquer = (canal, args) => liaison(canal, args);
   const abonner = (canal, rappel) => {
     let ensemble = auditeurs.get(canal);
     if (!ensemble) auditeurs.set(canal, (ensemble = new Set()));
@@ -479,6 +506,17 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
   scriptPageApplication(options: OptionsFenetre): string {
     const min = { largeur: options.largeurMin ?? 0, hauteur: options.hauteurMin ?? 0 };
     return `(() => {
+  // As in the desktop app: no browser menu on the app's pages, except in a text field,
+  // where it gives cut, copy and paste. Pages of other origins (the login page) keep theirs.
+  if (location.origin === ${JSON.stringify(this.origineApp)}) {
+    const champTexte = (e) => {
+      const cible = e.composedPath()[0];
+      if (!(cible instanceof Element)) return false;
+      if (cible.closest('textarea, [contenteditable=""], [contenteditable="true"], [contenteditable="plaintext-only"]')) return true;
+      return cible instanceof HTMLInputElement && ['text', 'search', 'email', 'url', 'tel', 'password', 'number'].includes(cible.type);
+    };
+    addEventListener('contextmenu', (e) => { if (!champTexte(e)) e.preventDefault(); }, true);
+  }
   if (window !== window.top) return;
   let garde = false;
   Object.defineProperty(globalThis, ${JSON.stringify(nomGardeFermeture)}, {
@@ -499,20 +537,16 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
 })();`;
   }
 
-  async appelPont(fenetre: FenetreChromium, source: SourceLiaison, canal: unknown, args: unknown): Promise<unknown> {
+  /** The window's binding has already checked that the call comes from its top frame's main world. */
+  async appelPont(fenetre: FenetreChromium, canal: string, args: unknown[]): Promise<unknown> {
     const page = fenetre.pageCourante();
-    const adresse = source.frame.url();
+    const adresse = page && !page.isClosed() ? page.mainFrame().url() : '';
     const depuisPagePrincipale =
-      page !== null &&
-      fenetre.genre === 'principale' &&
-      !fenetre.estDetruite() &&
-      source.page === page &&
-      source.frame === page.mainFrame() &&
-      this.originesPont().includes(origineDe(adresse) ?? '');
+      page !== null && fenetre.genre === 'principale' && !fenetre.estDetruite() && this.originesPont().includes(origineDe(adresse) ?? '');
     if (!depuisPagePrincipale) throw new Error(messageAppelRefuse);
-    const traitant = typeof canal === 'string' ? this.traitants.get(canal) : undefined;
-    if (!traitant) throw new Error(`Canal inconnu : « ${String(canal)} ».`);
-    return traitant(Array.isArray(args) ? args : [], { fenetre, adresse });
+    const traitant = this.traitants.get(canal);
+    if (!traitant) throw new Error(`Canal inconnu : « ${canal.slice(0, 60)} ».`);
+    return traitant(args, { fenetre, adresse });
   }
 
   gerer(canal: string, traitant: TraitantRequete): void {
@@ -691,7 +725,7 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return [];
     const contexte = await this.contexte();
-    return (await contexte.cookies(url.href)).map((c) => ({ nom: c.name, valeur: c.value }));
+    return (await contexte.cookies(url.href)).map((c) => ({ nom: c.name, valeur: c.value, domaine: c.domain.replace(/^\./, '') }));
   }
 }
 

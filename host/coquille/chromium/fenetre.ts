@@ -1,4 +1,6 @@
 import type { CDPSession, Dialog, Page } from 'playwright-core';
+import { LiaisonCdp, sourceClientLiaison } from './liaison.js';
+import { adresseFenetreInitiale } from './navigateur.js';
 import { abonner, emettreIsole, EvenementsFenetre } from '../auditeurs.js';
 import type { DemandeFermeture, Fenetre, GenreFenetre, OptionsFenetre, SourcePage } from '../interface.js';
 import { nomLiaisonDialogue, prefixePagesCoquille } from './pages-coquille.js';
@@ -11,9 +13,6 @@ const delaiFermeturePage = 5000;
  * are driven through the DevTools protocol: their bounds stand for showing, hiding and
  * minimising; a page's own beforeunload prompt stands for a close that can be cancelled.
  */
-
-/** Who called a binding: its page and frame. */
-export type SourceLiaison = Parameters<Parameters<Page['exposeBinding']>[1]>[0];
 
 export interface Bornes {
   left: number;
@@ -31,7 +30,11 @@ export interface HoteFenetre {
   origineRestreinte(source: SourcePage): string | null;
   /** The init script that publishes the bridge in the main window's page. */
   scriptPont(): string;
-  appelPont(fenetre: FenetreChromium, source: SourceLiaison, canal: unknown, args: unknown): Promise<unknown>;
+  /** Origins whose pages, in the main window's top frame, may use the bridge. */
+  originesPont(): string[];
+  appelPont(fenetre: FenetreChromium, canal: string, args: unknown[]): Promise<unknown>;
+  /** Leaves the bytes of an answer where the main page fetches them. */
+  deposerOctets(octets: Uint8Array): Promise<string>;
   /** The init script of every app page: close guard and least window size. */
   scriptPageApplication(options: OptionsFenetre): string;
   horsEcran(bornes: Bornes): Bornes;
@@ -43,7 +46,10 @@ export interface HoteFenetre {
 export type TraitantDialogue = (operation: string, args: unknown[]) => unknown;
 
 export const nomLiaisonPont = '__vardelPont';
+/** The raw binding of the shell's own dialog pages; their script sees a promise-based one. */
+export const nomLiaisonDialogueBrute = '__vardelDialogueBrut';
 export const nomRecepteurPont = '__vardelRecevoir';
+export const nomInvocationPont = '__vardelInvoquer';
 export const nomGardeFermeture = '__vardelGardeFermeture';
 /** Names of the popups the adapter opens itself; the page's own requests have other names. */
 export const prefixeNomFenetre = 'vardel-fenetre-';
@@ -57,7 +63,23 @@ export function texteErreurNavigateur(erreur: unknown): string {
     .trim();
 }
 
-const adressesSansContenu = ['about:blank', 'data:text/html,'];
+/** The message of a failure, for the page: never its stack. */
+function messageDErreur(erreur: unknown): string {
+  return erreur instanceof Error ? erreur.message : String(erreur);
+}
+
+/** A dialog page's promise-based binding over the raw one, in its top frame only. */
+function scriptLiaisonDialogue(): string {
+  return `(() => {
+  const brut = globalThis[${JSON.stringify(nomLiaisonDialogueBrute)}];
+  delete globalThis[${JSON.stringify(nomLiaisonDialogueBrute)}];
+  if (typeof brut !== 'function' || window !== window.top) return;
+  const appeler = ${sourceClientLiaison()}(brut);
+  Object.defineProperty(globalThis, ${JSON.stringify(nomLiaisonDialogue)}, { value: (operation, ...args) => appeler(String(operation), args) });
+})();`;
+}
+
+const adressesSansContenu = ['about:blank', 'data:text/html,', adresseFenetreInitiale];
 function estAdresseDePage(adresse: string): boolean {
   return !adressesSansContenu.includes(adresse) && !adresse.startsWith('chrome-error:');
 }
@@ -141,17 +163,24 @@ export class FenetreChromium extends EvenementsFenetre implements Fenetre {
     await session.send('Page.enable');
 
     if (this.genre === 'principale') {
-      await page.exposeBinding(nomLiaisonPont, (source, canal: unknown, args: unknown) => this.hote.appelPont(this, source, canal, args));
+      await LiaisonCdp.installer(session, {
+        nom: nomLiaisonPont,
+        accepter: (origine) => this.hote.originesPont().includes(origine),
+        traiter: (canal, args) => this.hote.appelPont(this, canal, args),
+        messageEchec: messageDErreur,
+        deposerOctets: (octets) => this.hote.deposerOctets(octets),
+      });
       await page.addInitScript({ content: this.hote.scriptPont() });
     }
     if (this.traitantDialogue) {
       const traitant = this.traitantDialogue;
-      await page.exposeBinding(nomLiaisonDialogue, (source, operation: unknown, ...args: unknown[]) => {
-        if (source.page !== page || source.frame !== page.mainFrame() || !source.frame.url().startsWith(`${this.origineApp}/${prefixePagesCoquille}`)) {
-          throw new Error('Appel refusé.');
-        }
-        return traitant(String(operation), args);
+      await LiaisonCdp.installer(session, {
+        nom: nomLiaisonDialogueBrute,
+        accepter: (origine) => origine === this.origineApp && page.mainFrame().url().startsWith(`${this.origineApp}/${prefixePagesCoquille}`),
+        traiter: async (operation, args) => traitant(operation, args),
+        messageEchec: messageDErreur,
       });
+      await page.addInitScript({ content: scriptLiaisonDialogue() });
     }
     await page.addInitScript({ content: this.hote.scriptPageApplication(this.options) });
 
@@ -159,7 +188,8 @@ export class FenetreChromium extends EvenementsFenetre implements Fenetre {
     this.idFenetreNavigateur = windowId;
     const couleur = couleurFond(this.options.fond);
     if (couleur) await session.send('Emulation.setDefaultBackgroundColorOverride', { color: couleur });
-    await this.placer(this.visible ? this.bornes : this.hote.horsEcran(this.bornes));
+    if (this.visible) await this.placer(this.bornes);
+    else await this.cacher();
     if (this.fermetureLancee) await page.close({ runBeforeUnload: false });
   }
 
@@ -209,7 +239,18 @@ export class FenetreChromium extends EvenementsFenetre implements Fenetre {
   masquer(): void {
     if (this.detruite) return;
     this.visible = false;
-    this.enchainer(() => this.placer(this.hote.horsEcran(this.bornes)));
+    this.enchainer(() => this.cacher());
+  }
+
+  /**
+   * Far off every screen, and minimised: a window manager that keeps windows within reach
+   * would otherwise bring an off-screen window back into a corner of the screen.
+   */
+  private async cacher(): Promise<void> {
+    await this.placer(this.hote.horsEcran(this.bornes));
+    if (this.session && this.idFenetreNavigateur !== null && !this.visible) {
+      await this.session.send('Browser.setWindowBounds', { windowId: this.idFenetreNavigateur, bounds: { windowState: 'minimized' } }).catch(() => {});
+    }
   }
 
   fermer(): void {
@@ -264,7 +305,8 @@ export class FenetreChromium extends EvenementsFenetre implements Fenetre {
     this.enchainer(async (_page, session) => {
       if (this.idFenetreNavigateur === null) return;
       const { bounds } = await session.send('Browser.getWindowBounds', { windowId: this.idFenetreNavigateur });
-      this.minimisee = bounds.windowState === 'minimized';
+      // A hidden window is minimised by the shell itself, not by the user.
+      if (this.visible) this.minimisee = bounds.windowState === 'minimized';
     });
     return this.minimisee;
   }

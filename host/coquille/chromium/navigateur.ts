@@ -21,9 +21,10 @@ export const drapeauxChromium = [
 
 /**
  * The first window opens on an empty inline page: an app address given here would load
- * before the request interception that serves it is in place.
+ * before the request interception that serves it is in place. It carries the app's title,
+ * so that no window is ever named after its address.
  */
-export const adresseFenetreInitiale = 'data:text/html,';
+export const adresseFenetreInitiale = `data:text/html,${encodeURIComponent('<!doctype html><html lang="fr"><title>Vardel PCB</title></html>')}`;
 
 const nomsChromium = ['chromium', 'chromium-browser'];
 

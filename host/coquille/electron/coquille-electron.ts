@@ -366,7 +366,7 @@ export class CoquilleElectron implements Coquille {
       return [];
     }
     const liste = await session.fromPartition(partition).cookies.get({ url: adresse });
-    return liste.map((c) => ({ nom: c.name, valeur: c.value }));
+    return liste.map((c) => ({ nom: c.name, valeur: c.value, domaine: (c.domain ?? '').replace(/^\./, '') }));
   }
 
   private originesPont(): string[] {
