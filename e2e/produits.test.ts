@@ -227,6 +227,12 @@ describe('produits, projets, comptes et équipe', () => {
     const publier = relevé.getByRole('button', { name: /^Publier/ });
     await expect.poll(() => publier.isDisabled(), attente).toBe(true);
     expect(await publier.getAttribute('title')).toBe("Publier n'est pas ouvert à votre métier");
+    // A member who may plan creates accounts but does not edit them.
+    await aller('#/clients/cl-hydrea', 'Hydréa Services');
+    await page.locator('.chiffre').first().waitFor(attente);
+    expect(await page.getByRole('button', { name: 'Modifier' }).count()).toBe(0);
+    await aller('#/clients', 'Clients');
+    expect(await page.getByRole('button', { name: 'Nouveau compte' }).count()).toBe(1);
 
     await devenir('session-ines');
     await aller('#/equipe', 'Équipe');

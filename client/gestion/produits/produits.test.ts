@@ -32,6 +32,8 @@ describe('arbre des révisions', () => {
     ['Carte de puissan', 'Carte de puis…'],
     ['Quatorze carac', 'Quatorze carac'],
     ['Quinze caractèr', 'Quinze caract…'],
+    ['Carte solaire 🔆 v2', 'Carte solaire…'],
+    ['Carte solair🔆 v2', 'Carte solair…'],
   ])('« %s » se montre « %s »', (nom, court) => {
     expect(nomCourt(nom)).toBe(court);
   });

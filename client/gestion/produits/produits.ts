@@ -127,9 +127,11 @@ export interface DessinArbre {
   liens: string[];
 }
 
-/** The name of a board under its node: 13 characters and "…" when longer than 14. */
+/** The name of a board under its node: 13 characters and "…" when longer than 14, never half an emoji. */
 export function nomCourt(nom: string): string {
-  return nom.length > 14 ? `${nom.slice(0, 13)}…` : nom;
+  if (nom.length <= 14) return nom;
+  const code = nom.charCodeAt(12);
+  return `${nom.slice(0, code >= 0xd800 && code <= 0xdbff ? 12 : 13)}…`;
 }
 
 export function dessinerArbre(revisions: Revision[]): DessinArbre {
