@@ -1,6 +1,7 @@
+import { ActionsFormulaire, EtatsListe } from '../commun';
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { AlerteLigne, Badge, EnTete, EtatVide, Squelette } from '../../socle/partage/composants';
+import { AlerteLigne, Badge, EnTete } from '../../socle/partage/composants';
 import { clesPermission, droitsDuProfil } from '../../socle/partage/profil';
 import { mutationApi, requeteApi } from '../../socle/serveur/hooks';
 import { cheminComptes, comptesDeReponse, corpsCreation, intervalleComptes, ligneCompte, typeDeCompte, typesCompte } from './comptes';
@@ -22,16 +23,12 @@ export function EcranClients() {
           Cette organisation travaille sur ses propres produits. Passer en mode « clients » (Équipe) ouvre les comptes, les affectations, les invités clients et la cloison de la mémoire technique.
         </p>
       ) : null}
-      {lecture.isPending ? (
-        <>
-          <Squelette hauteur="bloc" />
-          <Squelette hauteur="bloc" />
-        </>
-      ) : null}
-      {lecture.error ? <EtatVide titre="Le serveur n'a pas répondu" detail={lecture.error.message} /> : null}
-      {lecture.isSuccess && comptes.length === 0 ? (
-        <EtatVide titre="Aucun compte" detail="Un compte regroupe des produits : un client, une division, une gamme. Créez-en un, puis rattachez-y vos produits." />
-      ) : null}
+      <EtatsListe
+        lecture={lecture}
+        vide={comptes.length === 0}
+        titreVide="Aucun compte"
+        detailVide="Un compte regroupe des produits : un client, une division, une gamme. Créez-en un, puis rattachez-y vos produits."
+      />
       {comptes.length > 0 ? (
         <ul className="lignes-liste">
           {comptes.map((c) => {
@@ -98,12 +95,7 @@ function FormulaireCompte() {
         onChange={(e) => champ('contactName')(e.target.value)}
         onKeyDown={(e) => e.key === 'Enter' && envoyer()}
       />
-      <button type="button" className="bouton bouton-principal" disabled={!pret} onClick={envoyer}>
-        Créer
-      </button>
-      <button type="button" className="bouton bouton-secondaire" onClick={() => setOuvert(false)}>
-        Annuler
-      </button>
+      <ActionsFormulaire libelle="Créer" desactive={!pret} onValider={envoyer} onAnnuler={() => setOuvert(false)} />
       <AlerteLigne message={creer.erreur?.message} />
     </div>
   );

@@ -1,6 +1,7 @@
+import { ActionsFormulaire, PageEnAttente } from '../commun';
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { AlerteLigne, Badge, Chiffre, EnTete, EtatVide, Squelette } from '../../socle/partage/composants';
+import { AlerteLigne, Badge, Chiffre, EnTete } from '../../socle/partage/composants';
 import { droitsDuProfil } from '../../socle/partage/profil';
 import { mutationApi, requeteApi } from '../../socle/serveur/hooks';
 import {
@@ -27,20 +28,8 @@ export function EcranCompte({ id }: { id: string }) {
   const enregistrer = mutationApi<ReturnType<typeof corpsEnregistrement>>(chemin, { methode: 'PATCH', invalide: [chemin, cheminComptes] });
   const page = lecture.data?.compte ? lecture.data : null;
 
-  if (lecture.isPending)
-    return (
-      <div className="ecran">
-        <EnTete fil="Clients" titre="…" />
-        <Squelette hauteur="bloc" />
-      </div>
-    );
-  if (!page)
-    return (
-      <div className="ecran">
-        <EnTete fil="Clients" titre="Compte" />
-        <EtatVide titre="Compte introuvable" detail={lecture.error?.message ?? ''} />
-      </div>
-    );
+  if (lecture.isPending) return <PageEnAttente fil="Clients" titre="Compte" />;
+  if (!page) return <PageEnAttente fil="Clients" titre="Compte" introuvable="Compte introuvable" erreur={lecture.error} />;
 
   const { compte, produits, chantiers, membres } = page;
   const type = typeDeCompte(compte.type);
@@ -95,12 +84,7 @@ export function EcranCompte({ id }: { id: string }) {
           <textarea rows={2} placeholder="adresse (livraison, facturation)" aria-label="Adresse" value={saisie.address} onChange={(e) => champ('address')(e.target.value)} />
           <textarea rows={2} placeholder="ce qu'il faut savoir de ce compte" aria-label="Description" value={saisie.description} onChange={(e) => champ('description')(e.target.value)} />
           <div className="formulaire-ligne">
-            <button type="button" className="bouton bouton-principal" disabled={!saisie.name.trim() || enregistrer.enCours} onClick={sauver}>
-              Enregistrer
-            </button>
-            <button type="button" className="bouton bouton-secondaire" onClick={() => setSaisie(null)}>
-              Annuler
-            </button>
+            <ActionsFormulaire libelle="Enregistrer" desactive={!saisie.name.trim() || enregistrer.enCours} onValider={sauver} onAnnuler={() => setSaisie(null)} />
           </div>
           <AlerteLigne message={enregistrer.erreur?.message} />
         </section>

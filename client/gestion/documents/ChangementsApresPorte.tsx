@@ -1,3 +1,4 @@
+import { ActionsFormulaire } from '../commun';
 import { useState } from 'react';
 import { AlerteLigne, Badge, Squelette } from '../../socle/partage/composants';
 import { mutationApi, requeteApi } from '../../socle/serveur/hooks';
@@ -76,12 +77,7 @@ function NouvelleDemande({ chemin }: { chemin: string }) {
       <input autoFocus type="text" placeholder="Quoi" aria-label="Quoi" value={quoi} onChange={(e) => setQuoi(e.target.value)} />
       <textarea rows={3} placeholder="Pourquoi, et ce que ça touche" aria-label="Pourquoi" value={pourquoi} onChange={(e) => setPourquoi(e.target.value)} />
       <div className="formulaire-ligne">
-        <button type="button" className="bouton bouton-principal" disabled={!pret || ouvrir.enCours} onClick={envoyer}>
-          Ouvrir
-        </button>
-        <button type="button" className="bouton bouton-secondaire" onClick={() => setOuvert(false)}>
-          Annuler
-        </button>
+        <ActionsFormulaire libelle="Ouvrir" desactive={!pret || ouvrir.enCours} onValider={envoyer} onAnnuler={() => setOuvert(false)} />
       </div>
       <AlerteLigne message={ouvrir.erreur?.message} />
     </div>

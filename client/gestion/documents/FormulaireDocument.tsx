@@ -1,3 +1,4 @@
+import { ActionsFormulaire } from '../commun';
 import { useState } from 'react';
 import { AlerteLigne } from '../../socle/partage/composants';
 import { mutationApi } from '../../socle/serveur/hooks';
@@ -51,12 +52,7 @@ export function FormulaireDocument({ slug, cle }: { slug: string; cle: string })
         onChange={(e) => setTexte(e.target.value)}
       />
       <div className="formulaire-ligne">
-        <button type="button" className="bouton bouton-principal" disabled={!propre || enregistrer.enCours} onClick={envoyer}>
-          Enregistrer
-        </button>
-        <button type="button" className="bouton bouton-secondaire" onClick={() => setOuvert(false)}>
-          Annuler
-        </button>
+        <ActionsFormulaire libelle="Enregistrer" desactive={!propre || enregistrer.enCours} onValider={envoyer} onAnnuler={() => setOuvert(false)} />
       </div>
       <AlerteLigne message={enregistrer.erreur?.message} />
     </div>

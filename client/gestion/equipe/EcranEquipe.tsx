@@ -1,3 +1,4 @@
+import { ActionsFormulaire } from '../commun';
 import { useEffect, useRef, useState } from 'react';
 import { AlerteLigne, Badge, EnTete, EtatVide, Squelette } from '../../socle/partage/composants';
 import { cheminProfil, clesPermission, droitsDuProfil } from '../../socle/partage/profil';
@@ -242,12 +243,7 @@ function FormulaireInvitation({ org, comptes }: { org: string; comptes: CompteCo
           ))}
         </select>
       ) : null}
-      <button type="button" className="bouton bouton-principal" disabled={!pret} onClick={envoyer}>
-        Envoyer
-      </button>
-      <button type="button" className="bouton bouton-secondaire" onClick={() => setOuvert(false)}>
-        Annuler
-      </button>
+      <ActionsFormulaire libelle="Envoyer" desactive={!pret} onValider={envoyer} onAnnuler={() => setOuvert(false)} />
       <AlerteLigne message={inviter.erreur?.message} />
     </div>
   );

@@ -1,3 +1,4 @@
+import { ActionsFormulaire } from '../commun';
 import { AlerteLigne } from '../../socle/partage/composants';
 import { cheminSprints, corpsSprint } from './pilotage';
 import { formulaireCreation } from './formulaire';
@@ -15,12 +16,7 @@ export function FormulaireSprint({ slug, cle }: { slug: string; cle: string }) {
       <input autoFocus type="text" placeholder="S15" aria-label="Nom du sprint" value={f.saisie.nom} onChange={(e) => f.champ('nom')(e.target.value)} />
       <input type="date" aria-label="Début" value={f.saisie.debut} onChange={(e) => f.champ('debut')(e.target.value)} />
       <input type="date" aria-label="Fin" value={f.saisie.fin} onChange={(e) => f.champ('fin')(e.target.value)} />
-      <button type="button" className="bouton bouton-principal" disabled={!f.corps || f.enCours} onClick={f.envoyer}>
-        Créer
-      </button>
-      <button type="button" className="bouton bouton-secondaire" onClick={f.fermer}>
-        Annuler
-      </button>
+      <ActionsFormulaire libelle="Créer" desactive={!f.corps || f.enCours} onValider={f.envoyer} onAnnuler={f.fermer} />
       <AlerteLigne message={f.erreur} />
     </div>
   );

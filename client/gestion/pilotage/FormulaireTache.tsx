@@ -1,3 +1,4 @@
+import { ActionsFormulaire } from '../commun';
 import { AlerteLigne } from '../../socle/partage/composants';
 import { agentsAssignables, cheminTaches, chiffresSeuls, corpsTache, type ChargeMembre } from './pilotage';
 import { formulaireCreation } from './formulaire';
@@ -38,12 +39,7 @@ export function FormulaireTache({ slug, cle, membres }: { slug: string; cle: str
         <input type="date" aria-label="Échéance" value={f.saisie.echeance} onChange={(e) => f.champ('echeance')(e.target.value)} />
       </div>
       <div className="formulaire-ligne">
-        <button type="button" className="bouton bouton-principal" disabled={!f.corps || f.enCours} onClick={f.envoyer}>
-          Créer
-        </button>
-        <button type="button" className="bouton bouton-secondaire" onClick={f.fermer}>
-          Annuler
-        </button>
+        <ActionsFormulaire libelle="Créer" desactive={!f.corps || f.enCours} onValider={f.envoyer} onAnnuler={f.fermer} />
       </div>
       <AlerteLigne message={f.erreur} />
     </div>

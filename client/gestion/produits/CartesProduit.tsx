@@ -1,3 +1,4 @@
+import { ActionsFormulaire } from '../commun';
 import { useState } from 'react';
 import { AlerteLigne } from '../../socle/partage/composants';
 import { mutationApi } from '../../socle/serveur/hooks';
@@ -36,12 +37,7 @@ export function CartesProduit({ produit, peutReprendre }: { produit: Produit; pe
               onChange={(e) => setNom(e.target.value)}
               onKeyDown={(e) => e.key === 'Enter' && envoyer()}
             />
-            <button type="button" className="bouton bouton-principal" disabled={!pret} onClick={envoyer}>
-              Créer
-            </button>
-            <button type="button" className="bouton bouton-secondaire" onClick={() => setOuvert(false)}>
-              Annuler
-            </button>
+            <ActionsFormulaire libelle="Créer" desactive={!pret} onValider={envoyer} onAnnuler={() => setOuvert(false)} />
           </span>
         ) : (
           <button type="button" className="bouton bouton-secondaire" onClick={() => setOuvert(true)}>

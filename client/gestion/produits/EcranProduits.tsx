@@ -1,6 +1,7 @@
+import { EtatsListe } from '../commun';
 import { useState } from 'react';
 import { cartesDeReponse, cheminCartes } from '../../socle/partage/cartes';
-import { EnTete, EtatVide, Squelette } from '../../socle/partage/composants';
+import { EnTete } from '../../socle/partage/composants';
 import { droitsDuProfil } from '../../socle/partage/profil';
 import { requeteApi } from '../../socle/serveur/hooks';
 import { comptesDeReponse } from '../comptes/comptes';
@@ -38,16 +39,12 @@ export function EcranProduits() {
           {produits.some((p) => !p.compteId) ? puce({ genre: 'sans' }, 'sans compte') : null}
         </div>
       ) : null}
-      {lecture.isPending ? (
-        <>
-          <Squelette hauteur="bloc" />
-          <Squelette hauteur="bloc" />
-        </>
-      ) : null}
-      {lecture.error ? <EtatVide titre="Le serveur n'a pas répondu" detail={lecture.error.message} /> : null}
-      {lecture.isSuccess && produits.length === 0 ? (
-        <EtatVide titre="Aucun produit" detail="Un produit regroupe les révisions d'une même carte : A, B, C… Créez-le, puis branchez-y vos cartes." />
-      ) : null}
+      <EtatsListe
+        lecture={lecture}
+        vide={produits.length === 0}
+        titreVide="Aucun produit"
+        detailVide="Un produit regroupe les révisions d'une même carte : A, B, C… Créez-le, puis branchez-y vos cartes."
+      />
       {filtrerProduits(produits, filtre).map((p) => (
         <FicheProduit key={p.id} produit={p} cartes={cartes} comptes={comptes} />
       ))}

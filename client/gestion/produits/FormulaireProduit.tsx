@@ -1,3 +1,4 @@
+import { ActionsFormulaire } from '../commun';
 import { useState } from 'react';
 import { AlerteLigne } from '../../socle/partage/composants';
 import { mutationApi } from '../../socle/serveur/hooks';
@@ -42,12 +43,7 @@ export function FormulaireProduit({ comptes }: { comptes: { id: string; name: st
       ) : null}
       <input type="text" placeholder="code (TK-A)" aria-label="Code du produit" value={code} onChange={(e) => setCode(e.target.value)} />
       <input type="text" placeholder="nom du produit" aria-label="Nom du produit" value={nom} onChange={(e) => setNom(e.target.value)} onKeyDown={(e) => e.key === 'Enter' && envoyer()} />
-      <button type="button" className="bouton bouton-principal" disabled={!pret} onClick={envoyer}>
-        Créer
-      </button>
-      <button type="button" className="bouton bouton-secondaire" onClick={() => setOuvert(false)}>
-        Annuler
-      </button>
+      <ActionsFormulaire libelle="Créer" desactive={!pret} onValider={envoyer} onAnnuler={() => setOuvert(false)} />
       <AlerteLigne message={creer.erreur?.message} />
     </div>
   );

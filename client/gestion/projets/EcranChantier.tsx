@@ -1,5 +1,6 @@
+import { PageEnAttente } from '../commun';
 import { Link } from 'react-router';
-import { AlerteLigne, Badge, Chiffre, EnTete, EtatVide, PortesMini, Squelette } from '../../socle/partage/composants';
+import { AlerteLigne, Badge, Chiffre, EnTete, PortesMini } from '../../socle/partage/composants';
 import { dateLongueEcheance, echeanceDepassee } from '../../socle/partage/jours';
 import { clesPermission, droitsDuProfil } from '../../socle/partage/profil';
 import { mutationApi, requeteApi } from '../../socle/serveur/hooks';
@@ -25,20 +26,8 @@ export function EcranChantier({ id }: { id: string }) {
   const changer = mutationApi<{ status: string }>(chemin, { methode: 'PATCH', invalide: [chemin, cheminChantiers] });
   const chantier = lecture.data?.chantier ?? null;
 
-  if (lecture.isPending)
-    return (
-      <div className="ecran">
-        <EnTete fil="Projets" titre="…" />
-        <Squelette hauteur="bloc" />
-      </div>
-    );
-  if (!chantier)
-    return (
-      <div className="ecran">
-        <EnTete fil="Projets" titre="Projet" />
-        <EtatVide titre="Projet introuvable" detail={lecture.error?.message ?? ''} />
-      </div>
-    );
+  if (lecture.isPending) return <PageEnAttente fil="Projets" titre="Projet" />;
+  if (!chantier) return <PageEnAttente fil="Projets" titre="Projet" introuvable="Projet introuvable" erreur={lecture.error} />;
 
   const taches = liste<Tache>(lecture.data?.taches);
   const jalons = liste<Jalon>(lecture.data?.jalons);

@@ -1,6 +1,7 @@
+import { ActionsFormulaire, EtatsListe } from '../commun';
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { AlerteLigne, Badge, EnTete, EtatVide, Squelette } from '../../socle/partage/composants';
+import { AlerteLigne, Badge, EnTete } from '../../socle/partage/composants';
 import { dateLongueEcheance } from '../../socle/partage/jours';
 import { clesPermission, droitsDuProfil } from '../../socle/partage/profil';
 import { mutationApi, requeteApi } from '../../socle/serveur/hooks';
@@ -23,16 +24,12 @@ export function EcranProjets() {
         titre="Projets"
         actions={peut(clesPermission.planifier) && lectureProduits.isSuccess ? <FormulaireChantier produits={produitsDeReponse(lectureProduits.data)} /> : undefined}
       />
-      {lecture.isPending ? (
-        <>
-          <Squelette hauteur="bloc" />
-          <Squelette hauteur="bloc" />
-        </>
-      ) : null}
-      {lecture.error ? <EtatVide titre="Le serveur n'a pas répondu" detail={lecture.error.message} /> : null}
-      {lecture.isSuccess && chantiers.length === 0 ? (
-        <EtatVide titre="Aucun projet" detail="Un projet est un chantier : il vise un produit et fait évoluer une ou plusieurs de ses cartes. Ouvrez-en un depuis un produit." />
-      ) : null}
+      <EtatsListe
+        lecture={lecture}
+        vide={chantiers.length === 0}
+        titreVide="Aucun projet"
+        detailVide="Un projet est un chantier : il vise un produit et fait évoluer une ou plusieurs de ses cartes. Ouvrez-en un depuis un produit."
+      />
       {ouverts.length > 0 ? (
         <ul className="lignes-liste">
           {ouverts.map((c) => (
@@ -143,12 +140,7 @@ function FormulaireChantier({ produits }: { produits: Produit[] }) {
         ))}
       </div>
       <div className="formulaire-ligne">
-        <button type="button" className="bouton bouton-principal" disabled={!pret} onClick={envoyer}>
-          Ouvrir le projet
-        </button>
-        <button type="button" className="bouton bouton-secondaire" onClick={() => setOuvert(false)}>
-          Annuler
-        </button>
+        <ActionsFormulaire libelle="Ouvrir le projet" desactive={!pret} onValider={envoyer} onAnnuler={() => setOuvert(false)} />
       </div>
       <AlerteLigne message={creer.erreur?.message} />
     </div>
