@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, posix } from 'node:path';
 import type { Banc, Route } from './noyau.js';
@@ -24,13 +24,15 @@ function copiesDe(banc: Banc): Record<string, CopieRun[]> {
 /** Keeps the server's copy of a run handed over by a workstation; ignores a folder that is gone. */
 export function garderCopieServeur(banc: Banc, slug: string, dir: string, nodeDir: string): void {
   if (!nodeDir || !existsSync(nodeDir)) return;
-  const copie = mkdtempSync(join(tmpdir(), 'vardel-banc-serveur-'));
+  const parent = banc.dossierEtat ? join(banc.dossierEtat, 'copies') : tmpdir();
+  mkdirSync(parent, { recursive: true });
+  const copie = mkdtempSync(join(parent, 'run-'));
   cpSync(nodeDir, copie, { recursive: true });
   (copiesDe(banc)[slug] ??= []).push({ dir, copie });
 }
 
 /** The stand-in's own file behind a server path, or null outside every kept run. */
-function fichierLocal(banc: Banc, slug: string, chemin: string): string | null {
+export function fichierLocal(banc: Banc, slug: string, chemin: string): string | null {
   const normal = posix.normalize(chemin);
   if (normal !== chemin || chemin.includes('\0')) return null;
   for (const run of copiesDe(banc)[slug] ?? []) {
