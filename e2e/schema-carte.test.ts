@@ -1,0 +1,210 @@
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demarrerServeurBanc, type Banc } from '../banc/serveur/index.js';
+import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
+import { lireCartePcb } from '../client/carte/pcb/cartePcb.js';
+import { lancerApplication, racineDepot, type ApplicationLancee } from './harnais.js';
+
+/**
+ * The board's KiCad files as a person reads them after the design road: the sheets tab by
+ * tab with their minimap, the routed board layer by layer (also once this workstation's
+ * copy is gone), and a routing trial launched, followed and viewed.
+ */
+
+const dossierCaptures = join(racineDepot, 'build', 'captures');
+const attente = { timeout: 60_000 };
+const slug = 'capteur-lora';
+const CUIVRE_AVANT = [0xd4, 0xa0, 0x17];
+
+async function capturer(page: Page, nom: string): Promise<void> {
+  await mkdir(dossierCaptures, { recursive: true });
+  await page.screenshot({ path: join(dossierCaptures, `${nom}.png`) });
+}
+
+const texte = async (l: Locator) => ((await l.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+
+async function attendreQue(test: () => Promise<boolean>, quoi: string, delai = 60_000): Promise<void> {
+  const limite = Date.now() + delai;
+  while (!(await test())) {
+    if (Date.now() > limite) throw new Error(`Délai dépassé : ${quoi}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+/** The viewer of the screen, once themed (its page frame hidden). */
+async function lecteurPret(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const el = document.querySelector('.cadre-lecteur lecteur-kicad') as any;
+    const v = el?.carte?.visionneuse ?? el?.schema?.visionneuse;
+    return !!v?.affiche && v.coucheCadre?.visible === false;
+  });
+}
+
+/** The colour of a board point as the screen's viewer draws it now. */
+async function pixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    ([x, y]) => {
+      const el = document.querySelector('.cadre-lecteur lecteur-kicad') as any;
+      const v = el.carte.visionneuse;
+      const canvas = el.shadowRoot!.querySelector('canvas')!;
+      const gl = canvas.getContext('webgl2')!;
+      v.dessiner();
+      const b = v.camera.visible;
+      const echelle = canvas.width / canvas.clientWidth;
+      const px = Math.round((x - b.x) * v.camera.zoom * echelle);
+      const py = Math.round(canvas.height - (y - b.y) * v.camera.zoom * echelle);
+      const sortie = new Uint8Array(4);
+      gl.readPixels(px, py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, sortie);
+      return Array.from(sortie.slice(0, 3));
+    },
+    [x, y],
+  );
+}
+
+const proche = (a: number[], b: number[], tolerance = 16) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
+
+describe('schéma, carte 2D et essai de routage après la conception', () => {
+  let banc: Banc;
+  let app: ApplicationLancee;
+  let page: Page;
+
+  const rail = (titre: string) => page.locator('nav a', { hasText: titre }).first();
+  const carteEtape = (titre: string) => page.getByRole('article', { name: titre });
+  const onglets = () => page.locator('.onglets-feuilles [role=tab]');
+  const bascules = () => page.locator('.couches button');
+
+  async function etatServeur(): Promise<any> {
+    const conception = (banc.donnees.conception as Record<string, any>)[slug];
+    return conception;
+  }
+
+  async function lancerEtDeroulerEtape(titre: string): Promise<void> {
+    const carte = carteEtape(titre);
+    await carte.getByRole('button', { name: /^(Lancer|Relancer)$/ }).click(attente);
+    await carte.getByRole('button', { name: 'Relancer' }).waitFor(attente);
+    await carte.getByText('OK', { exact: true }).waitFor(attente);
+  }
+
+  beforeAll(async () => {
+    banc = await demarrerServeurBanc();
+    app = await lancerApplication({
+      banc,
+      nodeEnv: { VARDEL_SERVER_URL: banc.adresse, VARDEL_NODE_TOKEN: jetonNoeudBanc, VARDEL_NODE_HOME: '~/noeud' },
+    });
+    page = await app.pagePrincipale();
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await page.getByRole('button', { name: 'Se connecter au serveur' }).click(attente);
+    const connexion = await app.pageConnexion();
+    await connexion.locator('input[name=email]').fill('ines.marchal@atelier-demo.fr');
+    await connexion.locator('button[type=submit]').click();
+    await page.getByRole('heading', { name: 'Toutes les cartes' }).waitFor(attente);
+  });
+
+  afterAll(async () => {
+    await app?.arreter();
+    await banc?.fermer();
+  });
+
+  it('la route de conception : schéma, placement puis routage, le tracé en direct à l’écran', async () => {
+    await page.locator('li.ligne-carte', { hasText: 'Capteur LoRa autonome' }).getByRole('link', { name: 'Capteur LoRa autonome' }).click();
+    await page.getByRole('heading', { name: 'Capteur LoRa autonome' }).waitFor(attente);
+    await lancerEtDeroulerEtape('Schéma');
+    await lancerEtDeroulerEtape('Placement');
+    const routage = carteEtape('Routage');
+    await routage.getByRole('button', { name: 'Lancer' }).click();
+    await page.getByText('le moteur écrit').waitFor(attente);
+    await page.locator('.trace-hote:not(.trace-hote--cache) lecteur-kicad').waitFor({ state: 'attached', ...attente });
+    // The live trace is the screen's headline: in sight without scrolling, at 1366 × 768 and at the smallest size.
+    for (const [largeur, hauteur] of [
+      [1366, 768],
+      [1180, 720],
+    ]) {
+      await page.setViewportSize({ width: largeur, height: hauteur });
+      await new Promise((r) => setTimeout(r, 300));
+      const cadre = await page.locator('.trace-cadre').boundingBox();
+      expect(cadre).not.toBeNull();
+      expect(cadre!.y + 200).toBeLessThan(hauteur - 30);
+      await capturer(page, `conception-trace-${largeur}x${hauteur}`);
+    }
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await routage.getByRole('button', { name: 'Relancer' }).waitFor(attente);
+  });
+
+  it('« Schéma » montre la racine et les sous-feuilles ; un onglet change la feuille ; la miniature suit le déplacement', async () => {
+    await rail('Schéma').click();
+    await page.getByRole('heading', { name: 'Schéma · Capteur LoRa autonome' }).waitFor(attente);
+    await attendreQue(async () => (await onglets().count()) === 3, 'les onglets des feuilles');
+    expect((await onglets().allTextContents()).sort()).toEqual(['pic_programmer', 'pic_sockets', 'racine']);
+    expect(await onglets().filter({ hasText: 'racine' }).getAttribute('aria-selected')).toBe('true');
+    await attendreQue(() => lecteurPret(page), 'la racine à l’écran');
+    const premiere = async () => page.locator('.cadre-lecteur lecteur-kicad source-kicad').first().getAttribute('nom');
+    expect(await premiere()).toBe('capteur-lora.kicad_sch');
+
+    await onglets().filter({ hasText: 'pic_sockets' }).click();
+    await attendreQue(async () => (await premiere()) === 'capteur-lora_pic_sockets.kicad_sch', 'la sous-feuille montée');
+    // The root goes along, for the sub-sheet's references.
+    expect(await page.locator('.cadre-lecteur lecteur-kicad source-kicad').evaluateAll((s) => s.map((e) => e.getAttribute('nom')))).toEqual([
+      'capteur-lora_pic_sockets.kicad_sch',
+      'capteur-lora.kicad_sch',
+    ]);
+    await attendreQue(() => lecteurPret(page), 'la sous-feuille à l’écran');
+    const cadre = page.getByTestId('miniature-cadre');
+    await cadre.waitFor(attente);
+    await page.locator('.miniature img').waitFor(attente);
+    const avant = await cadre.getAttribute('style');
+    const boite = (await page.locator('.cadre-lecteur').boundingBox())!;
+    await page.mouse.move(boite.x + boite.width / 2, boite.y + boite.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(boite.x + boite.width / 2 - 150, boite.y + boite.height / 2 - 80, { steps: 8 });
+    await page.mouse.up();
+    await attendreQue(async () => (await cadre.getAttribute('style')) !== avant, 'le cadre de la miniature après un déplacement', 5000);
+    await capturer(page, 'schema-sous-feuille');
+  });
+
+  it('« Carte 2D » montre la carte routée ; F.Cu se masque ; sans le dossier du poste, la copie du serveur suffit', async () => {
+    await rail('Carte 2D').click();
+    await page.getByRole('heading', { name: 'Carte 2D · Capteur LoRa autonome' }).waitFor(attente);
+    await page.getByText('routée', { exact: true }).waitFor(attente);
+    await attendreQue(() => lecteurPret(page), 'la carte à l’écran');
+    await attendreQue(async () => (await bascules().count()) > 0, 'les bascules de couches');
+    const libelles = await bascules().allTextContents();
+    expect(libelles).toEqual(expect.arrayContaining(['F', 'B', 'F sérigr.', 'contour']));
+    expect(libelles.some((l) => /Mask|Paste|CrtYd|Fab|^:/.test(l))).toBe(false);
+
+    const etat = await etatServeur();
+    const routage = etat.artifacts.find((a: any) => a.kind === 'ROUTING');
+    const files = routage.metadata.engineRun.files;
+    const { readFile } = await import('node:fs/promises');
+    const carte = lireCartePcb(await readFile(join(files.nodeDir, 'capteur-lora.kicad_pcb'), 'utf8'));
+    const avant = [...carte.traces.values()].flatMap((t) => t.pistes.filter((p) => p.couche === 'F.Cu' && p.largeur >= 0.5));
+    let point: [number, number] | null = null;
+    for (const p of avant) {
+      const c: [number, number] = [(p.x1 + p.x2) / 2, (p.y1 + p.y2) / 2];
+      if (proche(await pixel(page, ...c), CUIVRE_AVANT)) {
+        point = c;
+        break;
+      }
+    }
+    expect(point).not.toBeNull();
+    const f = bascules().filter({ hasText: /^F$/ });
+    expect(await f.getAttribute('title')).toBe('Masquer F.Cu');
+    await f.click();
+    expect(await f.getAttribute('aria-pressed')).toBe('false');
+    expect(proche(await pixel(page, ...point!), CUIVRE_AVANT)).toBe(false);
+    await f.click();
+    expect(proche(await pixel(page, ...point!), CUIVRE_AVANT)).toBe(true);
+    await capturer(page, 'carte-2d-routee');
+
+    // This workstation's copy gone, the board comes from the server's copy, read again after a reload.
+    await rm(files.nodeDir, { recursive: true, force: true });
+    const lectures = () => banc.journal.filter((r) => r.chemin.startsWith(`/api/projects/${slug}/fichiers?chemin=`)).length;
+    const avantRelecture = lectures();
+    await page.reload();
+    await page.getByRole('heading', { name: 'Carte 2D · Capteur LoRa autonome' }).waitFor(attente);
+    await attendreQue(() => lecteurPret(page), 'la carte relue du serveur');
+    expect(lectures()).toBeGreaterThan(avantRelecture);
+    expect(await page.locator('.cadre-lecteur-erreur').count()).toBe(0);
+  });
+});
