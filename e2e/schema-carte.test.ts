@@ -207,4 +207,105 @@ describe('schéma, carte 2D et essai de routage après la conception', () => {
     expect(lectures()).toBeGreaterThan(avantRelecture);
     expect(await page.locator('.cadre-lecteur-erreur').count()).toBe(0);
   });
+
+  it('l’essai de routage : lancé, suivi, son bilan et sa carte', async () => {
+    const section = page.getByRole('region', { name: 'Test de routage' });
+    const statut = section.locator('.essai-statut');
+    const depart = section.getByRole('combobox', { name: 'Point de départ' });
+    const reference = section.getByRole('combobox', { name: 'Carte à reprendre' });
+    const duree = section.getByRole('combobox', { name: 'Durée du routage' });
+    const bouton = section.getByRole('button', { name: /^(Tester la carte complète|Test de routage en cours…)$/ });
+    const demandes = () => banc.journal.filter((r) => r.methode === 'POST' && r.chemin === `/api/projects/${slug}/assemblage`).map((r) => JSON.parse(r.corps));
+    const lectures = () => banc.journal.filter((r) => r.methode === 'GET' && r.chemin === `/api/projects/${slug}/assemblage`).length;
+    const confirmer = () =>
+      new Promise<string>((resoudre) =>
+        page.once('dialog', (d) => {
+          resoudre(d.message());
+          void d.accept();
+        }),
+      );
+    const scenario = async (nom: string, etat?: Record<string, unknown>) => {
+      const r = await fetch(`${banc.adresse}/api/banc/assemblage/${slug}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ scenario: nom, etat }),
+      });
+      expect(r.status).toBe(200);
+    };
+
+    await rail('Nomenclature').click();
+    await section.waitFor(attente);
+    expect(await texte(statut)).toBe('Prêt à tester');
+    expect(await depart.inputValue()).toBe('reprendre');
+    expect(await reference.inputValue()).toBe('art-routing-capteur-lora-v1');
+    expect(await duree.inputValue()).toBe('1800');
+
+    let message = confirmer();
+    await bouton.click();
+    expect(await message).toBe(
+      'Tester pendant au plus 30 minute(s) ? Le placement et le cuivre du routage choisi seront conservés dans une copie. Les livrables source restent conservés.',
+    );
+    await statut.getByText('Calcul en cours').waitFor(attente);
+    expect(demandes().at(-1)).toEqual({ delai: 1800, strategie: 'reprendre', sourceId: 'art-routing-capteur-lora-v1' });
+    for (const select of [depart, reference, duree]) expect(await select.isDisabled()).toBe(true);
+    expect(await bouton.textContent()).toBe('Test de routage en cours…');
+    await statut.getByText('Résultat disponible').waitFor(attente);
+    await section.getByText(/^\d+ blocs réutilisés · carte 160\.0 × 99\.1 mm · DRC de l’essai/).waitFor(attente);
+    // Once the trial is over, its state is no longer polled.
+    const apresFin = lectures();
+    await new Promise((r) => setTimeout(r, 6500));
+    expect(lectures()).toBe(apresFin);
+
+    await depart.selectOption('recalculer');
+    expect(await reference.count()).toBe(0);
+    await duree.selectOption('60');
+    message = confirmer();
+    await bouton.click();
+    expect(await message).toMatch(/^Tester pendant au plus 1 minute\(s\) \? Le routage repartira du placement sans ses pistes\./);
+    await statut.getByText('Résultat disponible').waitFor(attente);
+    expect(demandes().at(-1)).toEqual({ delai: 60, strategie: 'recalculer' });
+
+    // While a trial runs, the controls show the server's parameters, not the person's last choices.
+    await scenario('en-cours');
+    await page.reload();
+    await statut.getByText('Calcul en cours').waitFor(attente);
+    expect(await depart.inputValue()).toBe('reprendre');
+    expect(await reference.inputValue()).toBe('essai-dernier');
+    expect(await duree.inputValue()).toBe('300');
+    for (const select of [depart, reference, duree]) expect(await select.isDisabled()).toBe(true);
+    await section.getByText('Routage des connexions restantes').waitFor(attente);
+    await capturer(page, 'essai-en-cours');
+
+    await scenario('fini');
+    await statut.getByText('Résultat disponible').waitFor(attente);
+    const resultat = section.locator('.essai-resultat');
+    expect((await resultat.locator('p').allTextContents()).map((l) => l.trim())).toEqual([
+      'Départ : 4 liaisons manquantes, 7 violations · candidat : 0 liaisons, 2 violations. Résultat sans augmentation des défauts. Cuivre initial conservé intégralement.',
+      '2 blocs réutilisés · carte 85.6 × 54.0 mm · DRC de l’essai : 0 liaison manquante, 0 violation hors sérigraphie',
+      '42 composants · 156 broches connectées · correspondance au schéma vérifiée · schéma v3 · carte du routage v4',
+      '2 blocs réutilisés · 31 composants routés hors blocs',
+      'radio-lora : empreinte différente ; antenne hors bord',
+    ]);
+    await capturer(page, 'essai-resultat');
+
+    // The trial's board, in the 2D screen's trial mode; a new trial keeps it until its file changes.
+    await section.getByRole('link', { name: 'Voir la carte du test' }).click();
+    const ligne = page.locator('.ligne-essai');
+    await ligne.waitFor(attente);
+    expect(await texte(ligne)).toBe(
+      'Résultat d’essai — validation de la carte non acquise. Schéma v3 · placement v2 · routage v4. 0 connexion(s) manquante(s) · 0 violation(s) au contrôle de cet essai.',
+    );
+    await attendreQue(() => lecteurPret(page), 'la carte de l’essai');
+    await page.evaluate(() => ((document.querySelector('.cadre-lecteur lecteur-kicad') as any).__avant = true));
+    const lecturesCarte = () => banc.journal.filter((r) => r.chemin === `/api/projects/${slug}/assemblage?fichier=pcb`).length;
+    const avantEssai = lecturesCarte();
+    await scenario('en-cours');
+    await ligne.getByText('Essai en cours — le résultat précédent reste affiché.').waitFor(attente);
+    expect(await page.evaluate(() => (document.querySelector('.cadre-lecteur lecteur-kicad') as any)?.__avant)).toBe(true);
+    expect(lecturesCarte()).toBe(avantEssai);
+    await capturer(page, 'essai-carte-en-cours');
+    await scenario('fini', { fini: { blocs: [], largeurMm: 85.6, hauteurMm: 54, versions: { schema: 3, placement: 3 }, fichier: 'essai-scenario-2' } });
+    await attendreQue(async () => lecturesCarte() > avantEssai, 'la nouvelle carte d’essai lue');
+    await attendreQue(async () => (await texte(ligne)) === 'Résultat d’essai — validation de la carte non acquise. Schéma v3 · placement v3.', 'la ligne du nouvel essai');
+  });
 });
