@@ -136,12 +136,12 @@ def rendre_carte(chantier):
     )
 
 
-def suivre(textes, nom):
-    """A step that reports the engine's work before it writes, one line per phase."""
+def suivre(textes, nom, debut=5, fin=85):
+    """A step that reports the engine's work, one line per phase, its progress from `debut` to `fin`."""
 
     def pas(chantier):
         for rang, texte in enumerate(textes):
-            chantier.avancer(round(5 + 80 * rang / len(textes)), texte, f"  {nom} : {texte[0].lower()}{texte[1:]}")
+            chantier.avancer(round(debut + (fin - debut) * rang / len(textes)), texte, f"  {nom} : {texte[0].lower()}{texte[1:]}")
             chantier.attendre()
 
     return pas
@@ -154,12 +154,13 @@ def ecrire_carte_essai(chantier):
 
 
 # The phases as the connector reports them; a trial's are shown as its progress.
+PHASES_SCHEMA = ["Contrôle de la connectivité par KiCad"]
 PHASES_PLACEMENT = ["Lecture du schéma et des empreintes", "Placement des composants sous contraintes"]
 PHASES_ROUTAGE = ["Lecture du placement", "Routage des pistes", "Contrôle DRC de KiCad"]
 PHASES_ESSAI = ["Copie de la carte de départ", "Réemploi des blocs compatibles", "Routage des connexions restantes"]
 
 ETAPES = {
-    "schematic": [ecrire_projet, ecrire_feuilles, rendre_feuilles],
+    "schematic": [ecrire_projet, ecrire_feuilles, suivre(PHASES_SCHEMA, "schéma", 96, 99), rendre_feuilles],
     "placement": [ecrire_projet, suivre(PHASES_PLACEMENT, "placement"), ecrire_carte_placee, rendre_carte],
     "routing": [ecrire_projet, suivre(PHASES_ROUTAGE, "routage"), ecrire_carte_routee, rendre_carte],
     "essai": [suivre(PHASES_ESSAI, "essai"), ecrire_carte_essai, rendre_carte],
