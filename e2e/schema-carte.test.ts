@@ -1,9 +1,11 @@
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demarrerServeurBanc, type Banc } from '../banc/serveur/index.js';
-import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
+import { conceptionDe, jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
+import { garderCopieServeur } from '../banc/serveur/routes-fichiers.js';
 import { lireCartePcb } from '../client/carte/pcb/cartePcb.js';
 import { lancerApplication, racineDepot, type ApplicationLancee } from './harnais.js';
 
@@ -307,5 +309,52 @@ describe('schéma, carte 2D et essai de routage après la conception', () => {
     await scenario('fini', { fini: { blocs: [], largeurMm: 85.6, hauteurMm: 54, versions: { schema: 3, placement: 3 }, fichier: 'essai-scenario-2' } });
     await attendreQue(async () => lecturesCarte() > avantEssai, 'la nouvelle carte d’essai lue');
     await attendreQue(async () => (await texte(ligne)) === 'Résultat d’essai — validation de la carte non acquise. Schéma v3 · placement v3.', 'la ligne du nouvel essai');
+  });
+
+  it('une carte écrite par un KiCad récent, aux couches nommées « F.Silkscreen » et « F.Courtyard », a ses bascules triées et nommées', async () => {
+    // As KiCad 8 writes a board: quoted names, layers renumbered, user names beside the canonical ones.
+    const carte7 = `(kicad_pcb (version 20240108) (generator "pcbnew") (generator_version "8.0")
+  (general (thickness 1.6) (legacy_teardrops no))
+  (paper "A4")
+  (layers (0 "F.Cu" signal) (31 "B.Cu" signal) (37 "F.SilkS" user "F.Silkscreen") (39 "F.Mask" user)
+    (49 "F.Fab" user "F.Fabrication") (47 "F.CrtYd" user "F.Courtyard") (44 "Edge.Cuts" user))
+  (net 0 "") (net 1 "GND")
+  (footprint "R_0603" (layer "F.Cu") (at 20 15)
+    (property "Reference" "R1" (at 0 -1.5 0) (layer "F.Silkscreen") (effects (font (size 1 1) (thickness 0.15))))
+    (fp_rect (start -1.5 -0.8) (end 1.5 0.8) (stroke (width 0.05) (type solid)) (fill none) (layer "F.Courtyard"))
+    (fp_line (start -0.8 -0.4) (end 0.8 -0.4) (stroke (width 0.1) (type solid)) (layer "F.Fab"))
+    (pad "1" smd roundrect (at -0.8 0) (size 0.8 0.9) (layers "F.Cu" "F.Paste" "F.Mask") (roundrect_rratio 0.25) (net 1 "GND"))
+    (pad "2" smd roundrect (at 0.8 0) (size 0.8 0.9) (layers "F.Cu" "F.Paste" "F.Mask") (roundrect_rratio 0.25)))
+  (gr_rect (start 10 10) (end 30 20) (stroke (width 0.1) (type default)) (fill none) (layer "Edge.Cuts"))
+  (gr_text "V1" (at 25 18 0) (layer "F.Silkscreen") (effects (font (size 1 1) (thickness 0.15))))
+  (segment (start 19.2 15) (end 12 15) (width 0.25) (layer "F.Cu") (net 1))
+  (segment (start 12 15) (end 12 18) (width 0.25) (layer "B.Cu") (net "GND"))
+)
+`;
+    const dossier = await mkdtemp(join(tmpdir(), 'vardel-e2e-carte7-'));
+    try {
+      await writeFile(join(dossier, 'interface-can.kicad_pcb'), carte7);
+      const dir = '/srv/vardel/projets/interface-can/travaux/kicad8';
+      garderCopieServeur(banc, 'interface-can', dir, dossier);
+      conceptionDe(banc, 'interface-can').artifacts.push({
+        id: 'art-routing-kicad8',
+        kind: 'ROUTING',
+        version: 2,
+        metadata: { engineRun: { verdict: 'OK', files: { dir, kicad_pcb: `${dir}/interface-can.kicad_pcb`, svgs: [] } } },
+      });
+    } finally {
+      await rm(dossier, { recursive: true, force: true });
+    }
+    await page.locator('a.marque').click();
+    await page.locator('li.ligne-carte', { hasText: 'Interface CAN isolée' }).getByRole('link', { name: 'Interface CAN isolée' }).click(attente);
+    await rail('Carte 2D').click();
+    await page.getByRole('heading', { name: 'Carte 2D · Interface CAN isolée' }).waitFor(attente);
+    await attendreQue(() => lecteurPret(page), 'la carte KiCad 8 à l’écran');
+    await attendreQue(async () => (await bascules().count()) > 0, 'les bascules de couches');
+    const libelles = await bascules().allTextContents();
+    expect(libelles).toEqual(expect.arrayContaining(['F', 'B', 'F sérigr.', 'contour']));
+    expect(libelles.filter((l) => /Courtyard|CrtYd|Fab|Mask|Paste|Silkscreen|SilkS/.test(l))).toEqual([]);
+    expect(new Set(libelles).size).toBe(libelles.length);
+    await capturer(page, 'carte-2d-kicad8');
   });
 });

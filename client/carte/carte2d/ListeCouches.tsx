@@ -30,7 +30,7 @@ export function ListeCouches({ lecteur, pret }: { lecteur: () => VisionneuseKica
   if (bascules.length === 0) return null;
 
   const presser = (b: Bascule) => {
-    const visible = basculer(lecteurCourant.current(), b.nom, b.visible);
+    const visible = basculer(lecteurCourant.current(), b);
     setBascules((avant) => avant.map((x) => (x.nom === b.nom ? { ...x, visible } : x)));
   };
 

@@ -35,23 +35,26 @@ describe('layer toggles', () => {
     expect(libelleCouche(nom)).toBe(libelle);
   });
 
-  it('reads the layers in display order, each name once, with the viewer’s visibility', () => {
-    const vue = vueFactice({ couches: [couche('F.Cu'), couche('F.Mask'), couche('B.Cu', false), couche('F.Cu'), couche(':DrawingSheet')] });
+  it('reads the layers in display order, one toggle per label, with the viewer’s visibility', () => {
+    const vue = vueFactice({
+      couches: [couche('F.Cu'), couche('F.Mask'), couche('B.Cu', false), couche('F.Cu'), couche('F.SilkS'), couche('F.Silkscreen'), couche(':DrawingSheet')],
+    });
     expect(lireBascules(vue)).toEqual([
-      { nom: 'F.Cu', visible: true },
-      { nom: 'B.Cu', visible: false },
+      { nom: 'F.Cu', noms: ['F.Cu'], visible: true },
+      { nom: 'B.Cu', noms: ['B.Cu'], visible: false },
+      { nom: 'F.SilkS', noms: ['F.SilkS', 'F.Silkscreen'], visible: true },
     ]);
     expect(lireBascules(vueFactice({ couches: [] }))).toBeNull();
     expect(lireBascules(null)).toBeNull();
   });
 
-  it('flips every layer of the name and draws', () => {
-    const vue = vueFactice({ couches: [couche('F.Cu'), couche('B.Cu'), couche('F.Cu')] });
-    expect(basculer(vue, 'F.Cu', true)).toBe(false);
+  it('flips every layer behind the toggle and draws', () => {
+    const vue = vueFactice({ couches: [couche('F.SilkS'), couche('B.Cu'), couche('F.Silkscreen')] });
+    expect(basculer(vue, { nom: 'F.SilkS', noms: ['F.SilkS', 'F.Silkscreen'], visible: true })).toBe(false);
     expect(vue.couches.map((c) => c.visible)).toEqual([false, true, false]);
     expect(vue.appels).toEqual(['dessiner']);
-    expect(infobulleCouche({ nom: 'F.Cu', visible: false })).toBe('Afficher F.Cu');
-    expect(infobulleCouche({ nom: 'F.Cu', visible: true })).toBe('Masquer F.Cu');
+    expect(infobulleCouche({ nom: 'F.Cu', noms: ['F.Cu'], visible: false })).toBe('Afficher F.Cu');
+    expect(infobulleCouche({ nom: 'F.Cu', noms: ['F.Cu'], visible: true })).toBe('Masquer F.Cu');
   });
 });
 

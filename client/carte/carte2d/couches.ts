@@ -3,7 +3,10 @@ import type { VisionneuseKicad } from '../lecteur/interface';
 /** Which of the viewer's layers get a toggle, and how a toggle reads. */
 
 export interface Bascule {
+  /** The first layer name behind the toggle, as its tooltip names it. */
   nom: string;
+  /** Every layer name behind it: a file may name one layer both ways ("F.SilkS", "F.Silkscreen"). */
+  noms: string[];
   visible: boolean;
 }
 
@@ -14,29 +17,33 @@ export function aUneBascule(nom: string): boolean {
   return !nom.startsWith(':') && !finsCachees.some((f) => nom.endsWith(f));
 }
 
-/** The toggles in the viewer's display order, each layer name once, its visibility as the viewer holds it. */
+/**
+ * The toggles in the viewer's display order, one per label (layers that read the same share
+ * one), with the visibility the viewer holds for the first of them.
+ */
 export function lireBascules(vue: VisionneuseKicad | null): Bascule[] | null {
   const couches = vue?.couches;
   if (!couches || couches.length === 0) return null;
-  const vues = new Set<string>();
-  const bascules: Bascule[] = [];
+  const parLibelle = new Map<string, Bascule>();
   for (const c of couches) {
-    if (!aUneBascule(c.nom) || vues.has(c.nom)) continue;
-    vues.add(c.nom);
-    bascules.push({ nom: c.nom, visible: c.visible });
+    if (!aUneBascule(c.nom)) continue;
+    const libelle = libelleCouche(c.nom);
+    const b = parLibelle.get(libelle);
+    if (!b) parLibelle.set(libelle, { nom: c.nom, noms: [c.nom], visible: c.visible });
+    else if (!b.noms.includes(c.nom)) b.noms.push(c.nom);
   }
-  return bascules;
+  return [...parLibelle.values()];
 }
 
 export function memesBascules(a: Bascule[], b: Bascule[]): boolean {
-  return a.length === b.length && a.every((x, i) => x.nom === b[i].nom && x.visible === b[i].visible);
+  return a.length === b.length && a.every((x, i) => x.noms.join('\u0000') === b[i].noms.join('\u0000') && x.visible === b[i].visible);
 }
 
-/** Flips every layer of that name and draws; answers the new visibility. */
-export function basculer(vue: VisionneuseKicad | null, nom: string, visible: boolean): boolean {
-  const suivant = !visible;
+/** Flips every layer behind the toggle and draws; answers the new visibility. */
+export function basculer(vue: VisionneuseKicad | null, b: Bascule): boolean {
+  const suivant = !b.visible;
   if (!vue) return suivant;
-  for (const c of vue.couches) if (c.nom === nom) c.visible = suivant;
+  for (const c of vue.couches) if (b.noms.includes(c.nom)) c.visible = suivant;
   vue.dessiner();
   return suivant;
 }
