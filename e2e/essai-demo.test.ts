@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -8,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { origineApplicationChromium } from '../host/coquille/chromium/coquille-chromium.js';
 import { pagePrincipale } from '../host/demarrage.js';
 import { demarrerServeurBanc } from '../banc/serveur/index.js';
-import { lancerApplication, racineDepot } from './harnais.js';
+import { lancerApplication, portLibre, racineDepot } from './harnais.js';
 
 /**
  * The demonstration as a person runs it, twice in a row on the same folder: the second
@@ -19,17 +18,6 @@ import { lancerApplication, racineDepot } from './harnais.js';
 const attente = { timeout: 60_000 };
 const programmeEssai = join(racineDepot, 'build', 'banc', 'essai.js');
 const texteMoteurActif = 'Poste rattaché · moteur actif';
-
-function portLibre(): Promise<number> {
-  return new Promise((resoudre, rejeter) => {
-    const serveur = createServer();
-    serveur.on('error', rejeter);
-    serveur.listen(0, '127.0.0.1', () => {
-      const adresse = serveur.address();
-      serveur.close(() => resoudre(typeof adresse === 'object' && adresse ? adresse.port : 0));
-    });
-  });
-}
 
 interface Demonstration {
   processus: ChildProcess;

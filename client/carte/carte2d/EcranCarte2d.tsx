@@ -1,6 +1,6 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { Carte } from '../../socle/partage/cartes';
-import { EnTete, EtatVide } from '../../socle/partage/composants';
+import { EnTete } from '../../socle/partage/composants';
 import { lireApi } from '../../socle/serveur/acces';
 import { segment } from '../../socle/serveur/chemins';
 import { requeteApi } from '../../socle/serveur/hooks';
@@ -13,7 +13,7 @@ import { cheminAssemblage, type EtatAssemblage } from '../essai/modele';
 import { cheminSurPoste, lireTexteFichier, listerFichiers, nomDeFichier, type FichiersMoteur } from '../fichiers/acces';
 import { ListeCouches } from './ListeCouches';
 import { artefactCarte, cleDossier, etiquetteEtat, fichiersCarte, ligneEssai, NOM_CARTE_ESSAI, PREFIXE_ESSAI } from './regles';
-import '../vues/vues.css';
+import { CadreLecteur } from '../vues/CadreLecteur';
 
 export const FRAICHEUR_CARTE_MS = 60_000;
 export const INTERVALLE_ESSAI_CARTE_MS = 5000;
@@ -89,17 +89,14 @@ function CarteDe({ projet, essai }: { projet: Carte; essai: boolean }) {
         }
       />
       {essai ? <LigneEssai etat={assemblage.data} erreur={assemblage.error?.message ?? null} /> : null}
-      <div className="cadre-lecteur">
-        <div className="cadre-lecteur-hote" ref={lecteur.hote} data-testid="hote-lecteur" />
+      <CadreLecteur
+        hote={lecteur.hote}
+        chargement={chargement}
+        vide={vide ? { titre: 'Aucune carte', detail: dossier ? detailSansFichierCarte : detailSansCarte } : null}
+        erreur={erreur}
+      >
         {!essai ? <Miniature svg={files?.svg} type="board" lecteur={interne} fichiers={files} /> : null}
-        {chargement ? <div className="cadre-lecteur-attente" aria-busy="true" /> : null}
-        {vide ? <EtatVide titre="Aucune carte" detail={dossier ? detailSansFichierCarte : detailSansCarte} /> : null}
-        {erreur ? (
-          <div className="cadre-lecteur-erreur" role="alert">
-            {erreur}
-          </div>
-        ) : null}
-      </div>
+      </CadreLecteur>
     </div>
   );
 }

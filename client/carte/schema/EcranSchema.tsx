@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { Carte } from '../../socle/partage/cartes';
-import { EnTete, EtatVide } from '../../socle/partage/composants';
+import { EnTete } from '../../socle/partage/composants';
 import { segment } from '../../socle/serveur/chemins';
 import { requeteApi } from '../../socle/serveur/hooks';
 import type { EtatCarte } from '../conception/modele';
@@ -19,7 +19,7 @@ import {
   rendeFeuille,
   sourcesDeFeuille,
 } from './feuilles';
-import '../vues/vues.css';
+import { CadreLecteur } from '../vues/CadreLecteur';
 
 /** The sheets' read stays fresh for a minute. */
 export const FRAICHEUR_FEUILLES_MS = 60_000;
@@ -88,8 +88,12 @@ function SchemaDeCarte({ projet }: { projet: Carte }) {
           ) : null
         }
       />
-      <div className="cadre-lecteur">
-        <div className="cadre-lecteur-hote" ref={lecteur.hote} data-testid="hote-lecteur" />
+      <CadreLecteur
+        hote={lecteur.hote}
+        chargement={chargement}
+        vide={vide ? { titre: 'Aucun schéma', detail: dossier ? detailSansFeuille : detailSansSchema } : null}
+        erreur={erreur}
+      >
         {feuille ? (
           <Miniature
             svg={rendeFeuille(files, feuille.nom)}
@@ -98,14 +102,7 @@ function SchemaDeCarte({ projet }: { projet: Carte }) {
             fichiers={files}
           />
         ) : null}
-        {chargement ? <div className="cadre-lecteur-attente" aria-busy="true" /> : null}
-        {vide ? <EtatVide titre="Aucun schéma" detail={dossier ? detailSansFeuille : detailSansSchema} /> : null}
-        {erreur ? (
-          <div className="cadre-lecteur-erreur" role="alert">
-            {erreur}
-          </div>
-        ) : null}
-      </div>
+      </CadreLecteur>
     </div>
   );
 }
