@@ -336,12 +336,8 @@ describe('schéma, carte 2D et essai de routage après la conception', () => {
       await writeFile(join(dossier, 'interface-can.kicad_pcb'), carte7);
       const dir = '/srv/vardel/projets/interface-can/travaux/kicad8';
       garderCopieServeur(banc, 'interface-can', dir, dossier);
-      conceptionDe(banc, 'interface-can').artifacts.push({
-        id: 'art-routing-kicad8',
-        kind: 'ROUTING',
-        version: 2,
-        metadata: { engineRun: { verdict: 'OK', files: { dir, kicad_pcb: `${dir}/interface-can.kicad_pcb`, svgs: [] } } },
-      });
+      const routage = conceptionDe(banc, 'interface-can').artifacts.find((a) => a.kind === 'ROUTING')!;
+      routage.metadata = { engineRun: { verdict: 'OK', files: { dir, kicad_pcb: `${dir}/interface-can.kicad_pcb`, svgs: [] } } };
     } finally {
       await rm(dossier, { recursive: true, force: true });
     }

@@ -1,5 +1,6 @@
 import { refus, type Banc, type Membre, type RequeteBanc, type ReponseBanc, type Route } from './noyau.js';
-import { garderCopieServeur } from './routes-fichiers.js';
+import { copieDemoServeur, garderCopieServeur } from './routes-fichiers.js';
+import { DOSSIER_DEMOS_KICAD } from '../demos-kicad.js';
 import type { CarteBanc, DonneesOrganisation, PorteBanc } from './organisation.js';
 
 /**
@@ -110,6 +111,9 @@ export const scenariosParCarte: Record<string, ScenarioConception> = {
   'module-bms': 'concue',
   'interface-can': 'concue',
 };
+
+/** The KiCad project that the boards designed elsewhere show, read where Debian installs it. */
+export const projetDemoConception = `${DOSSIER_DEMOS_KICAD}/flat_hierarchy`;
 
 /** The workstation token the stand-in accepts besides those it handed out at attach. */
 export const jetonNoeudBanc = 'vn_banc_poste_de_demonstration';
@@ -326,7 +330,21 @@ function nouvelleConception(banc: Banc, slug: string, scenario: ScenarioConcepti
   const carte = carteDe(banc, slug);
   const portefeuille = (banc.donnees as Partial<DonneesOrganisation>).portefeuille;
   const portes = Array.isArray(portefeuille) ? portefeuille.find((e) => e.id === carte?.id)?.portes : undefined;
-  return conceptionDuScenario(scenario, slug, carte?.name ?? slug, portes ?? portesParDefaut);
+  const etat = conceptionDuScenario(scenario, slug, carte?.name ?? slug, portes ?? portesParDefaut);
+  if (scenario === 'concue') joindreFichiersDemo(banc, slug, etat);
+  return etat;
+}
+
+/** A board designed on another workstation: its schematic and routing runs as the server keeps them. */
+function joindreFichiersDemo(banc: Banc, slug: string, etat: ConceptionBanc): void {
+  for (const kind of ['SCHEMATIC', 'ROUTING']) {
+    const artefact = artefactDeLEtape(etat, kind);
+    if (!artefact) continue;
+    const dir = `/srv/vardel/projets/${slug}/travaux/demo-${kind.toLowerCase()}`;
+    const { kicad_pcb } = copieDemoServeur(banc, slug, dir, projetDemoConception, slug);
+    const files: FichiersRun = { dir, nodeDir: '', svgs: [], ...(kind === 'ROUTING' && kicad_pcb ? { kicad_pcb } : {}) };
+    artefact.metadata = { ...(artefact.metadata ?? {}), projectDir: dir, engineRun: { verdict: 'OK', files } };
+  }
 }
 
 export function conceptionDe(banc: Banc, slug: string): ConceptionBanc {
