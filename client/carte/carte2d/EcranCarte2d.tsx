@@ -62,7 +62,8 @@ function CarteDe({ projet, essai }: { projet: Carte; essai: boolean }) {
   const lecture = useQuery({
     queryKey: ['carte2d', artefact?.id ?? '', dossier ?? '', essai, fichierEssai],
     queryFn: () => (essai ? lireCarteEssai(slug) : lireCarte(files?.kicad_pcb || null, dossier!, slug, files)),
-    enabled: dossier !== null && (!essai || assemblage.data !== undefined),
+    // The trial's board waits for its state (whose file it follows), unless that read failed.
+    enabled: dossier !== null && (!essai || assemblage.data !== undefined || assemblage.isError),
     staleTime: essai ? 0 : FRAICHEUR_CARTE_MS,
     // The board on screen stays while the next one is read: a trial keeps the previous result shown.
     placeholderData: keepPreviousData,

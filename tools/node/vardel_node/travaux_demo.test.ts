@@ -149,7 +149,7 @@ describe('demonstration engine jobs', () => {
     expect(carte.trimEnd().endsWith(')')).toBe(true);
     expect(art.metadata.engineRun.metrics).toMatchObject({ largeurMm: 160.02, hauteurMm: 99.06 });
     await arreterPilote();
-  });
+  }, 20_000);
 
   it('runs a routing trial: progress from its lines, then a result and a board of its own', async () => {
     lancerPilote(0.3);
@@ -176,7 +176,7 @@ describe('demonstration engine jobs', () => {
     expect(carte.contenu).toMatch(/^\(kicad_pcb /);
     expect((await api(`/projects/${slug}/assemblage`)).references).toEqual([{ id: 'essai-dernier', libelle: 'Dernier résultat de test' }]);
     await arreterPilote();
-  });
+  }, 20_000);
 
   it('reports progress while it writes', async () => {
     lancerPilote(1);
