@@ -99,7 +99,12 @@ describe('la démonstration, deux fois de suite', () => {
     demo = await demarrerDemonstration(dossier);
     await seConnecterSiBesoin(demo);
     const barre = demo.page.locator('footer.barre-etat');
-    await barre.getByRole('button', { name: 'Rattacher ce poste' }).click(attente);
+    await barre
+      .getByRole('button', { name: 'Rattacher ce poste' })
+      .click(attente)
+      .catch(async (e: Error) => {
+        throw new Error(`${e.message}\nBarre d’état : ${await barre.innerText().catch(() => '?')}\n${demo!.sortie()}`);
+      });
     await barre.getByText(texteMoteurActif).waitFor(attente);
     await arreterDemonstration(demo);
     expect(demo.processus.exitCode).toBe(0);

@@ -1,9 +1,10 @@
 """Demonstration engine jobs of the stand-in connector.
 
 The stand-in server queues engine jobs for this workstation. This module takes them with
-the node token, writes a real KiCad project (one of Debian's kicad-demos) into the job's own
-folder "<node home>/jobs/<job id>", file by file over several seconds — the sheets first,
-then the board — reports its progress, and hands the run over to the server.
+the node token, writes what the stage produces from a real KiCad project (one of Debian's
+kicad-demos) into the job's own folder "<node home>/jobs/<job id>", file by file over
+several seconds (each stage's steps are in `etapes`), reports its progress, and hands the
+run over to the server. A server that refuses the token ends the jobs (`refus` says why).
 
     demo = travaux_demo.demarrer_depuis_environnement(print)   # None when not attached
     ...
@@ -22,7 +23,6 @@ import urllib.parse
 import urllib.request
 
 import etapes
-from etapes import ecrire_atomiquement, renommer_references  # noqa: F401  (kept for callers)
 
 PROJET_DEMO = "/usr/share/kicad/demos/flat_hierarchy"
 PAUSE_FICHIER = 1.5
