@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -103,7 +103,10 @@ describe('la démonstration, deux fois de suite', () => {
       .getByRole('button', { name: 'Rattacher ce poste' })
       .click(attente)
       .catch(async (e: Error) => {
-        throw new Error(`${e.message}\nBarre d’état : ${await barre.innerText().catch(() => '?')}\n${demo!.sortie()}`);
+        await mkdir(join(racineDepot, 'build', 'captures'), { recursive: true });
+        await demo!.page.screenshot({ path: join(racineDepot, 'build', 'captures', 'essai-demo-echec.png') }).catch(() => {});
+        const page = await demo!.page.innerText('body', { timeout: 2000 }).catch(() => '?');
+        throw new Error(`${e.message}\nAdresse : ${demo!.page.url()}\nPage : ${page.slice(0, 600)}\n${demo!.sortie()}`);
       });
     await barre.getByText(texteMoteurActif).waitFor(attente);
     await arreterDemonstration(demo);
