@@ -23,6 +23,12 @@ export default defineConfig({
         // The KiCad viewer component: a script of its own, which the page loads ahead of the app.
         'lecteur-kicad': resolve(import.meta.dirname, 'client/carte/lecteur/index.ts'),
       },
+      // "use client" marks a module for servers that render React; this page renders only in
+      // the app, so the bundler dropping it changes nothing. Other warnings still show.
+      onwarn(avertissement, suite) {
+        if (avertissement.code === 'MODULE_LEVEL_DIRECTIVE' && avertissement.message.includes('"use client"')) return;
+        suite(avertissement);
+      },
       output: {
         entryFileNames: (morceau) => (morceau.name === 'lecteur-kicad' ? 'assets/lecteur-kicad.js' : 'assets/[name]-[hash].js'),
       },

@@ -4,15 +4,18 @@ import { join } from 'node:path';
 import { racineApplication } from '../host/coquille/chromium/application.js';
 import { cleServeur } from '../host/configuration.js';
 import { demarrerServeurBanc } from './serveur/index.js';
+import { abandonnerTravauxOrphelins } from './serveur/routes-conception.js';
 
 /**
  * The trial run: the stand-in server on loopback and the real app against it, over the
  * system's Chromium, with a home folder and a user-data folder of their own under
- * `.essai/`, so that the user's real configuration is never read nor changed.
+ * `.essai/` (or `VARDEL_ESSAI_DOSSIER`), so that the user's real configuration is never read
+ * nor changed. The stand-in keeps its state there too: a workstation attached in one trial
+ * is still known at the next.
  */
 
 const racine = racineApplication();
-const dossierEssai = join(racine, '.essai');
+const dossierEssai = process.env.VARDEL_ESSAI_DOSSIER || join(racine, '.essai');
 const domicile = join(dossierEssai, 'domicile');
 const donnees = join(dossierEssai, 'donnees');
 const programmeHote = join(racine, 'build', 'host', 'coquille', 'chromium', 'principal.js');
@@ -38,7 +41,8 @@ function pointerConfiguration(adresse: string): void {
   renameSync(temporaire, fichier);
 }
 
-const banc = await demarrerServeurBanc({ hote: '127.0.0.1' });
+const banc = await demarrerServeurBanc({ hote: '127.0.0.1', dossierEtat: join(dossierEssai, 'serveur') });
+abandonnerTravauxOrphelins(banc);
 pointerConfiguration(banc.adresse);
 mkdirSync(donnees, { recursive: true, mode: 0o700 });
 

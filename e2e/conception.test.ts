@@ -135,10 +135,10 @@ describe('conception : une étape lancée sur ce poste, de bout en bout', () => 
     await schema.getByText('version 1').waitFor(attente);
     await schema.getByText('OK', { exact: true }).waitFor(attente);
     await schema.getByRole('button', { name: 'Relancer' }).waitFor(attente);
-    await page.getByRole('tab', { name: 'carte' }).waitFor(attente);
+    // The schematic stage writes sheets only: the last sub-sheet written stays on screen.
     await page.getByText('dernier tracé').waitFor(attente);
-    expect(await texte(page.locator('.trace-fichier'))).toMatch(/^capteur-lora\.kicad_pcb · il y a \d+ (s|min)$/);
-    expect(await page.getByRole('tab').allTextContents()).toEqual(['racine', 'pic_programmer', 'pic_sockets', 'carte']);
+    expect(await texte(page.locator('.trace-fichier'))).toMatch(/^capteur-lora_pic_sockets\.kicad_sch · il y a \d+ (s|min)$/);
+    expect(await page.getByRole('tab').allTextContents()).toEqual(['racine', 'pic_programmer', 'pic_sockets']);
     await attendreQue(
       async () => (await lignesJournal()).some((l) => l.endsWith(`travail libéré : schematic verdict OK job=${idJournal}`)),
       'ligne « travail libéré »',

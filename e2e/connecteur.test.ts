@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { LigneJournal } from '../commun/pont.js';
+import { demarrerServeurBanc, type Banc } from '../banc/serveur/index.js';
 import { lancerApplication, type ApplicationLancee } from './harnais.js';
 import { appelerPont, attendreQuestion, fermerCommeUtilisateur, questionsOuvertes, repondre } from './pont-page.js';
 
@@ -38,6 +39,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('connecteur d’un poste rattaché, de bout en bout', () => {
   let app: ApplicationLancee;
+  let banc: Banc;
   let page: Page;
   let dossier: string;
   let commandes: string;
@@ -68,7 +70,11 @@ describe('connecteur d’un poste rattaché, de bout en bout', () => {
     await writeFile(inhibiteur, scriptInhibiteur(inhibitions));
     await chmod(inhibiteur, 0o755);
 
+    // An attached workstation: the server knows its token (an unknown one stops the connector).
+    banc = await demarrerServeurBanc();
+    banc.donnees.noeuds = [{ name: 'poste-e2e', token: jetonNoeud }];
     app = await lancerApplication({
+      banc,
       nodeEnv: { VARDEL_NODE_TOKEN: jetonNoeud, VARDEL_NODE_COMMANDES: commandes },
       cheminsEnPlus: [dossier],
     });
@@ -82,6 +88,7 @@ describe('connecteur d’un poste rattaché, de bout en bout', () => {
   });
   afterAll(async () => {
     await app?.arreter();
+    await banc?.fermer();
     await rm(dossier, { recursive: true, force: true });
   });
 

@@ -95,7 +95,7 @@ export interface ApplicationLancee {
   arreter(): Promise<FinProcessus>;
 }
 
-function portLibre(): Promise<number> {
+export function portLibre(): Promise<number> {
   return new Promise((resoudre, rejeter) => {
     const serveur = createServer();
     serveur.on('error', rejeter);

@@ -1,3 +1,4 @@
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -87,6 +88,8 @@ export interface Banc {
   delaiLent: number;
   /** Requests received, newest last (the tests read headers from it). */
   journal: Journalisee[];
+  /** Where the state is kept across runs (the demonstration's own folder); none in the tests. */
+  dossierEtat: string | null;
   ajouterRoutes(routes: Route[]): void;
   reinitialiser(): void;
   fermer(): Promise<void>;
@@ -125,6 +128,37 @@ export interface OptionsBanc {
   routes?: Route[];
   membres?: () => Membre[];
   graines?: () => Record<string, unknown>;
+  /**
+   * A folder that keeps the server's state across runs, as a real server would: its
+   * workstations, boards' runs and comments are read back at the next start.
+   */
+  dossierEtat?: string;
+}
+
+const nomFichierEtat = 'etat-serveur.json';
+
+/** The state kept by an earlier run, laid over the seeds; the seeds alone when there is none. */
+function etatDepart(dossier: string | undefined, graines: Record<string, unknown>): Record<string, unknown> {
+  if (!dossier) return graines;
+  try {
+    const garde = JSON.parse(readFileSync(`${dossier}/${nomFichierEtat}`, 'utf8')) as unknown;
+    if (garde && typeof garde === 'object' && !Array.isArray(garde)) return { ...graines, ...(garde as Record<string, unknown>) };
+  } catch {
+    /* a first run, or a file a crash cut short: start from the seeds */
+  }
+  return graines;
+}
+
+/** Writes the state when it changed since the last write; the rename keeps the file whole. */
+function garderEtat(banc: Banc, dernier: { texte: string }): void {
+  if (!banc.dossierEtat) return;
+  const texte = JSON.stringify(banc.donnees);
+  if (texte === dernier.texte) return;
+  mkdirSync(banc.dossierEtat, { recursive: true, mode: 0o700 });
+  const fichier = `${banc.dossierEtat}/${nomFichierEtat}`;
+  writeFileSync(`${fichier}.tmp`, texte, { mode: 0o600 });
+  renameSync(`${fichier}.tmp`, fichier);
+  dernier.texte = texte;
 }
 
 export async function demarrerBanc(options: OptionsBanc = {}): Promise<Banc> {
@@ -132,14 +166,16 @@ export async function demarrerBanc(options: OptionsBanc = {}): Promise<Banc> {
   const graines = options.graines ?? (() => ({}));
   const membres = options.membres ?? (() => []);
 
+  const dernierEtat = { texte: '' };
   const banc: Banc = {
     adresse: '',
     serveur: null as unknown as Server,
-    donnees: graines(),
+    donnees: etatDepart(options.dossierEtat, graines()),
     membres: membres(),
     bascule: 'normal',
     delaiLent: 30_000,
     journal: [],
+    dossierEtat: options.dossierEtat ?? null,
     ajouterRoutes(r) {
       routes.push(...r);
     },
@@ -150,6 +186,7 @@ export async function demarrerBanc(options: OptionsBanc = {}): Promise<Banc> {
       banc.journal = [];
     },
     fermer() {
+      garderEtat(banc, dernierEtat);
       return new Promise((resolve) => {
         banc.serveur.closeAllConnections?.();
         banc.serveur.close(() => resolve());
@@ -158,6 +195,7 @@ export async function demarrerBanc(options: OptionsBanc = {}): Promise<Banc> {
   };
 
   const serveur = createServer((req, res) => {
+    res.on('finish', () => garderEtat(banc, dernierEtat));
     void traiterRequete(banc, routes, req, res).catch((e) => {
       if (!res.headersSent) {
         res.writeHead(500, { 'content-type': 'application/json' });

@@ -1,5 +1,6 @@
 import { refus, type Banc, type Membre, type RequeteBanc, type ReponseBanc, type Route } from './noyau.js';
-import { garderCopieServeur } from './routes-fichiers.js';
+import { copieDemoServeur, garderCopieServeur } from './routes-fichiers.js';
+import { DOSSIER_DEMOS_KICAD } from '../demos-kicad.js';
 import type { CarteBanc, DonneesOrganisation, PorteBanc } from './organisation.js';
 
 /**
@@ -25,7 +26,7 @@ interface ConversationBanc {
   messages: MessageBanc[];
 }
 
-interface ArtefactBanc {
+export interface ArtefactBanc {
   id: string;
   kind: string;
   title?: string;
@@ -38,7 +39,7 @@ interface ArtefactBanc {
   metadata?: Record<string, unknown>;
 }
 
-interface TravailBanc {
+export interface TravailBanc {
   id: string;
   kind: string;
   status: 'QUEUED' | 'RUNNING' | 'DONE' | 'FAILED' | 'CANCELLED';
@@ -53,7 +54,7 @@ interface TravailBanc {
 }
 
 /** What the stand-in keeps per board. */
-interface ConceptionBanc {
+export interface ConceptionBanc {
   conversations: ConversationBanc[];
   artifacts: ArtefactBanc[];
   jobs: TravailBanc[];
@@ -62,13 +63,44 @@ interface ConceptionBanc {
   refusNomenclature: string | null;
 }
 
-interface TravailMoteur {
+export interface TravailMoteur {
   travail: TravailBanc;
   slug: string;
   stage: string;
   kind: string;
   /** Version of the stage artifact before this run, put back when the run fails. */
   versionPrecedente: number | undefined;
+  /** What the workstation is told besides the stage (a routing trial's request). */
+  parametres?: Record<string, unknown>;
+}
+
+/** What the workstation hands over at the end of a run. */
+export interface FinTravail {
+  statut?: unknown;
+  verdict?: unknown;
+  error?: unknown;
+  log?: unknown;
+  feuilles?: unknown;
+  files?: { nodeDir?: unknown; kicad_pcb?: unknown; svg?: unknown; svgs?: unknown };
+  metrics?: unknown;
+}
+
+/**
+ * Engine jobs that are not design stages (a routing trial) follow their own rules: these
+ * hooks see the job's progress and its end, after the queue's own bookkeeping.
+ */
+export interface SuiviTravail {
+  avancer?(banc: Banc, tm: TravailMoteur): void;
+  terminer(banc: Banc, tm: TravailMoteur, corps: FinTravail, files: FichiersRun | null): void;
+}
+export const suivisParEtape = new Map<string, SuiviTravail>();
+
+export interface FichiersRun {
+  dir: string;
+  nodeDir: string;
+  kicad_pcb?: string;
+  svg?: string;
+  svgs: string[];
 }
 
 export type ScenarioConception = 'neuve' | 'interrompue' | 'refus-nomenclature' | 'concue';
@@ -79,6 +111,9 @@ export const scenariosParCarte: Record<string, ScenarioConception> = {
   'module-bms': 'concue',
   'interface-can': 'concue',
 };
+
+/** The KiCad project that the boards designed elsewhere show, read where Debian installs it. */
+export const projetDemoConception = `${DOSSIER_DEMOS_KICAD}/flat_hierarchy`;
 
 /** The workstation token the stand-in accepts besides those it handed out at attach. */
 export const jetonNoeudBanc = 'vn_banc_poste_de_demonstration';
@@ -101,12 +136,12 @@ export const etapesBanc: Record<string, { kind: string; agent: string; titre: st
 
 const longueurLogTail = 12;
 
-function maintenantIso(decalageMs = 0): string {
+export function maintenantIso(decalageMs = 0): string {
   return new Date(Date.now() - decalageMs).toISOString();
 }
 
 let compteur = 0;
-function nouvelId(prefixe: string): string {
+export function nouvelId(prefixe: string): string {
   compteur += 1;
   return `${prefixe}-${Date.now().toString(36)}-${compteur}`;
 }
@@ -254,11 +289,38 @@ export function conceptionDuScenario(
   return etat;
 }
 
+/**
+ * After a restart of the server, a job that was running belongs to a connector that is gone
+ * without a word (a clean stop reports its jobs): it is failed, as a real server's time-out would.
+ */
+export function abandonnerTravauxOrphelins(banc: Banc): void {
+  const restants: TravailMoteur[] = [];
+  for (const tm of travauxMoteur(banc)) {
+    if (tm.travail.status !== 'RUNNING') {
+      restants.push(tm);
+      continue;
+    }
+    const etat = conceptionDe(banc, tm.slug);
+    const travail = etat.jobs.find((j) => j.id === tm.travail.id) ?? tm.travail;
+    travail.status = 'FAILED';
+    travail.error = 'Le poste a cessé de répondre pendant ce travail.';
+    travail.finishedAt = maintenantIso();
+    const artefact = artefactDeLEtape(etat, tm.kind);
+    if (artefact?.progress !== undefined) {
+      delete artefact.progress;
+      if (tm.versionPrecedente === undefined) etat.artifacts.splice(etat.artifacts.indexOf(artefact), 1);
+      else artefact.version = tm.versionPrecedente;
+    }
+    suivisParEtape.get(tm.stage)?.terminer(banc, tm, { statut: 'FAILED', error: travail.error }, null);
+  }
+  travauxMoteur(banc).splice(0, travauxMoteur(banc).length, ...restants);
+}
+
 function toutesLesConceptions(banc: Banc): Record<string, ConceptionBanc> {
   return ((banc.donnees.conception as Record<string, ConceptionBanc> | undefined) ??= {});
 }
 
-function carteDe(banc: Banc, slug: string): CarteBanc | undefined {
+export function carteDe(banc: Banc, slug: string): CarteBanc | undefined {
   const cartes = (banc.donnees as Partial<DonneesOrganisation>).cartes;
   return Array.isArray(cartes) ? cartes.find((c) => c.slug === slug) : undefined;
 }
@@ -268,16 +330,30 @@ function nouvelleConception(banc: Banc, slug: string, scenario: ScenarioConcepti
   const carte = carteDe(banc, slug);
   const portefeuille = (banc.donnees as Partial<DonneesOrganisation>).portefeuille;
   const portes = Array.isArray(portefeuille) ? portefeuille.find((e) => e.id === carte?.id)?.portes : undefined;
-  return conceptionDuScenario(scenario, slug, carte?.name ?? slug, portes ?? portesParDefaut);
+  const etat = conceptionDuScenario(scenario, slug, carte?.name ?? slug, portes ?? portesParDefaut);
+  if (scenario === 'concue') joindreFichiersDemo(banc, slug, etat);
+  return etat;
 }
 
-function conceptionDe(banc: Banc, slug: string): ConceptionBanc {
+/** A board designed on another workstation: its schematic and routing runs as the server keeps them. */
+function joindreFichiersDemo(banc: Banc, slug: string, etat: ConceptionBanc): void {
+  for (const kind of ['SCHEMATIC', 'ROUTING']) {
+    const artefact = artefactDeLEtape(etat, kind);
+    if (!artefact) continue;
+    const dir = `/srv/vardel/projets/${slug}/travaux/demo-${kind.toLowerCase()}`;
+    const { kicad_pcb } = copieDemoServeur(banc, slug, dir, projetDemoConception, slug);
+    const files: FichiersRun = { dir, nodeDir: '', svgs: [], ...(kind === 'ROUTING' && kicad_pcb ? { kicad_pcb } : {}) };
+    artefact.metadata = { ...(artefact.metadata ?? {}), projectDir: dir, engineRun: { verdict: 'OK', files } };
+  }
+}
+
+export function conceptionDe(banc: Banc, slug: string): ConceptionBanc {
   const toutes = toutesLesConceptions(banc);
   return (toutes[slug] ??= nouvelleConception(banc, slug, scenariosParCarte[slug] ?? 'neuve'));
 }
 
 /** Routes of a board answer only for a board of the organisation. */
-function surCarte(traiter: (req: RequeteBanc, banc: Banc, carte: CarteBanc) => ReponseBanc): Route['traiter'] {
+export function surCarte(traiter: (req: RequeteBanc, banc: Banc, carte: CarteBanc) => ReponseBanc): Route['traiter'] {
   return (req, banc) => {
     const carte = carteDe(banc, req.parametres.slug);
     return carte ? traiter(req, banc, carte) : refus(404, 'Carte introuvable.');
@@ -285,12 +361,12 @@ function surCarte(traiter: (req: RequeteBanc, banc: Banc, carte: CarteBanc) => R
 }
 
 /** Engine jobs waiting for a workstation or running on one, with the board they belong to. */
-function travauxMoteur(banc: Banc): TravailMoteur[] {
+export function travauxMoteur(banc: Banc): TravailMoteur[] {
   return ((banc.donnees.travauxMoteur as TravailMoteur[] | undefined) ??= []);
 }
 
 /** The stage's artifact is the last of its kind, as the screen reads it. */
-function artefactDeLEtape(etat: ConceptionBanc, kind: string): ArtefactBanc | undefined {
+export function artefactDeLEtape(etat: ConceptionBanc, kind: string): ArtefactBanc | undefined {
   return [...etat.artifacts].reverse().find((a) => a.kind === kind);
 }
 
@@ -442,6 +518,25 @@ function borne(n: unknown, min: number, max: number): number | null {
   return typeof n === 'number' && Number.isFinite(n) ? Math.min(max, Math.max(min, n)) : null;
 }
 
+/**
+ * The run's files as the server names them, under a folder of its own, with the server's copy
+ * kept; the workstation's copy stays where it wrote it (`nodeDir`).
+ */
+function fichiersDuRun(banc: Banc, tm: TravailMoteur, corps: FinTravail): FichiersRun {
+  const nodeDir = typeof corps.files?.nodeDir === 'string' ? corps.files.nodeDir : '';
+  const dir = `/srv/vardel/projets/${tm.slug}/travaux/${tm.travail.id}`;
+  const surServeur = (chemin: unknown) =>
+    typeof chemin === 'string' && nodeDir && chemin.startsWith(nodeDir) ? dir + chemin.slice(nodeDir.length) : undefined;
+  garderCopieServeur(banc, tm.slug, dir, nodeDir);
+  return {
+    dir,
+    nodeDir,
+    kicad_pcb: surServeur(corps.files?.kicad_pcb),
+    svg: surServeur(corps.files?.svg),
+    svgs: Array.isArray(corps.files?.svgs) ? corps.files.svgs.map(surServeur).filter((s) => s !== undefined) : [],
+  };
+}
+
 const routesNoeud: Route[] = [
   {
     methode: 'POST',
@@ -462,7 +557,7 @@ const routesNoeud: Route[] = [
       const etat = conceptionDe(banc, suivant.slug);
       const artefact = artefactDeLEtape(etat, suivant.kind);
       if (artefact) artefact.updatedAt = maintenantIso();
-      return { json: { travail: { id: t.id, kind: t.kind, stage: suivant.stage, slug: suivant.slug } } };
+      return { json: { travail: { id: t.id, kind: t.kind, stage: suivant.stage, slug: suivant.slug, ...(suivant.parametres ?? {}) } } };
     },
   },
   {
@@ -477,7 +572,8 @@ const routesNoeud: Route[] = [
       if (p !== null) tm.travail.progress = p;
       if (typeof corps.progressText === 'string') tm.travail.progressText = corps.progressText;
       ajouterJournal(tm.travail, corps.log);
-      const artefact = artefactDeLEtape(conceptionDe(banc, tm.slug), tm.kind);
+      suivisParEtape.get(tm.stage)?.avancer?.(banc, tm);
+      const artefact = suivisParEtape.has(tm.stage) ? undefined : artefactDeLEtape(conceptionDe(banc, tm.slug), tm.kind);
       if (artefact) {
         // The artifact stays strictly inside 0..100 until the run is handed over.
         artefact.progress = Math.min(99, Math.max(1, Math.round(tm.travail.progress)));
@@ -493,14 +589,22 @@ const routesNoeud: Route[] = [
     traiter: (req, banc) => {
       const tm = travailDuPoste(req, banc);
       if (!('travail' in tm)) return tm;
-      const corps = (req.corps ?? {}) as {
-        statut?: unknown;
-        verdict?: unknown;
-        error?: unknown;
-        log?: unknown;
-        feuilles?: unknown;
-        files?: { nodeDir?: unknown; kicad_pcb?: unknown; svg?: unknown; svgs?: unknown };
-      };
+      const corps = (req.corps ?? {}) as FinTravail;
+      const suivi = suivisParEtape.get(tm.stage);
+      if (suivi) {
+        const t = tm.travail;
+        ajouterJournal(t, corps.log);
+        t.finishedAt = maintenantIso();
+        travauxMoteur(banc).splice(travauxMoteur(banc).indexOf(tm), 1);
+        const reussi = corps.statut === 'DONE';
+        t.status = reussi ? 'DONE' : 'FAILED';
+        if (reussi) {
+          t.progress = 100;
+          t.progressText = 'Terminé';
+        } else t.error = typeof corps.error === 'string' && corps.error ? corps.error : 'Le moteur a échoué.';
+        suivi.terminer(banc, tm, corps, reussi ? fichiersDuRun(banc, tm, corps) : null);
+        return { json: { ok: true } };
+      }
       const etat = conceptionDe(banc, tm.slug);
       const etape = etapesBanc[tm.stage];
       const t = tm.travail;
@@ -526,19 +630,7 @@ const routesNoeud: Route[] = [
       t.progress = 100;
       t.progressText = 'Terminé';
       const verdict = typeof corps.verdict === 'string' && corps.verdict ? corps.verdict : 'OK';
-      const nodeDir = typeof corps.files?.nodeDir === 'string' ? corps.files.nodeDir : '';
-      // The server names the run's files under a folder of its own; the workstation keeps its copy.
-      const dir = `/srv/vardel/projets/${tm.slug}/travaux/${t.id}`;
-      const surServeur = (chemin: unknown) =>
-        typeof chemin === 'string' && nodeDir && chemin.startsWith(nodeDir) ? dir + chemin.slice(nodeDir.length) : undefined;
-      const files = {
-        dir,
-        nodeDir,
-        kicad_pcb: surServeur(corps.files?.kicad_pcb),
-        svg: surServeur(corps.files?.svg),
-        svgs: Array.isArray(corps.files?.svgs) ? corps.files.svgs.map(surServeur).filter((s) => s !== undefined) : [],
-      };
-      garderCopieServeur(banc, tm.slug, dir, nodeDir);
+      const files = fichiersDuRun(banc, tm, corps);
       const feuilles = Array.isArray(corps.feuilles) ? corps.feuilles.filter((f): f is string => typeof f === 'string') : [];
       if (artefact) {
         delete artefact.progress;
@@ -547,7 +639,8 @@ const routesNoeud: Route[] = [
         if (tm.kind === 'SCHEMATIC') {
           artefact.contentJson = { sheets: feuilles.map((nom) => ({ name: nom, title: nom, components: [] })) };
         }
-        artefact.metadata = { ...(artefact.metadata ?? {}), projectDir: dir, engineRun: { verdict, files } };
+        const metrics = corps.metrics && typeof corps.metrics === 'object' ? corps.metrics : undefined;
+        artefact.metadata = { ...(artefact.metadata ?? {}), projectDir: files.dir, engineRun: { verdict, files, ...(metrics ? { metrics } : {}) } };
       }
       direAgent(etat, etape.agent, `« ${etape.titre} » rendu, version ${artefact?.version ?? '?'} : verdict ${verdict}.`);
       return { json: { ok: true, artifact: artefact ?? null } };

@@ -57,3 +57,20 @@ describe('copie serveur des fichiers d’un travail', () => {
     );
   });
 });
+
+describe('a board designed on another workstation', () => {
+  it('carries its runs’ files, kept by the server and named as the engine names them', async () => {
+    const r = await fetch(`${banc.adresse}/api/projects/module-bms/state`, { headers: { cookie: `${nomCookieSession}=session-ines` } });
+    const etat = (await r.json()) as { artifacts: { kind: string; metadata?: any }[] };
+    const routage = etat.artifacts.find((a) => a.kind === 'ROUTING')!;
+    const schema = etat.artifacts.find((a) => a.kind === 'SCHEMATIC')!;
+    expect(routage.metadata.engineRun.files.kicad_pcb).toBe(`${routage.metadata.engineRun.files.dir}/module-bms.kicad_pcb`);
+    const lireBms = async (requete: string) =>
+      (await fetch(`${banc.adresse}/api/projects/module-bms/fichiers?${requete}`, { headers: { cookie: `${nomCookieSession}=session-ines` } })).text();
+    expect(await lireBms(`chemin=${encodeURIComponent(routage.metadata.engineRun.files.kicad_pcb)}`)).toMatch(/^\(kicad_pcb /);
+    const feuilles = JSON.parse(await lireBms(`dossier=${encodeURIComponent(schema.metadata.projectDir)}&ext=.kicad_sch`)).fichiers.map((f: any) => f.chemin.split('/').pop()).sort();
+    expect(feuilles).toEqual(['module-bms.kicad_sch', 'module-bms_pic_programmer.kicad_sch', 'module-bms_pic_sockets.kicad_sch']);
+    const racine = await lireBms(`chemin=${encodeURIComponent(`${schema.metadata.projectDir}/module-bms.kicad_sch`)}`);
+    expect(racine).toContain('"module-bms_pic_sockets.kicad_sch"');
+  });
+});

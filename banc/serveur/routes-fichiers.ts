@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, posix } from 'node:path';
 import type { Banc, Route } from './noyau.js';
@@ -24,13 +24,43 @@ function copiesDe(banc: Banc): Record<string, CopieRun[]> {
 /** Keeps the server's copy of a run handed over by a workstation; ignores a folder that is gone. */
 export function garderCopieServeur(banc: Banc, slug: string, dir: string, nodeDir: string): void {
   if (!nodeDir || !existsSync(nodeDir)) return;
-  const copie = mkdtempSync(join(tmpdir(), 'vardel-banc-serveur-'));
+  const parent = banc.dossierEtat ? join(banc.dossierEtat, 'copies') : tmpdir();
+  mkdirSync(parent, { recursive: true });
+  const copie = mkdtempSync(join(parent, 'run-'));
   cpSync(nodeDir, copie, { recursive: true });
   (copiesDe(banc)[slug] ??= []).push({ dir, copie });
 }
 
+/**
+ * The server's copy of a run made elsewhere, from a KiCad demo project, its files named as the
+ * engine names them ("<prefix>.kicad_sch", "<prefix>_<sheet>.kicad_sch", "<prefix>.kicad_pcb"):
+ * the seeded boards designed on another workstation. Gives the board's path under `dir`.
+ */
+export function copieDemoServeur(banc: Banc, slug: string, dir: string, source: string, prefixe: string): { kicad_pcb?: string } {
+  if (!existsSync(source)) return {};
+  const noms = readdirSync(source);
+  const base = noms.find((n) => n.endsWith('.kicad_pro'))?.slice(0, -'.kicad_pro'.length);
+  if (!base) return {};
+  const renommer = new Map<string, string>();
+  for (const n of noms.filter((x) => x.endsWith('.kicad_sch'))) {
+    renommer.set(n, n === `${base}.kicad_sch` ? `${prefixe}.kicad_sch` : `${prefixe}_${n}`);
+  }
+  const parent = banc.dossierEtat ? join(banc.dossierEtat, 'copies') : tmpdir();
+  mkdirSync(parent, { recursive: true });
+  const copie = mkdtempSync(join(parent, 'demo-'));
+  for (const [ancien, nouveau] of renommer) {
+    let texte = readFileSync(join(source, ancien), 'utf8');
+    for (const [a, n] of renommer) texte = texte.split(`"${a}"`).join(`"${n}"`);
+    writeFileSync(join(copie, nouveau), texte);
+  }
+  const carte = noms.includes(`${base}.kicad_pcb`);
+  if (carte) cpSync(join(source, `${base}.kicad_pcb`), join(copie, `${prefixe}.kicad_pcb`));
+  (copiesDe(banc)[slug] ??= []).push({ dir, copie });
+  return carte ? { kicad_pcb: `${dir}/${prefixe}.kicad_pcb` } : {};
+}
+
 /** The stand-in's own file behind a server path, or null outside every kept run. */
-function fichierLocal(banc: Banc, slug: string, chemin: string): string | null {
+export function fichierLocal(banc: Banc, slug: string, chemin: string): string | null {
   const normal = posix.normalize(chemin);
   if (normal !== chemin || chemin.includes('\0')) return null;
   for (const run of copiesDe(banc)[slug] ?? []) {

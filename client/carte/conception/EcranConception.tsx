@@ -192,10 +192,6 @@ function ConceptionDeCarte({ projet }: { projet: Carte }) {
               ))}
             </div>
           )}
-          <div className="rangee-file-journal">
-            <TravauxFile slug={slug} actif={actif} compact />
-            <JournalMoteur />
-          </div>
           {erreurLancement ? (
             <div className="alerte alerte-lancement" role="alert">
               <span>{erreurLancement}</span>
@@ -206,12 +202,17 @@ function ConceptionDeCarte({ projet }: { projet: Carte }) {
               ) : null}
             </div>
           ) : null}
+          {/* The live trace comes right under the stages: it is what a person watches while a stage runs. */}
           <div className="zone-direct">
             <TraceDirect
               actif={actif}
               attente={attente ? <Patience pourcent={attente.pourcent} etape={attente.etape} texte={attente.texte} /> : undefined}
               secours={<p className="texte-muet">{texteSecoursTrace}</p>}
             />
+          </div>
+          <div className="rangee-file-journal">
+            <TravauxFile slug={slug} actif={actif} compact />
+            <JournalMoteur />
           </div>
         </div>
         <aside className="conception-laterale">

@@ -9,6 +9,9 @@ import { EcranProduits } from '../../gestion/produits/EcranProduits';
 import { RouteProjets } from '../../gestion/projets/RouteProjets';
 import { RouteClients } from '../../gestion/comptes/RouteClients';
 import { EcranEquipe } from '../../gestion/equipe/EcranEquipe';
+import { EcranSchema } from '../../carte/schema/EcranSchema';
+import { EcranCarte2d } from '../../carte/carte2d/EcranCarte2d';
+import { CadreNomenclature } from '../../carte/essai/CadreNomenclature';
 import type { IdEcran } from './routes';
 
 /** What each screen of the route table is given, and the component that draws it. */
@@ -26,12 +29,12 @@ export const ecransScene: Record<IdEcran, (contexte: ContexteScene) => ReactNode
   cartes: () => <EcranCartes />,
   projets: ({ parametres }) => <RouteProjets id={parametres.id} />,
   conception: ({ carte }) => <EcranConception projet={carte} />,
-  schema: ({ carte }) => <EcranAVenir fil="Carte" titre={carte ? `Schéma · ${carte.name}` : 'Schéma'} />,
+  schema: ({ carte }) => <EcranSchema projet={carte} />,
   plan: ({ carte }) => <EcranAVenir fil="Plan de carte" titre={nomOu(carte, 'Aucune carte')} />,
-  essaiRoutage: () => <EcranAVenir fil="Essai sur le poste" titre="Routage de la carte complète" />,
-  carte2d: ({ carte }) => <EcranAVenir fil="Carte" titre={carte ? `Carte 2D · ${carte.name}` : 'Carte 2D'} />,
+  essaiRoutage: ({ carte }) => <EcranCarte2d projet={carte} essai />,
+  carte2d: ({ carte }) => <EcranCarte2d projet={carte} />,
   atelier: ({ carte }) => <EcranAVenir fil="Atelier" titre={nomOu(carte, 'Carte')} />,
-  nomenclature: ({ carte }) => <EcranAVenir fil="Nomenclature" titre={nomOu(carte, 'Aucune carte')} />,
+  nomenclature: ({ carte }) => <CadreNomenclature projet={carte} />,
   fabrication: ({ carte }) => <EcranAVenir fil="Fabrication" titre={nomOu(carte, 'Aucune carte')} />,
   produits: () => <EcranProduits />,
   clients: ({ parametres }) => <RouteClients id={parametres.id} />,

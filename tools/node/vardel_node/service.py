@@ -13,7 +13,8 @@ VARDEL_NODE_COMMANDES are read as they are appended, one command per line:
     sortir <code>       exits at once with that code, without a report
 
 On an attached workstation it also takes the stand-in server's demonstration engine
-jobs (travaux_demo). On SIGTERM the running jobs are reported and the program exits
+jobs (travaux_demo); when the server refuses its token, it says so on standard error and
+exits with code 3. On SIGTERM the running jobs are reported and the program exits
 with code 0.
 """
 
@@ -27,6 +28,7 @@ import commun
 import travaux_demo
 
 PAUSE = 0.05
+CODE_POSTE_REFUSE = 3
 # Held while a line is being written, by this thread or the jobs' thread.
 SORTIE = threading.Lock()
 
@@ -95,6 +97,13 @@ class Service:
         position = 0
         reste = b""
         while not self.arret_demande:
+            if demo and demo.refus:
+                # As a real connector does: it says why on its error output and stops, so that
+                # the host shows the engine as stopped and tries again later.
+                with SORTIE:
+                    print(demo.refus, file=sys.stderr, flush=True)
+                dire("Connecteur Vardel arrêté : ce poste n’est plus reconnu par le serveur.")
+                return CODE_POSTE_REFUSE
             if chemin:
                 try:
                     with open(chemin, "rb") as fichier:

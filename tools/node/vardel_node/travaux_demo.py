@@ -1,9 +1,10 @@
 """Demonstration engine jobs of the stand-in connector.
 
 The stand-in server queues engine jobs for this workstation. This module takes them with
-the node token, writes a real KiCad project (one of Debian's kicad-demos) into the job's own
-folder "<node home>/jobs/<job id>", file by file over several seconds — the sheets first,
-then the board — reports its progress, and hands the run over to the server.
+the node token, writes what the stage produces from a real KiCad project (one of Debian's
+kicad-demos) into the job's own folder "<node home>/jobs/<job id>", file by file over
+several seconds (each stage's steps are in `etapes`), reports its progress, and hands the
+run over to the server. A server that refuses the token ends the jobs (`refus` says why).
 
     demo = travaux_demo.demarrer_depuis_environnement(print)   # None when not attached
     ...
@@ -21,6 +22,8 @@ import urllib.error
 import urllib.parse
 import urllib.request
 
+import etapes
+
 PROJET_DEMO = "/usr/share/kicad/demos/flat_hierarchy"
 PAUSE_FICHIER = 1.5
 INTERVALLE_SONDAGE = 1.0
@@ -31,6 +34,8 @@ EXTENSION_SCHEMA = ".kicad_sch"
 EXTENSION_CARTE = ".kicad_pcb"
 EXTENSION_PROJET = ".kicad_pro"
 MOTIF_FEUILLE = re.compile(r'\(property "Sheet ?file" "([^"]+\.kicad_sch)"', re.IGNORECASE)
+# The server refuses this workstation for good: a real connector stops there.
+STATUTS_REFUS_POSTE = (401, 403)
 # A job id names a folder under the node home: it must never climb out of it.
 MOTIF_ID_TRAVAIL = re.compile(r"[A-Za-z0-9][A-Za-z0-9._-]{0,127}")
 
@@ -76,21 +81,6 @@ def plan_du_projet(source, prefixe):
     return plan, renommer
 
 
-def renommer_references(texte, renommer):
-    for ancien, nouveau in renommer.items():
-        texte = texte.replace(f'"{ancien}"', f'"{nouveau}"')
-    return texte
-
-
-def ecrire_atomiquement(chemin, texte):
-    # The trace reads files as they appear: a half-written board must never be seen.
-    dossier, nom = os.path.split(chemin)
-    provisoire = os.path.join(dossier, f".{nom}.partiel")
-    with open(provisoire, "w", encoding="utf-8", newline="") as fichier:
-        fichier.write(texte)
-    os.replace(provisoire, chemin)
-
-
 class TravauxDemo:
     def __init__(self, serveur, jeton, dossier, journal, pause=PAUSE_FICHIER, source=PROJET_DEMO):
         self.serveur = serveur.rstrip("/")
@@ -103,6 +93,7 @@ class TravauxDemo:
         self._fil = None
         self._courant = None
         self._dernier_echec = None
+        self.refus = None
 
     def en_cours(self):
         """Ids of the jobs under way (at most one)."""
@@ -148,7 +139,13 @@ class TravauxDemo:
                 reponse = self._appeler("/suivant", {})
                 self._dernier_echec = None
             except RefusServeur as e:
-                self._signaler_echec(f"Le serveur refuse de donner du travail à ce poste ({e.statut}) : {e}")
+                texte = f"Le serveur refuse de donner du travail à ce poste ({e.statut}) : {e}"
+                if e.statut in STATUTS_REFUS_POSTE:
+                    # Said once, on the error output; the connector then stops (see `refus`).
+                    self.refus = texte
+                    self._arret.set()
+                    return
+                self._signaler_echec(texte)
                 self._arret.wait(INTERVALLE_APRES_ECHEC)
                 continue
             except (OSError, ValueError) as e:
@@ -182,56 +179,48 @@ class TravauxDemo:
         self._courant = ident
         self.journal(f"travail reçu : {etape} carte={slug} job={ident}")
         dossier = os.path.join(self.dossier, "jobs", ident)
-        ecrits = []
+        chantier = None
         try:
             plan, renommer = plan_du_projet(self.source, prefixe_de(slug))
             os.makedirs(dossier, exist_ok=True)
-            a_tracer = [nom for nom, _ in plan if not nom.endswith(EXTENSION_PROJET)]
-            self._avancer(ident, 2, "Préparation du projet KiCad", f"  {etape} : projet KiCad dans {dossier}")
-            for nom, origine in plan:
-                if self._arret.is_set():
-                    raise InterruptedError()
-                with open(origine, encoding="utf-8") as fichier:
-                    texte = renommer_references(fichier.read(), renommer)
-                ecrire_atomiquement(os.path.join(dossier, nom), texte)
-                if nom.endswith(EXTENSION_PROJET):
-                    continue
-                ecrits.append(nom)
-                quoi = "carte" if nom.endswith(EXTENSION_CARTE) else "feuille"
-                rang = len(ecrits)
-                self._avancer(
+            chantier = etapes.Chantier(
+                dossier,
+                plan,
+                renommer,
+                lambda quoi, nom, rang, total: self._avancer(
                     ident,
-                    round(5 + 90 * rang / len(a_tracer)),
-                    f"{quoi.capitalize()} écrite : {nom} ({rang}/{len(a_tracer)})",
-                    f"  {quoi} écrite : {nom} ({rang}/{len(a_tracer)})",
-                )
-                if rang < len(a_tracer):
-                    self._arret.wait(self.pause)
+                    round(5 + 90 * rang / total),
+                    f"{quoi.capitalize()} écrite : {nom} ({rang}/{total})",
+                    f"  {quoi} écrite : {nom} ({rang}/{total})",
+                ),
+                lambda progres, texte, ligne: self._avancer(ident, progres, texte, ligne),
+                lambda: self._arret.wait(self.pause),
+            )
+            self._avancer(ident, 2, "Préparation du projet KiCad", f"  {etape} : projet KiCad dans {dossier}")
+            etapes.executer(etape, chantier, self._arret.is_set)
         except InterruptedError:
-            self._rendre(ident, etape, "FAILED", "Travail interrompu : le connecteur s’est arrêté ; fichiers conservés.", dossier, ecrits)
+            self._rendre(ident, etape, "FAILED", "Travail interrompu : le connecteur s’est arrêté ; fichiers conservés.", dossier, chantier)
             return
-        except OSError as e:
-            self._rendre(ident, etape, "FAILED", f"Erreur du moteur : {e}", dossier, ecrits)
+        except (OSError, StopIteration, ValueError) as e:
+            self._rendre(ident, etape, "FAILED", f"Erreur du moteur : {e}", dossier, chantier)
             return
-        self._rendre(ident, etape, "DONE", None, dossier, ecrits)
+        self._rendre(ident, etape, "DONE", None, dossier, chantier)
 
-    def _rendre(self, ident, etape, statut, erreur, dossier, ecrits):
+    def _rendre(self, ident, etape, statut, erreur, dossier, chantier):
         verdict = "OK" if statut == "DONE" else None
         if erreur:
             self.journal(f"  {erreur}")
         # The host counts the job as ended at this line: release it before the server shows the run.
         self.journal(f"travail libéré : {etape} {'verdict ' + verdict if verdict else 'échoué'} job={ident}")
         self._courant = None
+        ecrits = chantier.ecrits if chantier else []
         corps = {
             "statut": statut,
             "verdict": verdict,
             "error": erreur,
             "feuilles": [n for n in ecrits if n.endswith(EXTENSION_SCHEMA)],
-            "files": {
-                "nodeDir": dossier,
-                "kicad_pcb": next((os.path.join(dossier, n) for n in ecrits if n.endswith(EXTENSION_CARTE)), None),
-                "svgs": [],
-            },
+            "files": chantier.files if chantier else {"nodeDir": dossier, "kicad_pcb": None, "svg": None, "svgs": []},
+            "metrics": chantier.metrics if chantier else {},
         }
         try:
             self._appeler(f"/{ident}/fin", corps)

@@ -22,7 +22,9 @@ signal.signal(signal.SIGTERM, lambda *_: fin.set())
 travaux_demo.INTERVALLE_APRES_ECHEC = float(sys.argv[6])
 demo = travaux_demo.demarrer(sys.argv[2], sys.argv[3], sys.argv[4], lambda t: print(t, flush=True), pause=float(sys.argv[5]))
 while not fin.wait(0.05):
-    pass
+    if demo.refus:
+        print("refus : " + demo.refus, flush=True)
+        demo.refus = None
 demo.arreter()
 print("fin du pilote", flush=True)
 `;
@@ -85,7 +87,7 @@ async function arreterPilote() {
 }
 
 describe('demonstration engine jobs', () => {
-  it('writes the sheets, then the board, under the job folder, and hands the run over', async () => {
+  it('writes the sheets and their renders under the job folder, and hands the run over', async () => {
     lancerPilote(0.03);
     await api(`/projects/${slug}/design`, { stage: 'schematic' });
     const fini = await jusqua(async () => {
@@ -96,15 +98,17 @@ describe('demonstration engine jobs', () => {
     const dossierTravail = join(domicile, 'jobs', id);
     const fichiers = readdirSync(dossierTravail).sort();
     expect(fichiers).toEqual([
-      'capteur-lora.kicad_pcb',
       'capteur-lora.kicad_pro',
       'capteur-lora.kicad_sch',
+      'capteur-lora.svg',
       'capteur-lora_pic_programmer.kicad_sch',
+      'capteur-lora_pic_programmer.svg',
       'capteur-lora_pic_sockets.kicad_sch',
+      'capteur-lora_pic_sockets.svg',
     ]);
     const mtime = (nom: string) => statSync(join(dossierTravail, nom)).mtimeMs;
     expect(mtime('capteur-lora.kicad_sch')).toBeLessThan(mtime('capteur-lora_pic_programmer.kicad_sch'));
-    expect(mtime('capteur-lora_pic_sockets.kicad_sch')).toBeLessThan(mtime('capteur-lora.kicad_pcb'));
+    expect(readFileSync(join(dossierTravail, 'capteur-lora_pic_sockets.svg'), 'utf8')).toMatch(/^<svg [^>]*viewBox="0\.000 0\.000 297\.000 210\.000"[\s\S]*<polyline [\s\S]*<\/svg>\n$/);
     // The root sheet names its sub-sheets by their new names.
     const racine = readFileSync(join(dossierTravail, 'capteur-lora.kicad_sch'), 'utf8');
     expect(racine).toContain('"capteur-lora_pic_programmer.kicad_sch"');
@@ -116,25 +120,75 @@ describe('demonstration engine jobs', () => {
     expect(recu).toBeGreaterThanOrEqual(0);
     expect(libere).toBeGreaterThan(recu);
 
-    expect(fini.logTail).toContain('carte écrite : capteur-lora.kicad_pcb');
+    expect(fini.logTail).toContain('feuille écrite : capteur-lora_pic_sockets.kicad_sch (3/3)');
     const etat = await api(`/projects/${slug}/state`);
     const schema = etat.artifacts.find((a: any) => a.kind === 'SCHEMATIC');
     expect(schema.progress).toBeUndefined();
     expect(schema.metadata.engineRun.verdict).toBe('OK');
     expect(schema.metadata.engineRun.files.nodeDir).toBe(dossierTravail);
-    expect(schema.metadata.engineRun.files.kicad_pcb).toBe(`${schema.metadata.engineRun.files.dir}/capteur-lora.kicad_pcb`);
+    const dir = schema.metadata.engineRun.files.dir;
+    expect(schema.metadata.engineRun.files.svgs).toEqual(
+      ['capteur-lora', 'capteur-lora_pic_programmer', 'capteur-lora_pic_sockets'].map((n) => `${dir}/${n}.svg`),
+    );
     await arreterPilote();
   });
 
+  it.each([
+    { etape: 'placement', kind: 'PLACEMENT', pistes: false },
+    { etape: 'routing', kind: 'ROUTING', pistes: true },
+  ])('$etape hands over the board, $pistes for its tracks and vias, and its render', async ({ etape, kind, pistes }) => {
+    lancerPilote(0.05);
+    await api(`/projects/${slug}/design`, { stage: etape });
+    await jusqua(async () => ((await premierTravail()).status === 'DONE' ? true : undefined));
+    const art = (await api(`/projects/${slug}/state`)).artifacts.find((a: any) => a.kind === kind);
+    const files = art.metadata.engineRun.files;
+    expect(files.kicad_pcb).toBe(`${files.dir}/capteur-lora.kicad_pcb`);
+    expect(files.svg).toBe(`${files.dir}/capteur-lora.svg`);
+    const carte = readFileSync(join(files.nodeDir, 'capteur-lora.kicad_pcb'), 'utf8');
+    // Tracks and vias are top-level items; the via settings of the setup stay.
+    expect(/^\s*\((segment|via) /m.test(carte)).toBe(pistes);
+    expect(carte).toContain('(footprint ');
+    expect(carte.trimEnd().endsWith(')')).toBe(true);
+    expect(art.metadata.engineRun.metrics).toMatchObject({ largeurMm: 160.02, hauteurMm: 99.06 });
+    await arreterPilote();
+  }, 20_000);
+
+  it('runs a routing trial: progress from its lines, then a result and a board of its own', async () => {
+    lancerPilote(0.3);
+    await api(`/projects/${slug}/design`, { stage: 'placement' });
+    await jusqua(async () => ((await premierTravail()).status === 'DONE' ? true : undefined));
+    const r = await fetch(`${banc.adresse}/api/projects/${slug}/assemblage`, {
+      method: 'POST',
+      headers: { cookie: `${nomCookieSession}=session-ines`, 'content-type': 'application/json' },
+      body: JSON.stringify({ delai: 60, strategie: 'recalculer' }),
+    });
+    expect(r.status).toBe(202);
+    const enCours = await jusqua(async () => {
+      const e = await api(`/projects/${slug}/assemblage`);
+      return e.enCours && e.avancement === 'Réemploi des blocs compatibles' ? e : undefined;
+    });
+    expect(enCours.parametres).toEqual({ strategie: 'recalculer', delai: 60 });
+    const fini = await jusqua(async () => {
+      const e = await api(`/projects/${slug}/assemblage`);
+      return !e.enCours && e.fini ? e.fini : undefined;
+    });
+    expect(fini).toMatchObject({ largeurMm: 160.02, hauteurMm: 99.06, preuve: { ok: true }, versions: { schema: 1, placement: 1 } });
+    expect(fini.versions.routage).toBeUndefined();
+    const carte = await api(`/projects/${slug}/assemblage?fichier=pcb`);
+    expect(carte.contenu).toMatch(/^\(kicad_pcb /);
+    expect((await api(`/projects/${slug}/assemblage`)).references).toEqual([{ id: 'essai-dernier', libelle: 'Dernier résultat de test' }]);
+    await arreterPilote();
+  }, 20_000);
+
   it('reports progress while it writes', async () => {
     lancerPilote(1);
-    await api(`/projects/${slug}/design`, { stage: 'placement' });
+    await api(`/projects/${slug}/design`, { stage: 'schematic' });
     const enCours = await jusqua(async () => {
       const t = await premierTravail();
       return t.status === 'RUNNING' && t.progress > 5 ? t : undefined;
     });
     expect(enCours.progressText).toMatch(/^Feuille écrite : /);
-    const art = (await api(`/projects/${slug}/state`)).artifacts.find((a: any) => a.kind === 'PLACEMENT');
+    const art = (await api(`/projects/${slug}/state`)).artifacts.find((a: any) => a.kind === 'SCHEMATIC');
     expect(art.progress).toBeGreaterThan(1);
     expect(art.progress).toBeLessThan(100);
     await arreterPilote();
@@ -155,13 +209,20 @@ describe('demonstration engine jobs', () => {
     expect(readdirSync(join(domicile, 'jobs', t.id))).toContain('capteur-lora.kicad_sch');
   });
 
-  it('says once that the server refuses its token, and takes nothing', async () => {
+  it('a refused token stops the jobs at once, and takes nothing', async () => {
     lancerPilote(0.1, 'vn_inconnu');
     await api(`/projects/${slug}/design`, { stage: 'schematic' });
-    const demandesRefusees = () => banc.journal.filter((r) => r.chemin === '/api/banc/noeud/travaux/suivant').length;
-    await jusqua(() => (demandesRefusees() >= 4 ? true : undefined));
+    await jusqua(() => (sortie.includes('refus : Le serveur refuse de donner du travail à ce poste (401) : Jeton de poste inconnu.') ? true : undefined));
     expect((await premierTravail()).status).toBe('QUEUED');
-    expect(sortie.match(/refuse de donner du travail/g)).toHaveLength(1);
+    await arreterPilote();
+  });
+
+  it('says once that the server is unreachable, and keeps trying', async () => {
+    lancerPilote(0.1, jetonNoeudBanc, 'http://127.0.0.1:9');
+    await jusqua(() => (sortie.includes('Serveur injoignable pour les travaux') ? true : undefined));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sortie.match(/Serveur injoignable/g)).toHaveLength(1);
+    expect(sortie).not.toContain('refus :');
     await arreterPilote();
   });
 
