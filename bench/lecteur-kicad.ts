@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 /**
  * Benchmark of the KiCad viewer component on every board and schematic of the KiCad
@@ -8,7 +8,9 @@ import { chromium } from 'playwright-core';
  * best of two readings, as JSON.parse is timed as the best of three),
  * painting time, time to the first frame, median and worst frame while the view is
  * dragged and zoomed with the wheel (one event per frame), a full frame drawn at rest,
- * and JSON.parse on a JSON text of the same size for comparison.
+ * and JSON.parse on a JSON text of the same size for comparison. Then memory: JavaScript
+ * heap plus array buffers after a collection, with each board of 400 kB or more open (and
+ * a tiny one, for the floor), and over 20 openings and closings of the largest board.
  * Needs `npm run build` first (it serves the built component).
  */
 
@@ -20,6 +22,9 @@ const ORIGINE = 'https://banc-lecteur.local';
 const LARGEUR = 1680;
 const HAUTEUR = 1040;
 const IMAGES = 120;
+/** Boards at least this large are held to the reading and memory figures. */
+const GRANDE_CARTE = 400_000;
+const CYCLES_FUITE = 20;
 /** Only the files whose path holds this text, when set. */
 const FILTRE = process.env.VARDEL_BANC_FILTRE ?? '';
 
@@ -103,6 +108,18 @@ async function monter(hote, texte, nom) {
   while (!(v = el.carte?.visionneuse ?? el.schema?.visionneuse)) await new Promise((ok) => setTimeout(ok, 1));
   return { el, v, debut };
 }
+
+/** Opens a file as the memory figures see it: shown, large fills cut, nothing else kept. */
+globalThis.ouvrir = async ({ texte, nom }) => {
+  const { v } = await monter(document.getElementById('hote'), texte, nom);
+  await v.completer;
+  await attendreImage();
+  await attendreImage();
+};
+globalThis.fermer = async () => {
+  document.getElementById('hote').replaceChildren();
+  await attendreImage();
+};
 
 globalThis.mesurer = async ({ texte, nom, json, images }) => {
   const tempsJson = [];
@@ -228,6 +245,7 @@ async function principal(): Promise<void> {
       ].join(' '),
     );
   }
+  const memoire = await mesurerMemoire(page, fichiers);
   await navigateur.close();
   const plusGrande = resultats.find((r) => r.fichier.endsWith('.kicad_pcb'))!;
   console.log(
@@ -239,6 +257,85 @@ async function principal(): Promise<void> {
   const mesurables = resultats.filter((r) => r.json >= 1);
   const pire = mesurables.reduce((a, b) => (b.analyse / b.json > a.analyse / a.json ? b : a));
   console.log(`lecture / JSON.parse au pire (fichiers où JSON.parse prend 1 ms ou plus) : ${(pire.analyse / pire.json).toFixed(2)} (${pire.fichier})`);
+  const grandes = resultats.filter((r) => r.fichier.endsWith('.kicad_pcb') && r.octets >= GRANDE_CARTE);
+  if (grandes.length > 0) {
+    const pireGrande = grandes.reduce((a, b) => (b.analyse / b.json > a.analyse / a.json ? b : a));
+    console.log(
+      `lecture / JSON.parse des cartes de ${GRANDE_CARTE / 1000} kB ou plus : ` +
+        grandes.map((r) => `${r.fichier.split('/').pop()} ${(r.analyse / r.json).toFixed(2)}`).join(', ') +
+        ` ; au pire ${(pireGrande.analyse / pireGrande.json).toFixed(2)}`,
+    );
+  }
+  console.log('\nmémoire (tas JavaScript + tampons, après ramassage), Mo :');
+  for (const m of memoire.fichiers) {
+    console.log(`  ${m.fichier.padEnd(58)} ${mo(m.ouvert).padStart(7)} ouvert (tas ${mo(m.tas)}, tampons ${mo(m.tampons)}), page vide ${mo(m.vide)}`);
+  }
+  if (memoire.fuite) {
+    const f = memoire.fuite;
+    console.log(
+      `  ${f.fichier} ouvert et fermé ${CYCLES_FUITE} fois : fermé ${mo(f.fermes[0])} → ${mo(f.fermes[f.fermes.length - 1])}, ` +
+        `ouvert ${mo(f.ouverts[0])} → ${mo(f.ouverts[f.ouverts.length - 1])} (croissance ${mo(f.ouverts[f.ouverts.length - 1] - f.ouverts[0])})`,
+    );
+  }
+}
+
+const mo = (octets: number) => (octets / 1e6).toFixed(1);
+
+interface Occupation {
+  tas: number;
+  tampons: number;
+}
+
+interface MesureMemoire {
+  fichier: string;
+  vide: number;
+  ouvert: number;
+  tas: number;
+  tampons: number;
+}
+
+/** JavaScript heap and array buffers of the page, after two full collections. */
+async function occupation(cdp: CDPSession): Promise<Occupation> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const u = await cdp.send('Runtime.getHeapUsage');
+  return { tas: u.usedSize, tampons: u.backingStorageSize };
+}
+
+async function mesurerMemoire(
+  page: Page,
+  fichiers: string[],
+): Promise<{ fichiers: MesureMemoire[]; fuite: { fichier: string; ouverts: number[]; fermes: number[] } | null }> {
+  const cdp = await page.context().newCDPSession(page);
+  const appeler = (fonction: 'ouvrir' | 'fermer', arg?: unknown) =>
+    page.evaluate(([f, a]) => (globalThis as unknown as Record<string, (x: unknown) => Promise<void>>)[f as string](a), [fonction, arg] as const);
+  const total = (o: Occupation) => o.tas + o.tampons;
+  const cartes = fichiers.filter((f) => f.endsWith('.kicad_pcb'));
+  const petite = cartes[cartes.length - 1];
+  const choisies = [...cartes.filter((f) => statSync(f).size >= GRANDE_CARTE), ...(petite && statSync(petite).size < GRANDE_CARTE ? [petite] : [])];
+  const sortie: MesureMemoire[] = [];
+  for (const chemin of choisies) {
+    await appeler('fermer');
+    const vide = total(await occupation(cdp));
+    await appeler('ouvrir', { texte: readFileSync(chemin, 'utf8'), nom: chemin.split('/').pop() });
+    const o = await occupation(cdp);
+    sortie.push({ fichier: relative(DEMOS, chemin), vide, ouvert: total(o), ...o });
+  }
+  let fuite = null;
+  const plusGrande = cartes[0];
+  if (plusGrande) {
+    const ouverts: number[] = [];
+    const fermes: number[] = [];
+    for (let i = 0; i < CYCLES_FUITE; i++) {
+      await appeler('ouvrir', { texte: readFileSync(plusGrande, 'utf8'), nom: plusGrande.split('/').pop() });
+      ouverts.push(total(await occupation(cdp)));
+      await appeler('fermer');
+      fermes.push(total(await occupation(cdp)));
+    }
+    fuite = { fichier: relative(DEMOS, plusGrande), ouverts, fermes };
+  }
+  await appeler('fermer');
+  return { fichiers: sortie, fuite };
 }
 
 console.log(

@@ -30,7 +30,7 @@ ENTETE_JETON = "x-vardel-node"
 EXTENSION_SCHEMA = ".kicad_sch"
 EXTENSION_CARTE = ".kicad_pcb"
 EXTENSION_PROJET = ".kicad_pro"
-MOTIF_FEUILLE = re.compile(r'\(property "Sheet ?file" "([^"]+\.kicad_sch)"', re.IGNORECASE)
+MOTIF_FEUILLE = re.compile(r'\(property "[^"]*" "([^"]+\.kicad_sch)"', re.IGNORECASE)
 # A job id names a folder under the node home: it must never climb out of it.
 MOTIF_ID_TRAVAIL = re.compile(r"[A-Za-z0-9][A-Za-z0-9._-]{0,127}")
 

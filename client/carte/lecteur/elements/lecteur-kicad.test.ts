@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ElementLecteurKicad } from '../interface';
-import { AVIS, definirElements, genreDuNom, premiereFeuille } from './lecteur-kicad';
+import { AVIS, definirElements, genreDuNom } from './lecteur-kicad';
 import type { Visionneuse } from './visionneuse';
 
 const CARTE = `(kicad_pcb (version 20221018) (generator pcbnew)
@@ -58,16 +58,6 @@ describe('genreDuNom', () => {
   ])('%s → %s', (nom, genre) => expect(genreDuNom(nom)).toBe(genre));
 });
 
-describe('premiereFeuille', () => {
-  it('shows the sheet that no other names as its sub-sheet, whatever the order', () => {
-    const sources = [
-      { nom: 'demo_alim.kicad_sch', genre: 'schematic' as const, contenu: feuille() },
-      { nom: 'demo.kicad_sch', genre: 'schematic' as const, contenu: feuille('demo_alim.kicad_sch') },
-    ];
-    expect(premiereFeuille(sources)?.nom).toBe('demo.kicad_sch');
-  });
-});
-
 describe('the viewer element', () => {
   it('reads a board shortly after it is attached and builds its board part', async () => {
     const el = await monter([{ nom: 'essai.kicad_pcb', contenu: CARTE, type: 'board' }]);
@@ -112,16 +102,22 @@ describe('the viewer element', () => {
     expect(v.cibleEn(25, 20)).toBeNull();
   });
 
-  it('shows the first schematic sheet in its schematic part', async () => {
+  it('shows its first source in its schematic part, the root given after it', async () => {
     const el = await monter([
       { nom: 'demo_alim.kicad_sch', contenu: feuille() },
       { nom: 'demo.kicad_sch', contenu: feuille('demo_alim.kicad_sch') },
     ]);
     const v = el.schema!.visionneuse! as Visionneuse;
     expect(el.carte).toBeNull();
-    expect(v.nomFichier).toBe('demo.kicad_sch');
+    expect(v.nomFichier).toBe('demo_alim.kicad_sch');
     expect(v.boitePage).toEqual({ x: 0, y: 0, w: 297, h: 210 });
-    expect(v.couches.find((c) => c.nom === 'Sheets')!.boite.w).toBeGreaterThan(19);
+    expect(v.instances.map((i) => i.chemin)).toEqual(['/enfant/']);
+    const racine = await monter([
+      { nom: 'demo.kicad_sch', contenu: feuille('demo_alim.kicad_sch') },
+      { nom: 'demo_alim.kicad_sch', contenu: feuille() },
+    ]);
+    expect((racine.schema!.visionneuse! as Visionneuse).nomFichier).toBe('demo.kicad_sch');
+    expect(racine.schema!.visionneuse!.couches.find((c) => c.nom === 'Sheets')!.boite.w).toBeGreaterThan(19);
   });
 
   it('draws a sheet alone with its sub-sheet box, without the sub-sheet file', async () => {

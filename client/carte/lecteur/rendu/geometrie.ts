@@ -72,7 +72,14 @@ export const PAS_GLYPHE = 12;
 /** Floats per triangle vertex: x, y, colour. */
 export const PAS_SOMMET = 3;
 
+/** A picture drawn over a box of the document: PNG bytes in base64, decoded by the renderer. */
+export interface ImageCouche {
+  boite: Boite;
+  donnees: string;
+}
+
 export class GeometrieCouche {
+  readonly images: ImageCouche[] = [];
   readonly sommets = new Tampon(96);
   indices: Uint32Array = new Uint32Array(96);
   nbIndices = 0;
@@ -82,7 +89,13 @@ export class GeometrieCouche {
   readonly encadrement = new Encadrement();
 
   get vide(): boolean {
-    return this.sommets.longueur === 0 && this.capsules.longueur === 0 && this.rectangles.longueur === 0 && this.glyphes.longueur === 0;
+    return this.sommets.longueur === 0 && this.capsules.longueur === 0 && this.rectangles.longueur === 0 && this.glyphes.longueur === 0 && this.images.length === 0;
+  }
+
+  image(boite: Boite, donnees: string): void {
+    this.images.push({ boite, donnees });
+    this.encadrement.point(boite.x, boite.y);
+    this.encadrement.point(boite.x + boite.w, boite.y + boite.h);
   }
 
   capsule(x1: number, y1: number, x2: number, y2: number, largeur: number, couleur: number): void {

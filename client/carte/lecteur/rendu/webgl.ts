@@ -131,10 +131,13 @@ out vec4 v_couleur;
 void main() {
   vec2 t = a_coin * 0.5 + 0.5;
   v_uv = mix(a_uv.xy, a_uv.zw, t);
-  v_poids = a_couleurPoids.y;
   v_couleur = couleurPalette(a_couleurPoids.x);
+  // A glyph's cell is 64 atlas pixels high, its strokes about 4 wide: small on screen, the
+  // threshold is lowered so that no stroke gets thinner than a pixel and vanishes.
+  float hauteurPx = length(a_hauteur) * u_pxParUnite;
+  v_poids = max(a_couleurPoids.y, min(0.25, (32.0 / max(hauteurPx, 1.0) - 2.0) / 16.0));
   // Glyphs too small to read are not drawn at all.
-  if (length(a_hauteur) * u_pxParUnite < 2.5) {
+  if (hauteurPx < 2.5) {
     gl_Position = vec4(2.0, 2.0, 2.0, 1.0);
     return;
   }
