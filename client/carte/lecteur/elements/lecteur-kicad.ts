@@ -257,8 +257,8 @@ export class ElementLecteur extends HTMLElement implements ElementLecteurKicad {
     this.mesures = { analyse: lu - debut, peinture: performance.now() - lu };
     visionneuse.surImage = () => this.majOutils();
     visionneuse.surInstance = () => this.majInstances();
-    this.majInstances();
     this.visionneuse = visionneuse;
+    this.majInstances();
     const partie: PartieLecteur = { visionneuse };
     if (document.type === 'board') this.carte = partie;
     else this.schema = partie;

@@ -86,6 +86,7 @@ export class Visionneuse implements VisionneuseKicad {
     instance: string | null = null,
   ) {
     this.camera = new Camera(() => this.demanderImage());
+    if (this.rendu) this.rendu.surPret = () => this.demanderImage();
     this.estCarte = document.type === 'board';
     this.theme = this.estCarte ? themeCarteParDefaut() : themeSchemaParDefaut();
     this.document = document;

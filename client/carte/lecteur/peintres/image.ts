@@ -1,4 +1,5 @@
 import type { Pt } from '../modele/commun';
+import { octetsBase64 } from '../rendu/base64';
 import type { Scene } from './scene';
 
 /**
@@ -13,17 +14,6 @@ export interface EntetePng {
   hauteur: number;
   /** Pixels per inch each way, when the picture says. */
   ppp: { x: number; y: number } | null;
-}
-
-function octetsBase64(texte: string): Uint8Array | null {
-  try {
-    const brut = atob(texte.replace(/\s+/g, ''));
-    const octets = new Uint8Array(brut.length);
-    for (let i = 0; i < brut.length; i++) octets[i] = brut.charCodeAt(i);
-    return octets;
-  } catch {
-    return null;
-  }
 }
 
 /** Size and resolution of a PNG in base64; null when the text is not one. */

@@ -1,4 +1,5 @@
-import { GeometrieCouche, PAS_CAPSULE, PAS_GLYPHE, PAS_RECTANGLE, PAS_SOMMET } from './geometrie';
+import { octetsBase64 } from './base64';
+import { GeometrieCouche, PAS_CAPSULE, PAS_GLYPHE, PAS_RECTANGLE, PAS_SOMMET, type ImageCouche } from './geometrie';
 
 /**
  * The WebGL2 back end: each layer's primitives live in GPU buffers once uploaded, and a
@@ -197,6 +198,13 @@ interface CoucheGpu {
   rectangles: { vao: WebGLVertexArrayObject; nb: number } | null;
   glyphes: { vao: WebGLVertexArrayObject; nb: number } | null;
   tampons: WebGLBuffer[];
+  /** Pictures over boxes of the document, drawn once their bytes are decoded. */
+  images: ImageGpu[];
+}
+
+interface ImageGpu {
+  vao: WebGLVertexArrayObject;
+  texture: WebGLTexture | null;
 }
 
 /** The picture of a view kept in a texture, to be shown moved and scaled while the user drags. */
@@ -227,6 +235,17 @@ export interface VueRendu {
 
 let multiechantillonnage: boolean | null = null;
 
+/** A PNG in base64 as a picture the GPU can take; null when it cannot be decoded. */
+async function decoderPng(base64: string): Promise<ImageBitmap | null> {
+  const octets = octetsBase64(base64);
+  if (!octets) return null;
+  try {
+    return await createImageBitmap(new Blob([octets as Uint8Array<ArrayBuffer>], { type: 'image/png' }), { premultiplyAlpha: 'none' });
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Whether to ask for multisampled edges: worth it on a real GPU, too dear on a software
  * one, where only the shaders' own smoothing remains (filled polygons then keep hard edges).
@@ -253,6 +272,9 @@ export class RenduWebgl {
   private tamponCopie: WebGLBuffer;
   private vaoCopie: WebGLVertexArrayObject;
   private cache: Cache | null = null;
+  private libere = false;
+  /** Called when something drawn later than its layer (a decoded picture) is ready. */
+  surPret: (() => void) | null = null;
 
   constructor(gl: WebGL2RenderingContext) {
     this.gl = gl;
@@ -342,6 +364,51 @@ export class RenduWebgl {
     const gl = this.gl;
     for (const t of c.tampons) gl.deleteBuffer(t);
     for (const p of [c.triangles, c.capsules, c.rectangles, c.glyphes]) if (p) gl.deleteVertexArray(p.vao);
+    for (const i of c.images) {
+      gl.deleteVertexArray(i.vao);
+      if (i.texture) gl.deleteTexture(i.texture);
+      i.texture = null;
+    }
+    c.images.length = 0;
+  }
+
+  /** A picture's quad, and its texture once the PNG is decoded (off the page's thread). */
+  private chargerImage(image: ImageCouche, tampons: WebGLBuffer[]): ImageGpu {
+    const gl = this.gl;
+    const { x, y, w, h } = image.boite;
+    const tampon = gl.createBuffer()!;
+    tampons.push(tampon);
+    const vao = gl.createVertexArray()!;
+    gl.bindVertexArray(vao);
+    gl.bindBuffer(gl.ARRAY_BUFFER, tampon);
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([x, y, 0, 0, x + w, y, 1, 0, x, y + h, 0, 1, x + w, y + h, 1, 1]), gl.STATIC_DRAW);
+    gl.enableVertexAttribArray(this.copie.attributs.a_pos);
+    gl.vertexAttribPointer(this.copie.attributs.a_pos, 2, gl.FLOAT, false, 16, 0);
+    gl.enableVertexAttribArray(this.copie.attributs.a_uv);
+    gl.vertexAttribPointer(this.copie.attributs.a_uv, 2, gl.FLOAT, false, 16, 8);
+    gl.bindVertexArray(null);
+    const sortie: ImageGpu = { vao, texture: null };
+    void decoderPng(image.donnees).then((bitmap) => {
+      if (!bitmap) return;
+      if (this.libere || !this.contientImage(sortie)) {
+        bitmap.close();
+        return;
+      }
+      const texture = this.nouvelleTexture(gl.LINEAR);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
+      gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, bitmap);
+      gl.generateMipmap(gl.TEXTURE_2D);
+      bitmap.close();
+      sortie.texture = texture;
+      this.surPret?.();
+    });
+    return sortie;
+  }
+
+  private contientImage(image: ImageGpu): boolean {
+    for (const c of this.couches.values()) if (c.images.includes(image)) return true;
+    return false;
   }
 
   private viderCouches(): void {
@@ -421,6 +488,7 @@ export class RenduWebgl {
     }
     return {
       triangles,
+      images: g.images.map((i) => this.chargerImage(i, tampons)),
       capsules: this.quads(
         'capsules',
         g.capsules.vue(),
@@ -600,6 +668,16 @@ export class RenduWebgl {
         gl.stencilFunc(gl.NOTEQUAL, reference, 0xff);
         gl.stencilOp(gl.KEEP, gl.KEEP, gl.REPLACE);
       } else gl.disable(gl.STENCIL_TEST);
+      for (const image of c.images) {
+        if (!image.texture) continue;
+        gl.useProgram(this.copie.programme);
+        gl.uniformMatrix3fv(this.copie.uniformes.u_matrice, false, vue.matrice);
+        gl.activeTexture(gl.TEXTURE2);
+        gl.bindTexture(gl.TEXTURE_2D, image.texture);
+        gl.uniform1i(this.copie.uniformes.u_image, 2);
+        gl.bindVertexArray(image.vao);
+        gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+      }
       if (c.triangles) {
         gl.useProgram(this.programmes.get('triangles')!.programme);
         gl.bindVertexArray(c.triangles.vao);
@@ -621,6 +699,7 @@ export class RenduWebgl {
   }
 
   liberer(): void {
+    this.libere = true;
     this.viderCouches();
     this.libererCache();
     const gl = this.gl;
