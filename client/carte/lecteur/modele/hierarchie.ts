@@ -104,8 +104,15 @@ export function vueInstance(nom: string, feuilles: FeuilleProjet[], chemin?: str
     }
     return premiere(sy.instances) ?? null;
   };
+  // A root alone still knows its pages from its own list of them.
+  const seule = feuilles.length === 1 ? feuilles[0].schema.pagesFeuilles : null;
   return {
-    vue: { chemin: choisie?.chemin ?? '/', page: choisie?.page ?? '1', nombrePages: h?.nombrePages ?? 1, symbole },
+    vue: {
+      chemin: choisie?.chemin ?? '/',
+      page: choisie?.page ?? seule?.get('/') ?? '1',
+      nombrePages: h?.nombrePages ?? Math.max(1, seule?.size ?? 1),
+      symbole,
+    },
     instances,
   };
 }
