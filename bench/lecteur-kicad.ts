@@ -4,8 +4,9 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 /**
  * Benchmark of the KiCad viewer component on every board and schematic of the KiCad
- * demos, in headless Chromium at 1680 × 1040: bytes, reading time (text to document, the
- * best of two readings, as JSON.parse is timed as the best of three),
+ * demos, in headless Chromium at 1680 × 1040: bytes, parsing time (text to S-expression
+ * tree, what JSON.parse does for a JSON text) and reading time (text to document), each
+ * the best of two readings, as JSON.parse is timed as the best of three,
  * painting time, time to the first frame, median and worst frame while the view is
  * dragged and zoomed with the wheel (one event per frame), a full frame drawn at rest,
  * and JSON.parse on a JSON text of the same size for comparison. Then memory: JavaScript
@@ -73,6 +74,7 @@ interface Resultat {
   fichier: string;
   octets: number;
   analyse: number;
+  sexpr: number;
   peinture: number;
   premiereImage: number;
   json: number;
@@ -175,10 +177,12 @@ globalThis.mesurer = async ({ texte, nom, json, images }) => {
   const imageComplete = performance.now() - t;
   intervalles.sort((a, b) => a - b);
   const analyseAvant = el.mesures?.analyse ?? NaN;
+  const sexprAvant = el.mesures?.sexpr ?? NaN;
   const second = await monter(hote, texte, nom);
   await second.v.completer;
   return {
     analyse: Math.min(analyseAvant, second.el.mesures?.analyse ?? NaN),
+    sexpr: Math.min(sexprAvant, second.el.mesures?.sexpr ?? NaN),
     peinture: el.mesures?.peinture ?? NaN,
     premiereImage,
     json: Math.min(...tempsJson),
@@ -233,9 +237,10 @@ async function principal(): Promise<void> {
       [
         x.fichier.padEnd(58),
         String(x.octets).padStart(9),
+        x.sexpr.toFixed(1).padStart(7),
         x.analyse.toFixed(1).padStart(8),
         x.json.toFixed(1).padStart(7),
-        (x.json >= 0.2 ? (x.analyse / x.json).toFixed(2) : '—').padStart(6),
+        (x.json >= 0.2 ? (x.sexpr / x.json).toFixed(2) : '—').padStart(6),
         x.peinture.toFixed(1).padStart(8),
         x.premiereImage.toFixed(0).padStart(7),
         x.imageEntiere.toFixed(0).padStart(7),
@@ -249,22 +254,24 @@ async function principal(): Promise<void> {
   await navigateur.close();
   const plusGrande = resultats.find((r) => r.fichier.endsWith('.kicad_pcb'))!;
   console.log(
-    `\nplus grande carte ${plusGrande.fichier} : lecture ${plusGrande.analyse.toFixed(0)} ms (${(plusGrande.analyse / plusGrande.json).toFixed(2)} × JSON.parse), ` +
+    `\nplus grande carte ${plusGrande.fichier} : analyse ${plusGrande.sexpr.toFixed(0)} ms (${(plusGrande.sexpr / plusGrande.json).toFixed(2)} × JSON.parse), lecture complète ${plusGrande.analyse.toFixed(0)} ms, ` +
       `première image ${plusGrande.premiereImage.toFixed(0)} ms (avec les grandes zones ${plusGrande.imageEntiere.toFixed(0)} ms), images ${plusGrande.mediane.toFixed(1)} ms (médiane) / ${plusGrande.pire.toFixed(1)} ms (pire), ` +
       `image complète au repos ${plusGrande.imageComplete.toFixed(1)} ms`,
   );
   // Below a millisecond the page's clock is too coarse for a ratio to mean anything.
   const mesurables = resultats.filter((r) => r.json >= 1);
-  const pire = mesurables.reduce((a, b) => (b.analyse / b.json > a.analyse / a.json ? b : a));
-  console.log(`lecture / JSON.parse au pire (fichiers où JSON.parse prend 1 ms ou plus) : ${(pire.analyse / pire.json).toFixed(2)} (${pire.fichier})`);
+  const pire = mesurables.reduce((a, b) => (b.sexpr / b.json > a.sexpr / a.json ? b : a));
+  console.log(`analyse / JSON.parse au pire (fichiers où JSON.parse prend 1 ms ou plus) : ${(pire.sexpr / pire.json).toFixed(2)} (${pire.fichier})`);
   const grandes = resultats.filter((r) => r.fichier.endsWith('.kicad_pcb') && r.octets >= GRANDE_CARTE);
   if (grandes.length > 0) {
-    const pireGrande = grandes.reduce((a, b) => (b.analyse / b.json > a.analyse / a.json ? b : a));
+    const ratio = (r: Resultat, t: number) => (t / r.json).toFixed(2);
+    const pireGrande = grandes.reduce((a, b) => (b.sexpr / b.json > a.sexpr / a.json ? b : a));
     console.log(
-      `lecture / JSON.parse des cartes de ${GRANDE_CARTE / 1000} kB ou plus : ` +
-        grandes.map((r) => `${r.fichier.split('/').pop()} ${(r.analyse / r.json).toFixed(2)}`).join(', ') +
-        ` ; au pire ${(pireGrande.analyse / pireGrande.json).toFixed(2)}`,
+      `analyse / JSON.parse des cartes de ${GRANDE_CARTE / 1000} kB ou plus : ` +
+        grandes.map((r) => `${r.fichier.split('/').pop()} ${ratio(r, r.sexpr)}`).join(', ') +
+        ` ; au pire ${ratio(pireGrande, pireGrande.sexpr)}`,
     );
+    console.log(`lecture complète / JSON.parse des mêmes cartes : ` + grandes.map((r) => `${r.fichier.split('/').pop()} ${ratio(r, r.analyse)}`).join(', '));
   }
   console.log('\nmémoire (tas JavaScript + tampons, après ramassage), Mo :');
   for (const m of memoire.fichiers) {
@@ -339,6 +346,6 @@ async function mesurerMemoire(
 }
 
 console.log(
-  ['fichier'.padEnd(58), 'octets'.padStart(9), 'lecture'.padStart(8), 'json'.padStart(7), '×json'.padStart(6), 'peint.'.padStart(8), '1re img'.padStart(7), 'entière'.padStart(7), 'méd.'.padStart(7), 'pire'.padStart(7), 'repos'.padStart(7)].join(' '),
+  ['fichier'.padEnd(58), 'octets'.padStart(9), 's-expr'.padStart(7), 'lecture'.padStart(8), 'json'.padStart(7), '×json'.padStart(6), 'peint.'.padStart(8), '1re img'.padStart(7), 'entière'.padStart(7), 'méd.'.padStart(7), 'pire'.padStart(7), 'repos'.padStart(7)].join(' '),
 );
 await principal();

@@ -4,6 +4,7 @@ import { racineDe } from '../modele/commun';
 import type { FeuilleProjet } from '../modele/hierarchie';
 import { lireSchema } from '../modele/schema';
 import { AtlasGlyphes } from '../rendu/atlas';
+import { preparerTravaux } from '../rendu/travaux';
 import { RenduWebgl } from '../rendu/webgl';
 import { lireSexpr } from '../sexpr/lexeur';
 import { STYLE_LECTEUR } from './styles';
@@ -107,7 +108,10 @@ const SEUIL_CLIC_PX = 4;
 
 /** How long the last reading took, in milliseconds, for the benchmark of the viewer. */
 export interface MesuresLecteur {
+  /** Text to document: the S-expression tree, then the document's records. */
   analyse: number;
+  /** Text to S-expression tree alone, what JSON.parse does for a JSON text. */
+  sexpr: number;
   peinture: number;
 }
 
@@ -232,10 +236,12 @@ export class ElementLecteur extends HTMLElement implements ElementLecteurKicad {
     }
     let document: Document;
     let tronque: boolean;
+    let arbre = 0;
     const debut = performance.now();
     try {
       const lecture = lireSexpr(choisie.contenu);
       tronque = lecture.tronque;
+      arbre = performance.now();
       const racine = racineDe(lecture.listes, choisie.genre === 'board' ? 'kicad_pcb' : 'kicad_sch');
       if (!racine) {
         this.montrerAvis(AVIS.illisible(choisie.nom));
@@ -254,7 +260,7 @@ export class ElementLecteur extends HTMLElement implements ElementLecteurKicad {
     const rendu = RenduWebgl.creer(this.canvas);
     const atlas = rendu ? AtlasGlyphes.creer() : null;
     const visionneuse = new Visionneuse(document, choisie.nom, rendu, atlas, this.getAttribute(ATTRIBUT_INSTANCE));
-    this.mesures = { analyse: lu - debut, peinture: performance.now() - lu };
+    this.mesures = { analyse: lu - debut, sexpr: arbre - debut, peinture: performance.now() - lu };
     visionneuse.surImage = () => this.majOutils();
     visionneuse.surInstance = () => this.majInstances();
     this.visionneuse = visionneuse;
@@ -403,6 +409,7 @@ export class ElementLecteur extends HTMLElement implements ElementLecteurKicad {
 
 /** Defines the viewer's elements once; the page waits for the viewer element to exist. */
 export function definirElements(): void {
+  preparerTravaux();
   if (!customElements.get(ELEMENT_SOURCE)) customElements.define(ELEMENT_SOURCE, ElementSource);
   if (!customElements.get(ELEMENT_LECTEUR)) customElements.define(ELEMENT_LECTEUR, ElementLecteur);
 }

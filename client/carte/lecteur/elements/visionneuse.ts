@@ -109,13 +109,7 @@ export class Visionneuse implements VisionneuseKicad {
     if (differes.length === 0) return;
     const resultats = await Promise.all(differes.map((d) => d.indices));
     if (!this.rendu) return;
-    const touchees = new Map<string, GeometrieCouche>();
-    differes.forEach((d, i) => {
-      const g = this.scene.couche(d.couche);
-      g.triangles(d.points, resultats[i], d.couleur);
-      touchees.set(d.couche, g);
-    });
-    this.rendu.remplacer(touchees);
+    differes.forEach((d, i) => this.rendu!.ajouterPolygone(d.couche, d.points, resultats[i], d.couleur));
     this.lourde = this.rendu.logiciel && this.rendu.primitives > PRIMITIVES_SCENE_LOURDE;
     this.dessiner();
   }
@@ -184,6 +178,8 @@ export class Visionneuse implements VisionneuseKicad {
   private chargerGeometrie(): void {
     if (!this.rendu) return;
     this.rendu.charger(this.scene.couches);
+    // Once on the GPU, a layer keeps only its box here; the selection's layer is rewritten.
+    for (const [nom, g] of this.scene.couches) if (nom !== COUCHE_SELECTION) g.liberer();
     if (this.atlas) {
       this.rendu.atlas(this.atlas.donnees, this.atlas.cote);
       this.atlas.modifie = false;

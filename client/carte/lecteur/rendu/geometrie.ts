@@ -16,7 +16,7 @@ export class Tampon {
 
   reserver(n: number): void {
     if (this.longueur + n <= this.donnees.length) return;
-    let capacite = this.donnees.length * 2;
+    let capacite = Math.max(16, this.donnees.length * 2);
     while (capacite < this.longueur + n) capacite *= 2;
     const nouveau = new Float32Array(capacite);
     nouveau.set(this.donnees.subarray(0, this.longueur));
@@ -25,6 +25,11 @@ export class Tampon {
 
   vue(): Float32Array {
     return this.donnees.subarray(0, this.longueur);
+  }
+
+  vider(): void {
+    this.donnees = new Float32Array(0);
+    this.longueur = 0;
   }
 }
 
@@ -90,6 +95,17 @@ export class GeometrieCouche {
 
   get vide(): boolean {
     return this.sommets.longueur === 0 && this.capsules.longueur === 0 && this.rectangles.longueur === 0 && this.glyphes.longueur === 0 && this.images.length === 0;
+  }
+
+  /** Lets go of the primitives once they are on the GPU: the layer keeps its box alone. */
+  liberer(): void {
+    this.sommets.vider();
+    this.indices = new Uint32Array(0);
+    this.nbIndices = 0;
+    this.capsules.vider();
+    this.rectangles.vider();
+    this.glyphes.vider();
+    this.images.length = 0;
   }
 
   image(boite: Boite, donnees: string): void {
@@ -165,7 +181,7 @@ export class GeometrieCouche {
     }
     this.sommets.longueur = j;
     if (this.nbIndices + indices.length > this.indices.length) {
-      let capacite = this.indices.length * 2;
+      let capacite = Math.max(16, this.indices.length * 2);
       while (capacite < this.nbIndices + indices.length) capacite *= 2;
       const nouveau = new Uint32Array(capacite);
       nouveau.set(this.indices.subarray(0, this.nbIndices));

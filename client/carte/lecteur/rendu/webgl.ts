@@ -193,7 +193,7 @@ interface Programme {
 }
 
 interface CoucheGpu {
-  triangles: { vao: WebGLVertexArrayObject; nb: number } | null;
+  triangles: { vao: WebGLVertexArrayObject; nb: number }[];
   capsules: { vao: WebGLVertexArrayObject; nb: number } | null;
   rectangles: { vao: WebGLVertexArrayObject; nb: number } | null;
   glyphes: { vao: WebGLVertexArrayObject; nb: number } | null;
@@ -268,6 +268,7 @@ export class RenduWebgl {
   private texturePalette: WebGLTexture;
   private textureAtlas: WebGLTexture;
   private taillePalette = 0;
+  private coteAtlas = 0;
   private copie: Programme;
   private tamponCopie: WebGLBuffer;
   private vaoCopie: WebGLVertexArrayObject;
@@ -363,7 +364,7 @@ export class RenduWebgl {
   private supprimer(c: CoucheGpu): void {
     const gl = this.gl;
     for (const t of c.tampons) gl.deleteBuffer(t);
-    for (const p of [c.triangles, c.capsules, c.rectangles, c.glyphes]) if (p) gl.deleteVertexArray(p.vao);
+    for (const p of [...c.triangles, c.capsules, c.rectangles, c.glyphes]) if (p) gl.deleteVertexArray(p.vao);
     for (const i of c.images) {
       gl.deleteVertexArray(i.vao);
       if (i.texture) gl.deleteTexture(i.texture);
@@ -464,28 +465,49 @@ export class RenduWebgl {
     return { vao, nb: n * 6 };
   }
 
+  /** Triangles over vertices of x, y and colour, with their indices, as one draw call. */
+  private lotTriangles(sommets: Float32Array, indices: Uint32Array, tampons: WebGLBuffer[]): { vao: WebGLVertexArrayObject; nb: number } {
+    const gl = this.gl;
+    const p = this.programmes.get('triangles')!;
+    const vao = gl.createVertexArray()!;
+    gl.bindVertexArray(vao);
+    const tamponSommets = gl.createBuffer()!;
+    const tamponIndices = gl.createBuffer()!;
+    tampons.push(tamponSommets, tamponIndices);
+    gl.bindBuffer(gl.ARRAY_BUFFER, tamponSommets);
+    gl.bufferData(gl.ARRAY_BUFFER, sommets, gl.STATIC_DRAW);
+    gl.enableVertexAttribArray(p.attributs.a_pos);
+    gl.vertexAttribPointer(p.attributs.a_pos, 2, gl.FLOAT, false, PAS_SOMMET * 4, 0);
+    gl.enableVertexAttribArray(p.attributs.a_couleur);
+    gl.vertexAttribPointer(p.attributs.a_couleur, 1, gl.FLOAT, false, PAS_SOMMET * 4, 8);
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, tamponIndices);
+    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, indices, gl.STATIC_DRAW);
+    gl.bindVertexArray(null);
+    return { vao, nb: indices.length };
+  }
+
+  /**
+   * Adds a filled polygon cut later (a large zone) to a layer already uploaded, drawn with
+   * its other triangles, beneath its strokes.
+   */
+  ajouterPolygone(nom: string, points: ArrayLike<number>, indices: Uint32Array, couleur: number): void {
+    const c = this.couches.get(nom);
+    if (!c || indices.length === 0) return;
+    const n = points.length >> 1;
+    const sommets = new Float32Array(n * PAS_SOMMET);
+    for (let i = 0; i < n; i++) {
+      sommets[i * PAS_SOMMET] = points[2 * i];
+      sommets[i * PAS_SOMMET + 1] = points[2 * i + 1];
+      sommets[i * PAS_SOMMET + 2] = couleur;
+    }
+    c.triangles.push(this.lotTriangles(sommets, indices, c.tampons));
+  }
+
   private chargerCouche(g: GeometrieCouche): CoucheGpu {
     const gl = this.gl;
     const tampons: WebGLBuffer[] = [];
-    let triangles: CoucheGpu['triangles'] = null;
-    if (g.nbIndices > 0) {
-      const p = this.programmes.get('triangles')!;
-      const vao = gl.createVertexArray()!;
-      gl.bindVertexArray(vao);
-      const sommets = gl.createBuffer()!;
-      const indices = gl.createBuffer()!;
-      tampons.push(sommets, indices);
-      gl.bindBuffer(gl.ARRAY_BUFFER, sommets);
-      gl.bufferData(gl.ARRAY_BUFFER, g.sommets.vue(), gl.STATIC_DRAW);
-      gl.enableVertexAttribArray(p.attributs.a_pos);
-      gl.vertexAttribPointer(p.attributs.a_pos, 2, gl.FLOAT, false, PAS_SOMMET * 4, 0);
-      gl.enableVertexAttribArray(p.attributs.a_couleur);
-      gl.vertexAttribPointer(p.attributs.a_couleur, 1, gl.FLOAT, false, PAS_SOMMET * 4, 8);
-      gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, indices);
-      gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, g.indices.subarray(0, g.nbIndices), gl.STATIC_DRAW);
-      gl.bindVertexArray(null);
-      triangles = { vao, nb: g.nbIndices };
-    }
+    const triangles: CoucheGpu['triangles'] = [];
+    if (g.nbIndices > 0) triangles.push(this.lotTriangles(g.sommets.vue(), g.indices.subarray(0, g.nbIndices), tampons));
     return {
       triangles,
       images: g.images.map((i) => this.chargerImage(i, tampons)),
@@ -531,7 +553,7 @@ export class RenduWebgl {
   /** Triangles and quads uploaded, a measure of what a frame costs to draw. */
   get primitives(): number {
     let n = 0;
-    for (const c of this.couches.values()) for (const p of [c.triangles, c.capsules, c.rectangles, c.glyphes]) if (p) n += p.nb / 3;
+    for (const c of this.couches.values()) for (const p of [...c.triangles, c.capsules, c.rectangles, c.glyphes]) if (p) n += p.nb / 3;
     return n;
   }
 
@@ -548,12 +570,19 @@ export class RenduWebgl {
     this.taillePalette = n;
   }
 
-  /** The glyph atlas, one byte per texel. */
+  /**
+   * The glyph atlas, one byte per texel: a square of this side on the GPU, of which these
+   * first rows are drawn (the page keeps no copy of the blank rest).
+   */
   atlas(donnees: Uint8Array, cote: number): void {
     const gl = this.gl;
     gl.bindTexture(gl.TEXTURE_2D, this.textureAtlas);
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, cote, cote, 0, gl.RED, gl.UNSIGNED_BYTE, donnees);
+    if (this.coteAtlas !== cote) {
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, cote, cote, 0, gl.RED, gl.UNSIGNED_BYTE, null);
+      this.coteAtlas = cote;
+    }
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, cote, Math.min(cote, donnees.length / cote), gl.RED, gl.UNSIGNED_BYTE, donnees);
   }
 
   dessiner(vue: VueRendu): void {
@@ -678,10 +707,10 @@ export class RenduWebgl {
         gl.bindVertexArray(image.vao);
         gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
       }
-      if (c.triangles) {
-        gl.useProgram(this.programmes.get('triangles')!.programme);
-        gl.bindVertexArray(c.triangles.vao);
-        gl.drawElements(gl.TRIANGLES, c.triangles.nb, gl.UNSIGNED_INT, 0);
+      if (c.triangles.length > 0) gl.useProgram(this.programmes.get('triangles')!.programme);
+      for (const lot of c.triangles) {
+        gl.bindVertexArray(lot.vao);
+        gl.drawElements(gl.TRIANGLES, lot.nb, gl.UNSIGNED_INT, 0);
       }
       for (const [nomProgramme, lot] of [
         ['rectangles', c.rectangles],
