@@ -504,7 +504,6 @@ export class RenduWebgl {
   }
 
   private chargerCouche(g: GeometrieCouche): CoucheGpu {
-    const gl = this.gl;
     const tampons: WebGLBuffer[] = [];
     const triangles: CoucheGpu['triangles'] = [];
     if (g.nbIndices > 0) triangles.push(this.lotTriangles(g.sommets.vue(), g.indices.subarray(0, g.nbIndices), tampons));
