@@ -229,11 +229,12 @@ describe('a sheet used twice', () => {
     expect(v.instance).toBe('/gauche/');
     expect(choix(el).hidden).toBe(false);
     expect([...choix(el).options].map((o) => o.textContent)).toEqual(['/gauche/', '/droit/']);
-    const avant = v.couches.find((c) => c.nom === 'Fields')!.boite;
+    v.coucheCadre!.visible = false;
     choix(el).value = '/droit/';
     choix(el).dispatchEvent(new Event('change'));
     expect(v.instance).toBe('/droit/');
-    expect(v.couches.find((c) => c.nom === 'Fields')!.boite).toEqual(avant);
+    expect(v.coucheCadre!.visible).toBe(false);
+    expect(v.couches.filter((c) => !c.visible).map((c) => c.nom)).toEqual([':DrawingSheet']);
     v.instance = '/inconnu/';
     expect(v.instance).toBe('/droit/');
   });

@@ -145,7 +145,10 @@ export class Visionneuse implements VisionneuseKicad {
     this.instanceMontree = connue.chemin;
     this.scene = this.peindre();
     this.selection = null;
+    // The same layers as before, shown or hidden as they were.
+    const visibles = new Map(this.lesCouches.map((c) => [c.nom, c.visible]));
     this.construireCouches();
+    for (const c of this.lesCouches) c.visible = visibles.get(c.nom) ?? true;
     this.chargerGeometrie();
     this.appliquerPalette();
     void this.couperLesGrandsPolygones();
