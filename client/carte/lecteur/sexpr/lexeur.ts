@@ -92,13 +92,19 @@ const CASES_PARTAGE = 4096;
 export function lireSexpr(texte: string): Lecture {
   // The values of the open lists lie end to end on one stack, and a list is made at its
   // closing parenthesis with exactly its length, as JSON.parse makes its arrays.
-  const sommet: Valeur[] = [];
+  const valeurs: Valeur[] = [];
+  let haut = 0;
+  const empiler = (v: Valeur) => {
+    if (haut < valeurs.length) valeurs[haut] = v;
+    else valeurs.push(v);
+    haut++;
+  };
   const debuts: number[] = [];
   const fermer = () => {
     const debut = debuts.pop()!;
-    const liste = sommet.slice(debut);
-    sommet.length = debut;
-    sommet.push(liste);
+    const liste = valeurs.slice(debut, haut);
+    haut = debut;
+    empiler(liste);
   };
   const n = texte.length;
   const partages: (string | undefined)[] = new Array(CASES_PARTAGE);
@@ -118,7 +124,7 @@ export function lireSexpr(texte: string): Lecture {
     if (c <= 32) {
       i++;
     } else if (c === OUVRANTE) {
-      debuts.push(sommet.length);
+      debuts.push(haut);
       i++;
     } else if (c === FERMANTE) {
       // An unmatched closing parenthesis at the top level is ignored.
@@ -140,7 +146,7 @@ export function lireSexpr(texte: string): Lecture {
         }
       }
       const fin = j < n ? j : n;
-      sommet.push(echappe ? sansEchappements(texte.slice(i + 1, fin)) : atome(i + 1, fin, h));
+      empiler(echappe ? sansEchappements(texte.slice(i + 1, fin)) : atome(i + 1, fin, h));
       i = fin + 1;
     } else {
       // Numbers first, read as their characters are met; anything else is an atom.
@@ -171,7 +177,7 @@ export function lireSexpr(texte: string): Lecture {
         // A leading zero before another digit ("01", a pad name) keeps the atom a text.
         const zeroDevant = texte.charCodeAt(premierChiffre) === 48 && premierChiffre + 1 < j && texte.charCodeAt(premierChiffre + 1) !== 46;
         if (finAtome && chiffres > 0 && !zeroDevant && chiffres <= 15 && decimales <= 22) {
-          sommet.push((signe * mantisse) / PUISSANCES[decimales]);
+          empiler((signe * mantisse) / PUISSANCES[decimales]);
           i = j;
           continue;
         }
@@ -186,12 +192,12 @@ export function lireSexpr(texte: string): Lecture {
       }
       const peutEtreNombre = (c >= 48 && c <= 57) || c === 45 || c === 43 || c === 46;
       const valeur = peutEtreNombre ? nombreAtome(texte, i, j) : NaN;
-      sommet.push(valeur === valeur ? valeur : atome(i, j, h));
+      empiler(valeur === valeur ? valeur : atome(i, j, h));
       i = j;
     }
   }
   const tronque = debuts.length > 0;
   while (debuts.length > 0) fermer();
-  const listes = sommet.filter((v): v is Liste => Array.isArray(v));
+  const listes = valeurs.slice(0, haut).filter((v): v is Liste => Array.isArray(v));
   return { listes, tronque };
 }
