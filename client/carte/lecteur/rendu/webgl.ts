@@ -430,30 +430,48 @@ export class RenduWebgl {
   ): { vao: WebGLVertexArrayObject; nb: number } | null {
     const n = donnees.length / pas;
     if (n === 0) return null;
-    const gl = this.gl;
-    const p = this.programmes.get(nom)!;
     const pasSommet = pas + 2;
     const sommets = new Float32Array(n * 4 * pasSommet);
     const indices = new Uint32Array(n * 6);
     for (let i = 0; i < n; i++) {
-      const source = donnees.subarray(i * pas, (i + 1) * pas);
+      const source = i * pas;
       for (let c = 0; c < 4; c++) {
         const o = (i * 4 + c) * pasSommet;
-        sommets.set(source, o);
+        for (let f = 0; f < pas; f++) sommets[o + f] = donnees[source + f];
         sommets[o + pas] = COINS[2 * c];
         sommets[o + pas + 1] = COINS[2 * c + 1];
       }
       const v = i * 4;
-      indices.set([v, v + 1, v + 2, v + 1, v + 3, v + 2], i * 6);
+      const k = i * 6;
+      indices[k] = v;
+      indices[k + 1] = v + 1;
+      indices[k + 2] = v + 2;
+      indices[k + 3] = v + 1;
+      indices[k + 4] = v + 3;
+      indices[k + 5] = v + 2;
     }
+    return this.lot(nom, sommets, indices, [...champs, ['a_coin', 2, pas]], pasSommet, tampons);
+  }
+
+  /** Vertices of a program's fields (name, floats, offset, in floats), indexed, as one draw call. */
+  private lot(
+    nom: NomProgramme,
+    sommets: Float32Array,
+    indices: Uint32Array,
+    champs: [string, number, number][],
+    pasSommet: number,
+    tampons: WebGLBuffer[],
+  ): { vao: WebGLVertexArrayObject; nb: number } {
+    const gl = this.gl;
+    const p = this.programmes.get(nom)!;
     const vao = gl.createVertexArray()!;
     gl.bindVertexArray(vao);
-    const tampon = gl.createBuffer()!;
+    const tamponSommets = gl.createBuffer()!;
     const tamponIndices = gl.createBuffer()!;
-    tampons.push(tampon, tamponIndices);
-    gl.bindBuffer(gl.ARRAY_BUFFER, tampon);
+    tampons.push(tamponSommets, tamponIndices);
+    gl.bindBuffer(gl.ARRAY_BUFFER, tamponSommets);
     gl.bufferData(gl.ARRAY_BUFFER, sommets, gl.STATIC_DRAW);
-    for (const [attribut, taille, decalage] of [...champs, ['a_coin', 2, pas] as [string, number, number]]) {
+    for (const [attribut, taille, decalage] of champs) {
       const a = p.attributs[attribut];
       if (a === undefined || a < 0) continue;
       gl.enableVertexAttribArray(a);
@@ -462,28 +480,11 @@ export class RenduWebgl {
     gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, tamponIndices);
     gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, indices, gl.STATIC_DRAW);
     gl.bindVertexArray(null);
-    return { vao, nb: n * 6 };
+    return { vao, nb: indices.length };
   }
 
-  /** Triangles over vertices of x, y and colour, with their indices, as one draw call. */
   private lotTriangles(sommets: Float32Array, indices: Uint32Array, tampons: WebGLBuffer[]): { vao: WebGLVertexArrayObject; nb: number } {
-    const gl = this.gl;
-    const p = this.programmes.get('triangles')!;
-    const vao = gl.createVertexArray()!;
-    gl.bindVertexArray(vao);
-    const tamponSommets = gl.createBuffer()!;
-    const tamponIndices = gl.createBuffer()!;
-    tampons.push(tamponSommets, tamponIndices);
-    gl.bindBuffer(gl.ARRAY_BUFFER, tamponSommets);
-    gl.bufferData(gl.ARRAY_BUFFER, sommets, gl.STATIC_DRAW);
-    gl.enableVertexAttribArray(p.attributs.a_pos);
-    gl.vertexAttribPointer(p.attributs.a_pos, 2, gl.FLOAT, false, PAS_SOMMET * 4, 0);
-    gl.enableVertexAttribArray(p.attributs.a_couleur);
-    gl.vertexAttribPointer(p.attributs.a_couleur, 1, gl.FLOAT, false, PAS_SOMMET * 4, 8);
-    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, tamponIndices);
-    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, indices, gl.STATIC_DRAW);
-    gl.bindVertexArray(null);
-    return { vao, nb: indices.length };
+    return this.lot('triangles', sommets, indices, [['a_pos', 2, 0], ['a_couleur', 1, 2]], PAS_SOMMET, tampons);
   }
 
   /**
