@@ -172,7 +172,11 @@ type Reseaux = Map<number, string>;
 
 function reseauDe(l: Liste, reseaux: Reseaux): string {
   const net = enfant(l, 'net');
-  if (!net) return texteEnfant(l, 'net_name');
+  return net ? reseauDuNoeud(net, reseaux) : texteEnfant(l, 'net_name');
+}
+
+/** (net 3 "GND"), (net 3) by the net table, or (net "GND") by name as KiCad 10 writes it. */
+function reseauDuNoeud(net: Liste, reseaux: Reseaux): string {
   if (net.length > 2) return texte(net[2]);
   const v = net[1];
   return typeof v === 'number' ? (reseaux.get(v) ?? '') : texte(v);
@@ -186,24 +190,27 @@ function lireCouches(l: Liste): string[] {
 }
 
 /** A drawing item, when its tag names one (with or without the fp_/gr_ prefix). */
-export function lireDessin(l: Liste, version: number): (Dessin & StyleDessin) | null {
-  const d = lireForme(l, version);
-  if (!d) return null;
+export function lireDessin(l: Liste, version: number, couche = ''): DessinCarte | null {
   const trait = enfant(l, 'stroke');
-  const type = trait ? texteEnfant(trait, 'type', 'solid') : 'solid';
-  const remplissage = enfant(l, 'fill');
-  const hachure = remplissage ? (Array.isArray(remplissage[1]) ? texteEnfant(remplissage, 'type') : texte(remplissage[1])) : '';
-  const style: Dessin & StyleDessin = { ...d, typeTrait: type };
-  if (estHachure(hachure) && d.forme !== 'ligne' && d.forme !== 'arc' && d.forme !== 'bezier') {
-    style.hachure = hachure;
-    style.rempli = false;
+  const d = lireForme(l, version, trait ? nombreEnfant(trait, 'width') : nombreEnfant(l, 'width')) as DessinCarte | null;
+  if (!d) return null;
+  // Fields set in one order, so that every drawing of a shape has the same layout.
+  d.typeTrait = trait ? texteEnfant(trait, 'type', 'solid') : 'solid';
+  d.couche = couche;
+  if (d.forme !== 'ligne' && d.forme !== 'arc' && d.forme !== 'bezier') {
+    const remplissage = enfant(l, 'fill');
+    const hachure = remplissage ? (Array.isArray(remplissage[1]) ? texteEnfant(remplissage, 'type') : texte(remplissage[1])) : '';
+    if (estHachure(hachure)) {
+      d.hachure = hachure;
+      d.rempli = false;
+    }
   }
-  return style;
+  return d;
 }
 
-function lireForme(l: Liste, version: number): (Dessin & { largeur: number; rempli: boolean }) | null {
-  const etiquette = texte(l[0]).replace(/^(gr|fp)_/, '');
-  const { largeur } = lireTrait(l);
+function lireForme(l: Liste, version: number, largeur: number): (Dessin & { largeur: number; rempli: boolean }) | null {
+  const tag = texte(l[0]);
+  const etiquette = tag.startsWith('gr_') || tag.startsWith('fp_') ? tag.slice(3) : tag;
   switch (etiquette) {
     case 'line':
       return { forme: 'ligne', debut: lirePoint(enfant(l, 'start')), fin: lirePoint(enfant(l, 'end')), largeur, rempli: false };
@@ -406,14 +413,56 @@ function lireEmpreinte(l: Liste, reseaux: Reseaux, version: number): Empreinte {
     } else if (etiquette === 'zone') {
       empreinte.zones.push(lireZone(e, reseaux, version));
     } else if (typeof etiquette === 'string' && etiquette.startsWith('fp_')) {
-      const dessin = lireDessin(e, version);
-      if (dessin) empreinte.dessins.push({ ...dessin, couche: texteEnfant(e, 'layer') });
+      const dessin = lireDessin(e, version, texteEnfant(e, 'layer'));
+      if (dessin) empreinte.dessins.push(dessin);
     }
   }
   for (const t of empreinte.textes) {
-    t.texte = t.texte.replace(/\$\{REFERENCE\}/g, empreinte.reference).replace(/\$\{VALUE\}/g, empreinte.valeur);
+    if (t.texte.includes('${')) t.texte = t.texte.replace(/\$\{REFERENCE\}/g, empreinte.reference).replace(/\$\{VALUE\}/g, empreinte.valeur);
   }
   return empreinte;
+}
+
+/** A track, the board's most numerous item, read in one pass over its children. */
+function lirePiste(l: Liste, reseaux: Reseaux): Piste {
+  let debut: Pt | null = null;
+  let fin: Pt | null = null;
+  let milieu: Pt | null = null;
+  let largeur: number | null = null;
+  let couche: string | null = null;
+  let net: Liste | null = null;
+  for (let i = 1; i < l.length; i++) {
+    const e = l[i];
+    if (!Array.isArray(e)) continue;
+    switch (e[0]) {
+      case 'start':
+        debut ??= { x: nombre(e[1]), y: nombre(e[2]) };
+        break;
+      case 'end':
+        fin ??= { x: nombre(e[1]), y: nombre(e[2]) };
+        break;
+      case 'mid':
+        milieu ??= { x: nombre(e[1]), y: nombre(e[2]) };
+        break;
+      case 'width':
+        largeur ??= nombre(e[1], 0.2);
+        break;
+      case 'layer':
+        couche ??= texte(e[1]);
+        break;
+      case 'net':
+        net ??= e;
+        break;
+    }
+  }
+  return {
+    debut: debut ?? { x: 0, y: 0 },
+    fin: fin ?? { x: 0, y: 0 },
+    milieu,
+    largeur: largeur ?? 0.2,
+    couche: couche ?? '',
+    reseau: net ? reseauDuNoeud(net, reseaux) : texteEnfant(l, 'net_name'),
+  };
 }
 
 function lireVia(l: Liste, reseaux: Reseaux): Via {
@@ -473,14 +522,7 @@ export function lireCarte(racine: Liste): Carte {
         break;
       case 'segment':
       case 'arc':
-        carte.pistes.push({
-          debut: lirePoint(enfant(e, 'start')),
-          fin: lirePoint(enfant(e, 'end')),
-          milieu: enfant(e, 'mid') ? lirePoint(enfant(e, 'mid')) : null,
-          largeur: nombreEnfant(e, 'width', 0.2),
-          couche: texteEnfant(e, 'layer'),
-          reseau: reseauDe(e, reseaux),
-        });
+        carte.pistes.push(lirePiste(e, reseaux));
         break;
       case 'via':
         carte.vias.push(lireVia(e, reseaux));
@@ -500,8 +542,8 @@ export function lireCarte(racine: Liste): Carte {
         break;
       default:
         if (typeof e[0] === 'string' && e[0].startsWith('gr_')) {
-          const dessin = lireDessin(e, version);
-          if (dessin) carte.dessins.push({ ...dessin, couche: texteEnfant(e, 'layer') });
+          const dessin = lireDessin(e, version, texteEnfant(e, 'layer'));
+          if (dessin) carte.dessins.push(dessin);
         }
     }
   }
