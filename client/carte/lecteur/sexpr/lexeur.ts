@@ -102,7 +102,28 @@ export function lireSexpr(texte: string): Lecture {
   const debuts: number[] = [];
   const fermer = () => {
     const debut = debuts.pop()!;
-    const liste = valeurs.slice(debut, haut);
+    const v = valeurs;
+    let liste: Liste;
+    // Most lists are a tag and a few numbers: made at once, without a copy call.
+    switch (haut - debut) {
+      case 0:
+        liste = [];
+        break;
+      case 1:
+        liste = [v[debut]];
+        break;
+      case 2:
+        liste = [v[debut], v[debut + 1]];
+        break;
+      case 3:
+        liste = [v[debut], v[debut + 1], v[debut + 2]];
+        break;
+      case 4:
+        liste = [v[debut], v[debut + 1], v[debut + 2], v[debut + 3]];
+        break;
+      default:
+        liste = v.slice(debut, haut);
+    }
     haut = debut;
     empiler(liste);
   };
