@@ -6,7 +6,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
  * Benchmark of the KiCad viewer component on every board and schematic of the KiCad
  * demos, in headless Chromium at 1680 × 1040: bytes, parsing time (text to S-expression
  * tree, what JSON.parse does for a JSON text) and reading time (text to document), each
- * the best of two readings, as JSON.parse is timed as the best of three,
+ * the best of five readings, as JSON.parse is,
  * painting time, time to the first frame, median and worst frame while the view is
  * dragged and zoomed with the wheel (one event per frame), a full frame drawn at rest,
  * and JSON.parse on a JSON text of the same size for comparison. Then memory: JavaScript
@@ -23,6 +23,8 @@ const ORIGINE = 'https://banc-lecteur.local';
 const LARGEUR = 1680;
 const HAUTEUR = 1040;
 const IMAGES = 120;
+/** Readings of each file, and of its JSON text, of which the best is kept. */
+const LECTURES = 5;
 /** Boards at least this large are held to the reading and memory figures. */
 const GRANDE_CARTE = 400_000;
 const CYCLES_FUITE = 20;
@@ -123,9 +125,9 @@ globalThis.fermer = async () => {
   await attendreImage();
 };
 
-globalThis.mesurer = async ({ texte, nom, json, images }) => {
+globalThis.mesurer = async ({ texte, nom, json, images, lectures }) => {
   const tempsJson = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < lectures; i++) {
     ramasser();
     const t = performance.now();
     JSON.parse(json);
@@ -133,7 +135,7 @@ globalThis.mesurer = async ({ texte, nom, json, images }) => {
   }
   const hote = document.getElementById('hote');
   // The file opened as a user opens it: first frame, frames while moving, a frame at rest;
-  // then opened once more for a second reading time (the best of both is kept).
+  // then opened again for more reading times (the best is kept, as for JSON.parse).
   const { el, v, debut } = await monter(hote, texte, nom);
   const glPremier = el.shadowRoot.querySelector('canvas').getContext('webgl2');
   glPremier.readPixels(0, 0, 1, 1, glPremier.RGBA, glPremier.UNSIGNED_BYTE, new Uint8Array(4));
@@ -176,13 +178,17 @@ globalThis.mesurer = async ({ texte, nom, json, images }) => {
   gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
   const imageComplete = performance.now() - t;
   intervalles.sort((a, b) => a - b);
-  const analyseAvant = el.mesures?.analyse ?? NaN;
-  const sexprAvant = el.mesures?.sexpr ?? NaN;
-  const second = await monter(hote, texte, nom);
-  await second.v.completer;
+  let analyse = el.mesures?.analyse ?? NaN;
+  let sexpr = el.mesures?.sexpr ?? NaN;
+  for (let i = 1; i < lectures; i++) {
+    const autre = await monter(hote, texte, nom);
+    await autre.v.completer;
+    analyse = Math.min(analyse, autre.el.mesures?.analyse ?? NaN);
+    sexpr = Math.min(sexpr, autre.el.mesures?.sexpr ?? NaN);
+  }
   return {
-    analyse: Math.min(analyseAvant, second.el.mesures?.analyse ?? NaN),
-    sexpr: Math.min(sexprAvant, second.el.mesures?.sexpr ?? NaN),
+    analyse,
+    sexpr,
     peinture: el.mesures?.peinture ?? NaN,
     premiereImage,
     json: Math.min(...tempsJson),
@@ -220,14 +226,14 @@ async function principal(): Promise<void> {
   // user opens: one small board and one small sheet are read first, not counted.
   for (const chaud of lister(DEMOS).filter((f) => /microwave\.kicad_pcb$|ampli_ht\.kicad_sch$/.test(f))) {
     const texte = readFileSync(chaud, 'utf8');
-    await page.evaluate((a) => (globalThis as unknown as { mesurer(x: unknown): unknown }).mesurer(a), { texte, nom: chaud.split('/').pop(), json: '[]', images: 4 });
+    await page.evaluate((a) => (globalThis as unknown as { mesurer(x: unknown): unknown }).mesurer(a), { texte, nom: chaud.split('/').pop(), json: '[]', images: 4, lectures: 1 });
   }
   const resultats: Resultat[] = [];
   for (const chemin of fichiers) {
     const texte = readFileSync(chemin, 'utf8');
     const nom = chemin.split('/').pop()!;
     const json = jsonDeMemeTaille(texte);
-    const r = (await page.evaluate((a) => (globalThis as unknown as { mesurer(x: unknown): unknown }).mesurer(a), { texte, nom, json, images: IMAGES })) as Omit<
+    const r = (await page.evaluate((a) => (globalThis as unknown as { mesurer(x: unknown): unknown }).mesurer(a), { texte, nom, json, images: IMAGES, lectures: LECTURES })) as Omit<
       Resultat,
       'fichier' | 'octets'
     >;
