@@ -222,11 +222,12 @@ async function principal(): Promise<void> {
   });
   await page.goto(`${ORIGINE}/`);
   await page.waitForFunction(() => typeof (globalThis as unknown as { mesurer?: unknown }).mesurer === 'function');
-  // The viewer's code is compiled by the page on first use, as after the first file a
-  // user opens: one small board and one small sheet are read first, not counted.
+  // The viewer's code is compiled by the page on first use, and optimised as it is used
+  // again, as after the first files a user opens: one small board and one small sheet are
+  // read first, each as many times as a file is measured, and not counted.
   for (const chaud of lister(DEMOS).filter((f) => /microwave\.kicad_pcb$|ampli_ht\.kicad_sch$/.test(f))) {
     const texte = readFileSync(chaud, 'utf8');
-    await page.evaluate((a) => (globalThis as unknown as { mesurer(x: unknown): unknown }).mesurer(a), { texte, nom: chaud.split('/').pop(), json: '[]', images: 4, lectures: 1 });
+    await page.evaluate((a) => (globalThis as unknown as { mesurer(x: unknown): unknown }).mesurer(a), { texte, nom: chaud.split('/').pop(), json: '[]', images: 4, lectures: LECTURES });
   }
   const resultats: Resultat[] = [];
   for (const chemin of fichiers) {

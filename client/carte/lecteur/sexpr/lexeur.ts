@@ -89,56 +89,44 @@ function sansEchappements(brut: string): string {
 const LONGUEUR_PARTAGEE = 24;
 const CASES_PARTAGE = 4096;
 
+/** The list of the values from `debut` to `haut`: short ones made at once, without a copy call. */
+function liste(v: Valeur[], debut: number, haut: number): Liste {
+  switch (haut - debut) {
+    case 0:
+      return [];
+    case 1:
+      return [v[debut]];
+    case 2:
+      return [v[debut], v[debut + 1]];
+    case 3:
+      return [v[debut], v[debut + 1], v[debut + 2]];
+    case 4:
+      return [v[debut], v[debut + 1], v[debut + 2], v[debut + 3]];
+    default:
+      return v.slice(debut, haut);
+  }
+}
+
+/** The atom texte[debut, fin) with hash h, shared with its earlier copies when short. */
+function partager(texte: string, partages: (string | undefined)[], debut: number, fin: number, h: number): string {
+  if (fin - debut > LONGUEUR_PARTAGEE) return texte.slice(debut, fin);
+  const k = h & (CASES_PARTAGE - 1);
+  const connu = partages[k];
+  if (connu !== undefined && connu.length === fin - debut && texte.startsWith(connu, debut)) return connu;
+  const nouveau = texte.slice(debut, fin);
+  partages[k] = nouveau;
+  return nouveau;
+}
+
 export function lireSexpr(texte: string): Lecture {
   // The values of the open lists lie end to end on one stack, and a list is made at its
-  // closing parenthesis with exactly its length, as JSON.parse makes its arrays.
+  // closing parenthesis with exactly its length, as JSON.parse makes its arrays. Everything
+  // stays in this one function, so that its loop is optimised early in a first reading.
   const valeurs: Valeur[] = [];
   let haut = 0;
-  const empiler = (v: Valeur) => {
-    if (haut < valeurs.length) valeurs[haut] = v;
-    else valeurs.push(v);
-    haut++;
-  };
   const debuts: number[] = [];
-  const fermer = () => {
-    const debut = debuts.pop()!;
-    const v = valeurs;
-    let liste: Liste;
-    // Most lists are a tag and a few numbers: made at once, without a copy call.
-    switch (haut - debut) {
-      case 0:
-        liste = [];
-        break;
-      case 1:
-        liste = [v[debut]];
-        break;
-      case 2:
-        liste = [v[debut], v[debut + 1]];
-        break;
-      case 3:
-        liste = [v[debut], v[debut + 1], v[debut + 2]];
-        break;
-      case 4:
-        liste = [v[debut], v[debut + 1], v[debut + 2], v[debut + 3]];
-        break;
-      default:
-        liste = v.slice(debut, haut);
-    }
-    haut = debut;
-    empiler(liste);
-  };
   const n = texte.length;
   const partages: (string | undefined)[] = new Array(CASES_PARTAGE);
-  /** The atom texte[debut, fin) with hash h, shared with its earlier copies when short. */
-  const atome = (debut: number, fin: number, h: number): string => {
-    if (fin - debut > LONGUEUR_PARTAGEE) return texte.slice(debut, fin);
-    const k = h & (CASES_PARTAGE - 1);
-    const connu = partages[k];
-    if (connu !== undefined && connu.length === fin - debut && texte.startsWith(connu, debut)) return connu;
-    const nouveau = texte.slice(debut, fin);
-    partages[k] = nouveau;
-    return nouveau;
-  };
   let i = 0;
   while (i < n) {
     const c = texte.charCodeAt(i);
@@ -149,7 +137,11 @@ export function lireSexpr(texte: string): Lecture {
       i++;
     } else if (c === FERMANTE) {
       // An unmatched closing parenthesis at the top level is ignored.
-      if (debuts.length > 0) fermer();
+      if (debuts.length > 0) {
+        const debut = debuts.pop()!;
+        valeurs[debut] = liste(valeurs, debut, haut);
+        haut = debut + 1;
+      }
       i++;
     } else if (c === GUILLEMET) {
       let j = i + 1;
@@ -167,7 +159,7 @@ export function lireSexpr(texte: string): Lecture {
         }
       }
       const fin = j < n ? j : n;
-      empiler(echappe ? sansEchappements(texte.slice(i + 1, fin)) : atome(i + 1, fin, h));
+      valeurs[haut++] = echappe ? sansEchappements(texte.slice(i + 1, fin)) : partager(texte, partages, i + 1, fin, h);
       i = fin + 1;
     } else {
       // Numbers first, read as their characters are met; anything else is an atom.
@@ -198,7 +190,7 @@ export function lireSexpr(texte: string): Lecture {
         // A leading zero before another digit ("01", a pad name) keeps the atom a text.
         const zeroDevant = texte.charCodeAt(premierChiffre) === 48 && premierChiffre + 1 < j && texte.charCodeAt(premierChiffre + 1) !== 46;
         if (finAtome && chiffres > 0 && !zeroDevant && chiffres <= 15 && decimales <= 22) {
-          empiler((signe * mantisse) / PUISSANCES[decimales]);
+          valeurs[haut++] = (signe * mantisse) / PUISSANCES[decimales];
           i = j;
           continue;
         }
@@ -213,12 +205,16 @@ export function lireSexpr(texte: string): Lecture {
       }
       const peutEtreNombre = (c >= 48 && c <= 57) || c === 45 || c === 43 || c === 46;
       const valeur = peutEtreNombre ? nombreAtome(texte, i, j) : NaN;
-      empiler(valeur === valeur ? valeur : atome(i, j, h));
+      valeurs[haut++] = valeur === valeur ? valeur : partager(texte, partages, i, j, h);
       i = j;
     }
   }
   const tronque = debuts.length > 0;
-  while (debuts.length > 0) fermer();
+  while (debuts.length > 0) {
+    const debut = debuts.pop()!;
+    valeurs[debut] = liste(valeurs, debut, haut);
+    haut = debut + 1;
+  }
   const listes = valeurs.slice(0, haut).filter((v): v is Liste => Array.isArray(v));
   return { listes, tronque };
 }
