@@ -1,14 +1,17 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 /**
  * Benchmark of the KiCad viewer component on every board and schematic of the KiCad
- * demos, in headless Chromium at 1680 × 1040: bytes, reading time (text to document, the
- * best of two readings, as JSON.parse is timed as the best of three),
+ * demos, in headless Chromium at 1680 × 1040: bytes, parsing time (text to S-expression
+ * tree, what JSON.parse does for a JSON text) and reading time (text to document), each
+ * the best of five readings, as JSON.parse is,
  * painting time, time to the first frame, median and worst frame while the view is
  * dragged and zoomed with the wheel (one event per frame), a full frame drawn at rest,
- * and JSON.parse on a JSON text of the same size for comparison.
+ * and JSON.parse on a JSON text of the same size for comparison. Then memory: JavaScript
+ * heap plus array buffers after a collection, with each board of 400 kB or more open (and
+ * a tiny one, for the floor), and over 20 openings and closings of the largest board.
  * Needs `npm run build` first (it serves the built component).
  */
 
@@ -20,6 +23,11 @@ const ORIGINE = 'https://banc-lecteur.local';
 const LARGEUR = 1680;
 const HAUTEUR = 1040;
 const IMAGES = 120;
+/** Readings of each file, and of its JSON text, of which the best is kept. */
+const LECTURES = 5;
+/** Boards at least this large are held to the reading and memory figures. */
+const GRANDE_CARTE = 400_000;
+const CYCLES_FUITE = 20;
 /** Only the files whose path holds this text, when set. */
 const FILTRE = process.env.VARDEL_BANC_FILTRE ?? '';
 
@@ -68,6 +76,7 @@ interface Resultat {
   fichier: string;
   octets: number;
   analyse: number;
+  sexpr: number;
   peinture: number;
   premiereImage: number;
   json: number;
@@ -104,9 +113,21 @@ async function monter(hote, texte, nom) {
   return { el, v, debut };
 }
 
-globalThis.mesurer = async ({ texte, nom, json, images }) => {
+/** Opens a file as the memory figures see it: shown, large fills cut, nothing else kept. */
+globalThis.ouvrir = async ({ texte, nom }) => {
+  const { v } = await monter(document.getElementById('hote'), texte, nom);
+  await v.completer;
+  await attendreImage();
+  await attendreImage();
+};
+globalThis.fermer = async () => {
+  document.getElementById('hote').replaceChildren();
+  await attendreImage();
+};
+
+globalThis.mesurer = async ({ texte, nom, json, images, lectures }) => {
   const tempsJson = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < lectures; i++) {
     ramasser();
     const t = performance.now();
     JSON.parse(json);
@@ -114,7 +135,7 @@ globalThis.mesurer = async ({ texte, nom, json, images }) => {
   }
   const hote = document.getElementById('hote');
   // The file opened as a user opens it: first frame, frames while moving, a frame at rest;
-  // then opened once more for a second reading time (the best of both is kept).
+  // then opened again for more reading times (the best is kept, as for JSON.parse).
   const { el, v, debut } = await monter(hote, texte, nom);
   const glPremier = el.shadowRoot.querySelector('canvas').getContext('webgl2');
   glPremier.readPixels(0, 0, 1, 1, glPremier.RGBA, glPremier.UNSIGNED_BYTE, new Uint8Array(4));
@@ -157,11 +178,17 @@ globalThis.mesurer = async ({ texte, nom, json, images }) => {
   gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
   const imageComplete = performance.now() - t;
   intervalles.sort((a, b) => a - b);
-  const analyseAvant = el.mesures?.analyse ?? NaN;
-  const second = await monter(hote, texte, nom);
-  await second.v.completer;
+  let analyse = el.mesures?.analyse ?? NaN;
+  let sexpr = el.mesures?.sexpr ?? NaN;
+  for (let i = 1; i < lectures; i++) {
+    const autre = await monter(hote, texte, nom);
+    await autre.v.completer;
+    analyse = Math.min(analyse, autre.el.mesures?.analyse ?? NaN);
+    sexpr = Math.min(sexpr, autre.el.mesures?.sexpr ?? NaN);
+  }
   return {
-    analyse: Math.min(analyseAvant, second.el.mesures?.analyse ?? NaN),
+    analyse,
+    sexpr,
     peinture: el.mesures?.peinture ?? NaN,
     premiereImage,
     json: Math.min(...tempsJson),
@@ -195,18 +222,19 @@ async function principal(): Promise<void> {
   });
   await page.goto(`${ORIGINE}/`);
   await page.waitForFunction(() => typeof (globalThis as unknown as { mesurer?: unknown }).mesurer === 'function');
-  // The viewer's code is compiled by the page on first use, as after the first file a
-  // user opens: one small board and one small sheet are read first, not counted.
+  // The viewer's code is compiled by the page on first use, and optimised as it is used
+  // again, as after the first files a user opens: one small board and one small sheet are
+  // read first, each as many times as a file is measured, and not counted.
   for (const chaud of lister(DEMOS).filter((f) => /microwave\.kicad_pcb$|ampli_ht\.kicad_sch$/.test(f))) {
     const texte = readFileSync(chaud, 'utf8');
-    await page.evaluate((a) => (globalThis as unknown as { mesurer(x: unknown): unknown }).mesurer(a), { texte, nom: chaud.split('/').pop(), json: '[]', images: 4 });
+    await page.evaluate((a) => (globalThis as unknown as { mesurer(x: unknown): unknown }).mesurer(a), { texte, nom: chaud.split('/').pop(), json: '[]', images: 4, lectures: LECTURES });
   }
   const resultats: Resultat[] = [];
   for (const chemin of fichiers) {
     const texte = readFileSync(chemin, 'utf8');
     const nom = chemin.split('/').pop()!;
     const json = jsonDeMemeTaille(texte);
-    const r = (await page.evaluate((a) => (globalThis as unknown as { mesurer(x: unknown): unknown }).mesurer(a), { texte, nom, json, images: IMAGES })) as Omit<
+    const r = (await page.evaluate((a) => (globalThis as unknown as { mesurer(x: unknown): unknown }).mesurer(a), { texte, nom, json, images: IMAGES, lectures: LECTURES })) as Omit<
       Resultat,
       'fichier' | 'octets'
     >;
@@ -216,9 +244,10 @@ async function principal(): Promise<void> {
       [
         x.fichier.padEnd(58),
         String(x.octets).padStart(9),
+        x.sexpr.toFixed(1).padStart(7),
         x.analyse.toFixed(1).padStart(8),
         x.json.toFixed(1).padStart(7),
-        (x.json >= 0.2 ? (x.analyse / x.json).toFixed(2) : '—').padStart(6),
+        (x.json >= 0.2 ? (x.sexpr / x.json).toFixed(2) : '—').padStart(6),
         x.peinture.toFixed(1).padStart(8),
         x.premiereImage.toFixed(0).padStart(7),
         x.imageEntiere.toFixed(0).padStart(7),
@@ -228,20 +257,102 @@ async function principal(): Promise<void> {
       ].join(' '),
     );
   }
+  const memoire = await mesurerMemoire(page, fichiers);
   await navigateur.close();
   const plusGrande = resultats.find((r) => r.fichier.endsWith('.kicad_pcb'))!;
   console.log(
-    `\nplus grande carte ${plusGrande.fichier} : lecture ${plusGrande.analyse.toFixed(0)} ms (${(plusGrande.analyse / plusGrande.json).toFixed(2)} × JSON.parse), ` +
+    `\nplus grande carte ${plusGrande.fichier} : analyse ${plusGrande.sexpr.toFixed(0)} ms (${(plusGrande.sexpr / plusGrande.json).toFixed(2)} × JSON.parse), lecture complète ${plusGrande.analyse.toFixed(0)} ms, ` +
       `première image ${plusGrande.premiereImage.toFixed(0)} ms (avec les grandes zones ${plusGrande.imageEntiere.toFixed(0)} ms), images ${plusGrande.mediane.toFixed(1)} ms (médiane) / ${plusGrande.pire.toFixed(1)} ms (pire), ` +
       `image complète au repos ${plusGrande.imageComplete.toFixed(1)} ms`,
   );
   // Below a millisecond the page's clock is too coarse for a ratio to mean anything.
   const mesurables = resultats.filter((r) => r.json >= 1);
-  const pire = mesurables.reduce((a, b) => (b.analyse / b.json > a.analyse / a.json ? b : a));
-  console.log(`lecture / JSON.parse au pire (fichiers où JSON.parse prend 1 ms ou plus) : ${(pire.analyse / pire.json).toFixed(2)} (${pire.fichier})`);
+  const pire = mesurables.reduce((a, b) => (b.sexpr / b.json > a.sexpr / a.json ? b : a));
+  console.log(`analyse / JSON.parse au pire (fichiers où JSON.parse prend 1 ms ou plus) : ${(pire.sexpr / pire.json).toFixed(2)} (${pire.fichier})`);
+  const grandes = resultats.filter((r) => r.fichier.endsWith('.kicad_pcb') && r.octets >= GRANDE_CARTE);
+  if (grandes.length > 0) {
+    const ratio = (r: Resultat, t: number) => (t / r.json).toFixed(2);
+    const pireGrande = grandes.reduce((a, b) => (b.sexpr / b.json > a.sexpr / a.json ? b : a));
+    console.log(
+      `analyse / JSON.parse des cartes de ${GRANDE_CARTE / 1000} kB ou plus : ` +
+        grandes.map((r) => `${r.fichier.split('/').pop()} ${ratio(r, r.sexpr)}`).join(', ') +
+        ` ; au pire ${ratio(pireGrande, pireGrande.sexpr)}`,
+    );
+    console.log(`lecture complète / JSON.parse des mêmes cartes : ` + grandes.map((r) => `${r.fichier.split('/').pop()} ${ratio(r, r.analyse)}`).join(', '));
+  }
+  console.log('\nmémoire (tas JavaScript + tampons, après ramassage), Mo :');
+  for (const m of memoire.fichiers) {
+    console.log(`  ${m.fichier.padEnd(58)} ${mo(m.ouvert).padStart(7)} ouvert (tas ${mo(m.tas)}, tampons ${mo(m.tampons)}), page vide ${mo(m.vide)}`);
+  }
+  if (memoire.fuite) {
+    const f = memoire.fuite;
+    console.log(
+      `  ${f.fichier} ouvert et fermé ${CYCLES_FUITE} fois : fermé ${mo(f.fermes[0])} → ${mo(f.fermes[f.fermes.length - 1])}, ` +
+        `ouvert ${mo(f.ouverts[0])} → ${mo(f.ouverts[f.ouverts.length - 1])} (croissance ${mo(f.ouverts[f.ouverts.length - 1] - f.ouverts[0])})`,
+    );
+  }
+}
+
+const mo = (octets: number) => (octets / 1e6).toFixed(1);
+
+interface Occupation {
+  tas: number;
+  tampons: number;
+}
+
+interface MesureMemoire {
+  fichier: string;
+  vide: number;
+  ouvert: number;
+  tas: number;
+  tampons: number;
+}
+
+/** JavaScript heap and array buffers of the page, after two full collections. */
+async function occupation(cdp: CDPSession): Promise<Occupation> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const u = await cdp.send('Runtime.getHeapUsage');
+  return { tas: u.usedSize, tampons: u.backingStorageSize };
+}
+
+async function mesurerMemoire(
+  page: Page,
+  fichiers: string[],
+): Promise<{ fichiers: MesureMemoire[]; fuite: { fichier: string; ouverts: number[]; fermes: number[] } | null }> {
+  const cdp = await page.context().newCDPSession(page);
+  const appeler = (fonction: 'ouvrir' | 'fermer', arg?: unknown) =>
+    page.evaluate(([f, a]) => (globalThis as unknown as Record<string, (x: unknown) => Promise<void>>)[f as string](a), [fonction, arg] as const);
+  const total = (o: Occupation) => o.tas + o.tampons;
+  const cartes = fichiers.filter((f) => f.endsWith('.kicad_pcb'));
+  const petite = cartes[cartes.length - 1];
+  const choisies = [...cartes.filter((f) => statSync(f).size >= GRANDE_CARTE), ...(petite && statSync(petite).size < GRANDE_CARTE ? [petite] : [])];
+  const sortie: MesureMemoire[] = [];
+  for (const chemin of choisies) {
+    await appeler('fermer');
+    const vide = total(await occupation(cdp));
+    await appeler('ouvrir', { texte: readFileSync(chemin, 'utf8'), nom: chemin.split('/').pop() });
+    const o = await occupation(cdp);
+    sortie.push({ fichier: relative(DEMOS, chemin), vide, ouvert: total(o), ...o });
+  }
+  let fuite = null;
+  const plusGrande = cartes[0];
+  if (plusGrande) {
+    const ouverts: number[] = [];
+    const fermes: number[] = [];
+    for (let i = 0; i < CYCLES_FUITE; i++) {
+      await appeler('ouvrir', { texte: readFileSync(plusGrande, 'utf8'), nom: plusGrande.split('/').pop() });
+      ouverts.push(total(await occupation(cdp)));
+      await appeler('fermer');
+      fermes.push(total(await occupation(cdp)));
+    }
+    fuite = { fichier: relative(DEMOS, plusGrande), ouverts, fermes };
+  }
+  await appeler('fermer');
+  return { fichiers: sortie, fuite };
 }
 
 console.log(
-  ['fichier'.padEnd(58), 'octets'.padStart(9), 'lecture'.padStart(8), 'json'.padStart(7), '×json'.padStart(6), 'peint.'.padStart(8), '1re img'.padStart(7), 'entière'.padStart(7), 'méd.'.padStart(7), 'pire'.padStart(7), 'repos'.padStart(7)].join(' '),
+  ['fichier'.padEnd(58), 'octets'.padStart(9), 's-expr'.padStart(7), 'lecture'.padStart(8), 'json'.padStart(7), '×json'.padStart(6), 'peint.'.padStart(8), '1re img'.padStart(7), 'entière'.padStart(7), 'méd.'.padStart(7), 'pire'.padStart(7), 'repos'.padStart(7)].join(' '),
 );
 await principal();

@@ -101,7 +101,7 @@ decrireAvecDemosKicad('le lecteur KiCad dans la page principale', () => {
     // The host lets the page read KiCad files and renders under the user's home folder.
     demos = join(app.domicile, 'demos');
     await mkdir(demos, { recursive: true });
-    for (const f of ['video/video.kicad_pcb', 'microwave/microwave.kicad_pcb', 'complex_hierarchy/complex_hierarchy.kicad_pcb', 'complex_hierarchy/ampli_ht.kicad_sch', 'video/video.kicad_sch', 'ecc83/ecc83-pp.kicad_pcb']) {
+    for (const f of ['video/video.kicad_pcb', 'microwave/microwave.kicad_pcb', 'complex_hierarchy/complex_hierarchy.kicad_pcb', 'complex_hierarchy/ampli_ht.kicad_sch', 'complex_hierarchy/complex_hierarchy.kicad_sch', 'video/video.kicad_sch', 'ecc83/ecc83-pp.kicad_pcb']) {
       await copyFile(join(DOSSIER_DEMOS_KICAD, f), join(demos, f.split('/').pop()!));
     }
     await writeFile(join(demos, 'rendu.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="100"><rect width="300" height="100" fill="#123"/></svg>');
@@ -131,6 +131,7 @@ decrireAvecDemosKicad('le lecteur KiCad dans la page principale', () => {
     expect(v.y + v.h).toBeGreaterThanOrEqual(bord.y + bord.h);
     expect(Math.min(v.w / bord.w, v.h / bord.h)).toBeLessThan(1.3);
     expect(await pixel(page, v.x + 1 / e.camera.zoom, v.y + 1 / e.camera.zoom)).toEqual(FOND);
+    expect(await page.locator(`lecteur-kicad button[title="Voir la carte par en dessous"]`).isVisible()).toBe(true);
     await capturer(page, `lecteur-${capture}`);
   });
 
@@ -148,6 +149,17 @@ decrireAvecDemosKicad('le lecteur KiCad dans la page principale', () => {
     expect(Math.min(v.w / p.w, v.h / p.h)).toBeLessThan(1.3);
     expect(await pixel(page, p.x + 5, p.y + 5)).toEqual(FOND);
     await capturer(page, `lecteur-${capture}`);
+  });
+
+  it('montre une sous-feuille utilisée deux fois avec les références de l’utilisation choisie, sans bouton de retournement', async () => {
+    await monter(page, [join(demos, 'ampli_ht.kicad_sch'), join(demos, 'complex_hierarchy.kicad_sch')]);
+    const choix = page.locator('lecteur-kicad select');
+    await expect.poll(() => choix.locator('option').allTextContents()).toEqual(['/ampli_ht_vertical/', '/ampli_ht_horizontal/']);
+    expect(await page.locator(`lecteur-kicad button[title="Voir la carte par en dessous"]`).isVisible()).toBe(false);
+    await capturer(page, 'lecteur-schema-ampli-ht-vertical');
+    await choix.selectOption('/ampli_ht_horizontal/');
+    await expect.poll(() => page.evaluate(() => (window as any).bancLecteur.interne().instance)).toBe('/ampli_ht_horizontal/');
+    await capturer(page, 'lecteur-schema-ampli-ht-horizontal');
   });
 
   it('masquer la couche F.Cu masque le cuivre de dessus', async () => {

@@ -1,4 +1,5 @@
 import {
+  ATTRIBUT_INSTANCE,
   ELEMENT_LECTEUR,
   ELEMENT_SOURCE,
   type CouleurLecteur,
@@ -91,10 +92,22 @@ export async function appliquerTheme(element: Element, type: TypeLecteur, arret:
   }
 }
 
-/** Mounts the viewer in its host with these files, in order, and starts theming it. */
-export function monterLecteurKicad(hote: HTMLElement, sources: SourceLecteur[]): PoigneeLecteur {
+export interface OptionsMontage {
+  /** The use of the sheet to show first, as a sheet path by names ("/ampli_ht_vertical/"). */
+  instance?: string;
+}
+
+/**
+ * Mounts the viewer in its host with these files, in order, and starts theming it. The
+ * viewer shows the first source. For a schematic sheet, give the project's root sheet (and
+ * any sheets between them) after it — `[feuille, racine]` — so that the sheet shows the
+ * references and units of its use in the project, and its sheet path and page; alone, a
+ * sheet shows the values its own file holds.
+ */
+export function monterLecteurKicad(hote: HTMLElement, sources: SourceLecteur[], options: OptionsMontage = {}): PoigneeLecteur {
   const element = document.createElement(ELEMENT_LECTEUR);
   element.setAttribute('controles', 'base');
+  if (options.instance) element.setAttribute(ATTRIBUT_INSTANCE, options.instance);
   element.style.display = 'block';
   element.style.width = '100%';
   element.style.height = '100%';

@@ -71,6 +71,8 @@ export function vueFactice(options: { theme?: ThemeLecteur; couches?: CoucheLect
     cadrerPage() {
       appels.push('cadrerPage');
     },
+    instances: [],
+    instance: null,
   };
   return vue;
 }

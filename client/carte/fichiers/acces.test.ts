@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { demosKicadPresentes, lireDemoKicad, raisonSansDemos } from '../../../banc/demos-kicad';
 import {
   cheminSurPoste,
   decodeurUtf8,
+  feuilleRacine,
   lireFeuilles,
   lireTexteFichier,
   listerFichiers,
   MESSAGE_FICHIER_INTROUVABLE,
   nomDeFichier,
+  sousFeuillesDe,
 } from './acces';
 import { installerPontFactice, octetsDe, type PontFactice } from './pontFactice';
 
@@ -170,4 +173,39 @@ describe('lireFeuilles', () => {
     pont.fichiers.set('/srv/run/a.kicad_sch', octetsDe('a'));
     await expect(lireFeuilles('/srv/run', 'demo')).rejects.toThrow(MESSAGE_FICHIER_INTROUVABLE);
   });
+});
+
+describe('the root among a project\'s sheets', () => {
+  const feuille = (champs: [string, string][]) =>
+    `(kicad_sch (version 20231120) (generator "eeschema") (paper "A4")
+      (sheet (at 10 10) (size 20 10) (uuid "f") ${champs.map(([k, v], i) => `(property "${k}" "${v}" (id ${i}) (at 10 9 0) (effects (font (size 1.27 1.27))))`).join(' ')}))`;
+  const source = (nom: string, contenu: string) => ({ nom, type: 'schematic' as const, contenu });
+
+  it.each([
+    ['KiCad 7 and later keys', [['Sheetname', 'alim'], ['Sheetfile', 'alim.kicad_sch']]],
+    ['KiCad 6 keys', [['Sheet name', 'alim'], ['Sheet file', 'alim.kicad_sch']]],
+    ['a French KiCad\'s keys', [['Nom feuille', 'alim'], ['Fichier de feuille', 'alim.kicad_sch']]],
+    ['keys of any language, a further field after them', [['Blattname', 'alim'], ['Blattdatei', 'sous/alim.kicad_sch'], ['Note', 'autre.kicad_sch']]],
+    ['the file key written before the name', [['Sheetfile', 'alim.kicad_sch'], ['Sheetname', 'alim']]],
+  ] as [string, [string, string][]][])('%s', (_cas, champs) => {
+    const racine = feuille(champs);
+    expect(sousFeuillesDe(racine)).toEqual(['alim.kicad_sch']);
+    const feuilles = [source('alim.kicad_sch', feuille([])), source('projet.kicad_sch', racine)];
+    expect(feuilleRacine(feuilles)?.nom).toBe('projet.kicad_sch');
+  });
+
+  it('falls back on the first sheet when each points to another', () => {
+    const a = source('a.kicad_sch', feuille([['Sheetname', 'b'], ['Sheetfile', 'b.kicad_sch']]));
+    const b = source('b.kicad_sch', feuille([['Sheetname', 'a'], ['Sheetfile', 'a.kicad_sch']]));
+    expect(feuilleRacine([b, a])?.nom).toBe('b.kicad_sch');
+    expect(feuilleRacine([])).toBeUndefined();
+  });
+
+  it.runIf(demosKicadPresentes)('opens the kit-dev-coldfire demo on its root', () => {
+    const dossier = 'kit-dev-coldfire-xilinx_5213';
+    const feuilles = ['in_out_conn', 'kit-dev-coldfire-xilinx_5213', 'xilinx'].map((n) => source(`${n}.kicad_sch`, lireDemoKicad(`${dossier}/${n}.kicad_sch`)));
+    expect(feuilleRacine(feuilles)?.nom).toBe('kit-dev-coldfire-xilinx_5213.kicad_sch');
+  });
+
+  if (!demosKicadPresentes) it.skip(`opens the kit-dev-coldfire demo on its root: ${raisonSansDemos}`, () => {});
 });

@@ -1,4 +1,5 @@
 import type { SourceLecteur } from '../embarque/types';
+import { analyserSexpr, estNoeud, type NoeudSexpr } from '../pcb/sexpr';
 
 /**
  * Reading the engine's files: this workstation's copy first (through the host), the
@@ -108,4 +109,31 @@ export async function lireFeuilles(dossier: string, slug: string, dossierPoste?:
     }),
   );
   return feuilles.sort((a, b) => collationFrancaise.compare(a.nom, b.nom));
+}
+
+/**
+ * The sheet files a schematic's sheet symbols point to. A sheet's file is its `Sheetfile`
+ * field, or else its second field: KiCad keeps the name and file fields first, whatever
+ * language wrote their keys ("Sheet file", "Fichier de feuille").
+ */
+export function sousFeuillesDe(texte: string): string[] {
+  const racine = analyserSexpr(texte).find((n) => estNoeud(n, 'kicad_sch')) as NoeudSexpr[] | undefined;
+  if (!racine) return [];
+  const fichiers: string[] = [];
+  for (const feuille of racine) {
+    if (!estNoeud(feuille, 'sheet')) continue;
+    const champs = (feuille as NoeudSexpr[]).filter((n): n is NoeudSexpr[] => estNoeud(n, 'property'));
+    const parCle = champs.find((c) => c[1] === 'Sheetfile' || c[1] === 'Sheet file');
+    const nomme = champs.find((c) => c[1] === 'Sheetname' || c[1] === 'Sheet name');
+    const champ = parCle ?? champs.filter((c) => c !== nomme)[nomme ? 0 : 1];
+    if (champ && typeof champ[2] === 'string' && champ[2] !== '') fichiers.push(nomDeFichier(champ[2].replace(/\\/g, '/')));
+  }
+  return fichiers;
+}
+
+/** The root among a project's sheets: the first, in the given order, that no other sheet points to. */
+export function feuilleRacine(feuilles: SourceLecteur[]): SourceLecteur | undefined {
+  const pointees = new Set<string>();
+  for (const f of feuilles) for (const n of sousFeuillesDe(f.contenu)) if (n !== nomDeFichier(f.nom)) pointees.add(n);
+  return feuilles.find((f) => !pointees.has(nomDeFichier(f.nom))) ?? feuilles[0];
 }

@@ -7,6 +7,7 @@
 /** Name of the viewer element, and of the source elements it is fed with. */
 export const ELEMENT_LECTEUR = 'lecteur-kicad';
 export const ELEMENT_SOURCE = 'source-kicad';
+export const ATTRIBUT_INSTANCE = 'instance';
 
 /**
  * The 24 colours of the viewer's own interface, as CSS custom properties set on the
@@ -95,6 +96,14 @@ export interface CameraLecteur {
   readonly visible: BoiteLecteur;
 }
 
+/** One use of a schematic sheet in its project's hierarchy. */
+export interface InstanceFeuille {
+  /** The sheet path by names, as KiCad's title block writes it: "/", "/ampli_ht_vertical/". */
+  readonly chemin: string;
+  /** Its page number in the project. */
+  readonly page: string;
+}
+
 /** The inner document viewer of a board or a schematic. */
 export interface VisionneuseKicad {
   /** True once the document has been read and its layers built, ready to be shown. */
@@ -117,6 +126,16 @@ export interface VisionneuseKicad {
   /** Fits the board outline (a board) or the drawing (a schematic). */
   cadrerCarte(): void;
   cadrerPage(): void;
+  /**
+   * The uses of the sheet shown, in the project's order, when the project's root sheet was
+   * given among the sources after it; empty for a board or a sheet given alone.
+   */
+  readonly instances: readonly InstanceFeuille[];
+  /**
+   * The use shown (one of `instances`' paths), whose references, units and page the sheet
+   * shows; null without instances. Setting it repaints the sheet for that use.
+   */
+  instance: string | null;
 }
 
 /** The board or schematic part of a viewer element. */
@@ -124,7 +143,12 @@ export interface PartieLecteur {
   readonly visionneuse: VisionneuseKicad | null;
 }
 
-/** The viewer element, once its component's script has defined it. */
+/**
+ * The viewer element, once its component's script has defined it. Its sources are read in
+ * order: the first board or schematic is shown; further schematics are the project's other
+ * sheets (its root among them), read for the instance data of the sheet shown. Its
+ * `instance` attribute may name the use of that sheet to show first (a sheet path by names).
+ */
 export interface ElementLecteurKicad extends HTMLElement {
   readonly carte: PartieLecteur | null;
   readonly schema: PartieLecteur | null;

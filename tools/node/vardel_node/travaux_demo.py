@@ -33,7 +33,7 @@ ENTETE_JETON = "x-vardel-node"
 EXTENSION_SCHEMA = ".kicad_sch"
 EXTENSION_CARTE = ".kicad_pcb"
 EXTENSION_PROJET = ".kicad_pro"
-MOTIF_FEUILLE = re.compile(r'\(property "Sheet ?file" "([^"]+\.kicad_sch)"', re.IGNORECASE)
+MOTIF_FEUILLE = re.compile(r'\(property "[^"]*" "([^"]+\.kicad_sch)"', re.IGNORECASE)
 # The server refuses this workstation for good: a real connector stops there.
 STATUTS_REFUS_POSTE = (401, 403)
 # A job id names a folder under the node home: it must never climb out of it.

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ElementLecteurKicad } from '../interface';
-import { AVIS, definirElements, genreDuNom, premiereFeuille } from './lecteur-kicad';
+import { AVIS, definirElements, genreDuNom, TITRES } from './lecteur-kicad';
+import { STYLE_LECTEUR } from './styles';
 import type { Visionneuse } from './visionneuse';
 
 const CARTE = `(kicad_pcb (version 20221018) (generator pcbnew)
@@ -30,6 +31,7 @@ beforeAll(() => {
 
 afterEach(() => {
   document.body.replaceChildren();
+  document.head.replaceChildren();
 });
 
 async function monter(sources: { nom: string; contenu: string; type?: string }[]): Promise<ElementLecteurKicad> {
@@ -56,16 +58,6 @@ describe('genreDuNom', () => {
     ['carte.kicad_pcb.bak', null],
     ['carte', null],
   ])('%s → %s', (nom, genre) => expect(genreDuNom(nom)).toBe(genre));
-});
-
-describe('premiereFeuille', () => {
-  it('shows the sheet that no other names as its sub-sheet, whatever the order', () => {
-    const sources = [
-      { nom: 'demo_alim.kicad_sch', genre: 'schematic' as const, contenu: feuille() },
-      { nom: 'demo.kicad_sch', genre: 'schematic' as const, contenu: feuille('demo_alim.kicad_sch') },
-    ];
-    expect(premiereFeuille(sources)?.nom).toBe('demo.kicad_sch');
-  });
 });
 
 describe('the viewer element', () => {
@@ -112,16 +104,22 @@ describe('the viewer element', () => {
     expect(v.cibleEn(25, 20)).toBeNull();
   });
 
-  it('shows the first schematic sheet in its schematic part', async () => {
+  it('shows its first source in its schematic part, the root given after it', async () => {
     const el = await monter([
       { nom: 'demo_alim.kicad_sch', contenu: feuille() },
       { nom: 'demo.kicad_sch', contenu: feuille('demo_alim.kicad_sch') },
     ]);
     const v = el.schema!.visionneuse! as Visionneuse;
     expect(el.carte).toBeNull();
-    expect(v.nomFichier).toBe('demo.kicad_sch');
+    expect(v.nomFichier).toBe('demo_alim.kicad_sch');
     expect(v.boitePage).toEqual({ x: 0, y: 0, w: 297, h: 210 });
-    expect(v.couches.find((c) => c.nom === 'Sheets')!.boite.w).toBeGreaterThan(19);
+    expect(v.instances.map((i) => i.chemin)).toEqual(['/enfant/']);
+    const racine = await monter([
+      { nom: 'demo.kicad_sch', contenu: feuille('demo_alim.kicad_sch') },
+      { nom: 'demo_alim.kicad_sch', contenu: feuille() },
+    ]);
+    expect((racine.schema!.visionneuse! as Visionneuse).nomFichier).toBe('demo.kicad_sch');
+    expect(racine.schema!.visionneuse!.couches.find((c) => c.nom === 'Sheets')!.boite.w).toBeGreaterThan(19);
   });
 
   it('draws a sheet alone with its sub-sheet box, without the sub-sheet file', async () => {
@@ -168,5 +166,96 @@ describe('the viewer element', () => {
     const el = await monter([{ nom: 'essai.kicad_pcb', contenu: CARTE }]);
     el.remove();
     expect(el.carte).toBeNull();
+  });
+});
+
+describe('the tool bar', () => {
+  /** The viewer's style applied in a plain document, where the runtime of the tests computes styles. */
+  function styleDe(html: string): (selecteur: string) => string {
+    const hote = document.createElement('div');
+    const style = document.createElement('style');
+    style.textContent = STYLE_LECTEUR.replace(':host', '.hote');
+    hote.className = 'hote';
+    hote.innerHTML = html;
+    document.head.appendChild(style);
+    document.body.appendChild(hote);
+    return (selecteur) => getComputedStyle(hote.querySelector(selecteur)!).display;
+  }
+
+  it('keeps hidden what is hidden, though its rule sets a display', () => {
+    const display = styleDe('<div class="outils" hidden><button hidden class="b1"></button></div><div class="outils o2"><button class="b2"></button><button class="b3" hidden></button></div>');
+    expect(display('.outils')).toBe('none');
+    expect(display('.o2')).toBe('flex');
+    expect(display('.b2')).toBe('grid');
+    expect(display('.b3')).toBe('none');
+  });
+
+  it('shows no flip button on a schematic, and no bar at all without controls', async () => {
+    const sch = await monter([{ nom: 'demo.kicad_sch', contenu: feuille() }]);
+    const bouton = sch.shadowRoot!.querySelector(`button[title="${TITRES.retourner}"]`) as HTMLElement;
+    expect(bouton.hidden).toBe(true);
+    const carte = document.createElement('lecteur-kicad');
+    carte.setAttribute('controles', 'aucun');
+    const source = document.createElement('source-kicad');
+    source.setAttribute('nom', 'essai.kicad_pcb');
+    source.textContent = CARTE;
+    carte.appendChild(source);
+    document.body.appendChild(carte);
+    await new Promise((r) => setTimeout(r, 5));
+    expect((carte.shadowRoot!.querySelector('.outils') as HTMLElement).hidden).toBe(true);
+  });
+});
+
+describe('a sheet used twice', () => {
+  const champ = (cle: string, valeur: string) => `(property "${cle}" "${valeur}" (at 0 0 0) (effects (font (size 1.27 1.27))))`;
+  const racine = `(kicad_sch (version 20231120) (generator "eeschema") (uuid "r") (paper "A4")
+    (sheet (at 20 20) (size 30 20) (uuid "s1") ${champ('Sheetname', 'gauche')} ${champ('Sheetfile', 'ampli.kicad_sch')})
+    (sheet (at 80 20) (size 30 20) (uuid "s2") ${champ('Sheetname', 'droit')} ${champ('Sheetfile', 'ampli.kicad_sch')}))`;
+  const ampli = `(kicad_sch (version 20231120) (generator "eeschema") (uuid "a") (paper "A4")
+    (symbol (lib_id "Device:R") (at 50 50 0) (unit 1) (uuid "r1") ${champ('Reference', 'R?')}
+      (instances (project "p" (path "/r/s1" (reference "R1") (unit 1)) (path "/r/s2" (reference "R2") (unit 1))))))`;
+  const choix = (el: Element) => el.shadowRoot!.querySelector('select') as HTMLSelectElement;
+
+  it('offers its uses in the tool bar and repaints the sheet for the one chosen', async () => {
+    const el = await monter([
+      { nom: 'ampli.kicad_sch', contenu: ampli },
+      { nom: 'projet.kicad_sch', contenu: racine },
+    ]);
+    const v = el.schema!.visionneuse!;
+    expect(v.instances.map((i) => [i.chemin, i.page])).toEqual([
+      ['/gauche/', '2'],
+      ['/droit/', '3'],
+    ]);
+    expect(v.instance).toBe('/gauche/');
+    expect(choix(el).hidden).toBe(false);
+    expect([...choix(el).options].map((o) => o.textContent)).toEqual(['/gauche/', '/droit/']);
+    v.coucheCadre!.visible = false;
+    choix(el).value = '/droit/';
+    choix(el).dispatchEvent(new Event('change'));
+    expect(v.instance).toBe('/droit/');
+    expect(v.coucheCadre!.visible).toBe(false);
+    expect(v.couches.filter((c) => !c.visible).map((c) => c.nom)).toEqual([':DrawingSheet']);
+    v.instance = '/inconnu/';
+    expect(v.instance).toBe('/droit/');
+  });
+
+  it('opens on the use its attribute names, and offers no choice for a sheet alone', async () => {
+    const el = document.createElement('lecteur-kicad');
+    el.setAttribute('instance', '/droit/');
+    for (const [nom, contenu] of [
+      ['ampli.kicad_sch', ampli],
+      ['projet.kicad_sch', racine],
+    ]) {
+      const s = document.createElement('source-kicad');
+      s.setAttribute('nom', nom);
+      s.textContent = contenu;
+      el.appendChild(s);
+    }
+    document.body.appendChild(el);
+    await new Promise((r) => setTimeout(r, 5));
+    expect((el as unknown as ElementLecteurKicad).schema!.visionneuse!.instance).toBe('/droit/');
+    const seul = await monter([{ nom: 'ampli.kicad_sch', contenu: ampli }]);
+    expect(seul.schema!.visionneuse!.instances).toEqual([]);
+    expect(choix(seul).hidden).toBe(true);
   });
 });

@@ -1,8 +1,10 @@
-import { ELEMENT_LECTEUR, ELEMENT_SOURCE, type ElementLecteurKicad, type ElementSourceKicad, type PartieLecteur } from '../interface';
+import { ATTRIBUT_INSTANCE, ELEMENT_LECTEUR, ELEMENT_SOURCE, type ElementLecteurKicad, type ElementSourceKicad, type PartieLecteur } from '../interface';
 import { lireCarte } from '../modele/carte';
 import { racineDe } from '../modele/commun';
+import type { FeuilleProjet } from '../modele/hierarchie';
 import { lireSchema } from '../modele/schema';
 import { AtlasGlyphes } from '../rendu/atlas';
+import { preparerTravaux } from '../rendu/travaux';
 import { RenduWebgl } from '../rendu/webgl';
 import { lireSexpr } from '../sexpr/lexeur';
 import { STYLE_LECTEUR } from './styles';
@@ -23,6 +25,7 @@ export const AVIS = {
 };
 
 export const TITRES = {
+  instance: 'Utilisation de la feuille affichée',
   zoomSelection: 'Zoomer sur la sélection',
   page: 'Voir toute la page',
   retourner: 'Voir la carte par en dessous',
@@ -73,12 +76,19 @@ interface SourceLue {
   contenu: string;
 }
 
-/** The schematic to show first: the one that no other source names as a sub-sheet. */
-export function premiereFeuille(sources: SourceLue[]): SourceLue | undefined {
-  const feuilles = sources.filter((s) => s.genre === 'schematic');
-  const nommees = new Set<string>();
-  for (const f of feuilles) for (const m of f.contenu.matchAll(/\(property "Sheet ?file" "([^"]+)"/g)) nommees.add(m[1].split('/').pop()!);
-  return feuilles.find((f) => !nommees.has(f.nom.split('/').pop()!)) ?? feuilles[0];
+/** The project's other sheets, read for the hierarchy; one that cannot be read is left out. */
+function lireProjet(sources: SourceLue[], montree: SourceLue, schema: FeuilleProjet['schema']): FeuilleProjet[] {
+  const projet: FeuilleProjet[] = [{ nom: montree.nom, schema }];
+  for (const s of sources) {
+    if (s === montree || s.genre !== 'schematic') continue;
+    try {
+      const racine = racineDe(lireSexpr(s.contenu).listes, 'kicad_sch');
+      if (racine) projet.push({ nom: s.nom, schema: lireSchema(racine) });
+    } catch {
+      // A sheet of the project that cannot be read only costs its instance data.
+    }
+  }
+  return projet;
 }
 
 function icone(...chemins: string[]): SVGSVGElement {
@@ -98,7 +108,10 @@ const SEUIL_CLIC_PX = 4;
 
 /** How long the last reading took, in milliseconds, for the benchmark of the viewer. */
 export interface MesuresLecteur {
+  /** Text to document: the S-expression tree, then the document's records. */
   analyse: number;
+  /** Text to S-expression tree alone, what JSON.parse does for a JSON text. */
+  sexpr: number;
   peinture: number;
 }
 
@@ -115,6 +128,7 @@ export class ElementLecteur extends HTMLElement implements ElementLecteurKicad {
   private outils: HTMLDivElement;
   private boutonSelection: HTMLButtonElement;
   private boutonRetourner: HTMLButtonElement;
+  private choixInstance: HTMLSelectElement;
   private visionneuse: Visionneuse | null = null;
   private lu = false;
   private observateur: ResizeObserver | null = null;
@@ -144,7 +158,14 @@ export class ElementLecteur extends HTMLElement implements ElementLecteurKicad {
     this.boutonRetourner = this.bouton(TITRES.retourner, icone('M4 8h13l-3-3', 'M20 16H7l3 3'), () => this.retourner());
     this.boutonRetourner.setAttribute('aria-pressed', 'false');
     this.boutonSelection.disabled = true;
-    this.outils.append(this.boutonSelection, boutonPage, this.boutonRetourner);
+    this.choixInstance = document.createElement('select');
+    this.choixInstance.title = TITRES.instance;
+    this.choixInstance.setAttribute('aria-label', TITRES.instance);
+    this.choixInstance.hidden = true;
+    this.choixInstance.addEventListener('change', () => {
+      if (this.visionneuse) this.visionneuse.instance = this.choixInstance.value;
+    });
+    this.outils.append(this.choixInstance, this.boutonSelection, boutonPage, this.boutonRetourner);
     this.cadre.append(this.canvas, this.bandeau, this.position, this.outils, this.avis);
     this.racine.appendChild(this.cadre);
     this.ecouter();
@@ -208,24 +229,29 @@ export class ElementLecteur extends HTMLElement implements ElementLecteurKicad {
       const genre = genreDuNom(s.nom);
       if (genre) sources.push({ nom: s.nom, genre, contenu: s.contenu });
     }
-    const premiere = sources[0];
-    const choisie = premiere?.genre === 'board' ? premiere : (premiereFeuille(sources) ?? premiere);
+    const choisie = sources[0];
     if (!choisie) {
       this.montrerAvis(AVIS.aucunFichier);
       return;
     }
     let document: Document;
     let tronque: boolean;
+    let arbre = 0;
     const debut = performance.now();
     try {
       const lecture = lireSexpr(choisie.contenu);
       tronque = lecture.tronque;
+      arbre = performance.now();
       const racine = racineDe(lecture.listes, choisie.genre === 'board' ? 'kicad_pcb' : 'kicad_sch');
       if (!racine) {
         this.montrerAvis(AVIS.illisible(choisie.nom));
         return;
       }
-      document = choisie.genre === 'board' ? { type: 'board', carte: lireCarte(racine) } : { type: 'schematic', schema: lireSchema(racine) };
+      if (choisie.genre === 'board') document = { type: 'board', carte: lireCarte(racine) };
+      else {
+        const schema = lireSchema(racine);
+        document = { type: 'schematic', schema, projet: lireProjet(sources, choisie, schema) };
+      }
     } catch {
       this.montrerAvis(AVIS.erreur(choisie.nom));
       return;
@@ -233,10 +259,12 @@ export class ElementLecteur extends HTMLElement implements ElementLecteurKicad {
     const lu = performance.now();
     const rendu = RenduWebgl.creer(this.canvas);
     const atlas = rendu ? AtlasGlyphes.creer() : null;
-    const visionneuse = new Visionneuse(document, choisie.nom, rendu, atlas);
-    this.mesures = { analyse: lu - debut, peinture: performance.now() - lu };
+    const visionneuse = new Visionneuse(document, choisie.nom, rendu, atlas, this.getAttribute(ATTRIBUT_INSTANCE));
+    this.mesures = { analyse: lu - debut, sexpr: arbre - debut, peinture: performance.now() - lu };
     visionneuse.surImage = () => this.majOutils();
+    visionneuse.surInstance = () => this.majInstances();
     this.visionneuse = visionneuse;
+    this.majInstances();
     const partie: PartieLecteur = { visionneuse };
     if (document.type === 'board') this.carte = partie;
     else this.schema = partie;
@@ -265,6 +293,25 @@ export class ElementLecteur extends HTMLElement implements ElementLecteurKicad {
     }
     v.camera.dimensionner(largeur, hauteur);
     v.dessiner();
+  }
+
+  /** The list of the sheet's uses, shown when there are several to choose from. */
+  private majInstances(): void {
+    const v = this.visionneuse;
+    const instances = v?.instances ?? [];
+    const choix = this.choixInstance;
+    if (choix.options.length !== instances.length || instances.some((inst, i) => choix.options[i]?.value !== inst.chemin)) {
+      choix.replaceChildren(
+        ...instances.map((inst) => {
+          const o = document.createElement('option');
+          o.value = inst.chemin;
+          o.textContent = inst.chemin;
+          return o;
+        }),
+      );
+    }
+    choix.value = v?.instance ?? '';
+    choix.hidden = instances.length < 2;
   }
 
   private majOutils(): void {
@@ -362,6 +409,7 @@ export class ElementLecteur extends HTMLElement implements ElementLecteurKicad {
 
 /** Defines the viewer's elements once; the page waits for the viewer element to exist. */
 export function definirElements(): void {
+  preparerTravaux();
   if (!customElements.get(ELEMENT_SOURCE)) customElements.define(ELEMENT_SOURCE, ElementSource);
   if (!customElements.get(ELEMENT_LECTEUR)) customElements.define(ELEMENT_LECTEUR, ElementLecteur);
 }

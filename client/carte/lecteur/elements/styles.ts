@@ -12,6 +12,8 @@ export const STYLE_LECTEUR = `
   contain: strict;
 }
 .cadre { position: absolute; inset: 0; }
+/* Rules below set display on the tools; a hidden one must stay hidden. */
+[hidden] { display: none !important; }
 canvas { position: absolute; inset: 0; width: 100%; height: 100%; display: block; touch-action: none; outline: none; }
 canvas.deplacement { cursor: grabbing; }
 .outils {
@@ -26,6 +28,10 @@ canvas.deplacement { cursor: grabbing; }
 .outils button[aria-pressed="true"] { color: var(--lecteur-bouton-choisi-texte, #22c55e); background: var(--lecteur-bouton-choisi-fond, #0e2a1a); }
 .outils button:disabled { opacity: 0.4; cursor: default; }
 .outils button:focus-visible { outline: 1px solid var(--lecteur-saisie-bord, #2b3a55); }
+.outils select {
+  height: 28px; max-width: 220px; padding: 0 6px; border-radius: 4px; font: inherit;
+  color: var(--lecteur-saisie-texte, #e9eef7); background: var(--lecteur-saisie-fond, #070b14); border: 1px solid var(--lecteur-saisie-bord, #2b3a55);
+}
 .outils svg { width: 18px; height: 18px; fill: none; stroke: currentColor; stroke-width: 1.6; stroke-linecap: round; stroke-linejoin: round; }
 .position {
   position: absolute; left: 10px; bottom: 10px; padding: 3px 8px; border-radius: 4px;

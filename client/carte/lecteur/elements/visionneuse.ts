@@ -1,5 +1,6 @@
-import type { BoiteLecteur, CoucheLecteur, ThemeLecteur, VisionneuseKicad } from '../interface';
+import type { BoiteLecteur, CoucheLecteur, InstanceFeuille, ThemeLecteur, VisionneuseKicad } from '../interface';
 import type { Carte } from '../modele/carte';
+import { vueInstance, type FeuilleProjet } from '../modele/hierarchie';
 import type { Schema } from '../modele/schema';
 import { peindreCarte } from '../peintres/carte';
 import { peindreSchema } from '../peintres/schema';
@@ -12,7 +13,11 @@ import { themeCarteParDefaut, themeSchemaParDefaut } from '../rendu/theme';
 import type { RenduWebgl } from '../rendu/webgl';
 import { Camera } from './camera';
 
-export type Document = { type: 'board'; carte: Carte } | { type: 'schematic'; schema: Schema };
+/**
+ * What a viewer shows: a board, or a schematic sheet with the project's other sheets given
+ * beside it (the root among them), from which its uses in the hierarchy are read.
+ */
+export type Document = { type: 'board'; carte: Carte } | { type: 'schematic'; schema: Schema; projet?: FeuilleProjet[] };
 
 class Couche implements CoucheLecteur {
   private montree = true;
@@ -56,7 +61,12 @@ function estUniforme(nom: string): boolean {
 export class Visionneuse implements VisionneuseKicad {
   readonly camera: Camera;
   theme: ThemeLecteur;
+  readonly estCarte: boolean;
   private scene: Scene;
+  /** Kept for a sheet, to paint it again for another of its uses; a board's is let go once painted. */
+  private document: Document | null;
+  private lesInstances: InstanceFeuille[] = [];
+  private instanceMontree: string | null = null;
   private lesCouches: Couche[] = [];
   private parNom = new Map<string, Couche>();
   private pret = false;
@@ -69,14 +79,20 @@ export class Visionneuse implements VisionneuseKicad {
   surImage: (() => void) | null = null;
 
   constructor(
-    readonly document: Document,
+    document: Document,
     readonly nomFichier: string,
     private rendu: RenduWebgl | null,
     private readonly atlas: AtlasGlyphes | null,
+    instance: string | null = null,
   ) {
     this.camera = new Camera(() => this.demanderImage());
-    this.theme = document.type === 'board' ? themeCarteParDefaut() : themeSchemaParDefaut();
+    if (this.rendu) this.rendu.surPret = () => this.demanderImage();
+    this.estCarte = document.type === 'board';
+    this.theme = this.estCarte ? themeCarteParDefaut() : themeSchemaParDefaut();
+    this.document = document;
+    this.instanceMontree = instance;
     this.scene = this.peindre();
+    if (this.estCarte) this.document = null;
     this.construireCouches();
     this.chargerGeometrie();
     this.appliquerPalette();
@@ -93,13 +109,7 @@ export class Visionneuse implements VisionneuseKicad {
     if (differes.length === 0) return;
     const resultats = await Promise.all(differes.map((d) => d.indices));
     if (!this.rendu) return;
-    const touchees = new Map<string, GeometrieCouche>();
-    differes.forEach((d, i) => {
-      const g = this.scene.couche(d.couche);
-      g.triangles(d.points, resultats[i], d.couleur);
-      touchees.set(d.couche, g);
-    });
-    this.rendu.remplacer(touchees);
+    differes.forEach((d, i) => this.rendu!.ajouterPolygone(d.couche, d.points, resultats[i], d.couleur));
     this.lourde = this.rendu.logiciel && this.rendu.primitives > PRIMITIVES_SCENE_LOURDE;
     this.dessiner();
   }
@@ -120,15 +130,46 @@ export class Visionneuse implements VisionneuseKicad {
     return this.scene.boitePage ? { ...this.scene.boitePage } : null;
   }
 
-  get estCarte(): boolean {
-    return this.document.type === 'board';
+  get instances(): readonly InstanceFeuille[] {
+    return this.lesInstances;
   }
+
+  get instance(): string | null {
+    return this.instanceMontree;
+  }
+
+  /** Shows another use of the sheet: its references, units and title block. */
+  set instance(chemin: string | null) {
+    const connue = this.lesInstances.find((i) => i.chemin === chemin);
+    if (!connue || connue.chemin === this.instanceMontree || !this.document) return;
+    this.instanceMontree = connue.chemin;
+    this.scene = this.peindre();
+    this.selection = null;
+    // The same layers as before, shown or hidden as they were.
+    const visibles = new Map(this.lesCouches.map((c) => [c.nom, c.visible]));
+    this.construireCouches();
+    for (const c of this.lesCouches) c.visible = visibles.get(c.nom) ?? true;
+    this.chargerGeometrie();
+    this.appliquerPalette();
+    void this.couperLesGrandsPolygones();
+    this.demanderImage();
+    this.surInstance?.();
+  }
+
+  /** Called when the use shown changes, so that the element's tools follow. */
+  surInstance: (() => void) | null = null;
 
   private peindre(): Scene {
     const scene = new Scene(new Palette(), this.atlas ?? glyphesSansImage);
     scene.differer = !!this.rendu;
-    if (this.document.type === 'board') peindreCarte(this.document.carte, scene, this.nomFichier);
-    else peindreSchema(this.document.schema, scene, this.nomFichier);
+    const d = this.document!;
+    if (d.type === 'board') peindreCarte(d.carte, scene, this.nomFichier);
+    else {
+      const { vue, instances } = vueInstance(this.nomFichier, d.projet ?? [], this.instanceMontree);
+      this.lesInstances = instances;
+      this.instanceMontree = instances.length > 0 ? vue.chemin : null;
+      peindreSchema(d.schema, scene, this.nomFichier, vue);
+    }
     return scene;
   }
 
@@ -140,6 +181,8 @@ export class Visionneuse implements VisionneuseKicad {
   private chargerGeometrie(): void {
     if (!this.rendu) return;
     this.rendu.charger(this.scene.couches);
+    // Once on the GPU, a layer keeps only its box here; the selection's layer is rewritten.
+    for (const [nom, g] of this.scene.couches) if (nom !== COUCHE_SELECTION) g.liberer();
     if (this.atlas) {
       this.rendu.atlas(this.atlas.donnees, this.atlas.cote);
       this.atlas.modifie = false;

@@ -1,6 +1,7 @@
 import { aMot, drapeau, enfant, enfants, nombre, nombreEnfant, texte, texteEnfant } from '../sexpr/acces';
 import type { Liste } from '../sexpr/lexeur';
 import {
+  estHachure,
   lireCartouche,
   lireEffets,
   lirePage,
@@ -13,6 +14,7 @@ import {
   type Cartouche,
   type EffetsTexte,
   type ElementContour,
+  type Hachure,
   type Page,
   type Position,
   type Pt,
@@ -35,7 +37,31 @@ export type Dessin =
   | { forme: 'polygone'; points: ElementContour[] }
   | { forme: 'bezier'; points: Pt[] };
 
-export type DessinCarte = Dessin & { couche: string; largeur: number; rempli: boolean };
+/** How a drawing is stroked and filled, beyond its shape. */
+export interface StyleDessin {
+  largeur: number;
+  rempli: boolean;
+  /** KiCad's stroke type: solid, dash, dot, dash_dot… */
+  typeTrait: string;
+  hachure?: Hachure;
+}
+
+export type DessinCarte = Dessin & StyleDessin & { couche: string };
+
+/** A text in a box (gr_text_box, fp_text_box): its corners, border and margins. */
+export interface BoiteTexteCarte {
+  texte: string;
+  /** The box's corners in order, four of them, in the board's or footprint's frame. */
+  coins: Pt[];
+  angle: number;
+  couche: string;
+  effets: EffetsTexte;
+  bordure: boolean;
+  largeurBordure: number;
+  typeTrait: string;
+  /** Left, top, right, bottom. */
+  marges: [number, number, number, number];
+}
 
 export interface TexteCarte {
   texte: string;
@@ -99,6 +125,7 @@ export interface Empreinte {
   pastilles: Pastille[];
   dessins: DessinCarte[];
   textes: TexteCarte[];
+  boitesTexte: BoiteTexteCarte[];
   zones: Zone[];
 }
 
@@ -134,7 +161,9 @@ export interface Carte {
   zones: Zone[];
   dessins: DessinCarte[];
   textes: TexteCarte[];
+  boitesTexte: BoiteTexteCarte[];
   margeMasque: number;
+  versionGenerateur: string;
 }
 
 const VERSION_KICAD6 = 20211014;
@@ -143,7 +172,11 @@ type Reseaux = Map<number, string>;
 
 function reseauDe(l: Liste, reseaux: Reseaux): string {
   const net = enfant(l, 'net');
-  if (!net) return texteEnfant(l, 'net_name');
+  return net ? reseauDuNoeud(net, reseaux) : texteEnfant(l, 'net_name');
+}
+
+/** (net 3 "GND"), (net 3) by the net table, or (net "GND") by name as KiCad 10 writes it. */
+function reseauDuNoeud(net: Liste, reseaux: Reseaux): string {
   if (net.length > 2) return texte(net[2]);
   const v = net[1];
   return typeof v === 'number' ? (reseaux.get(v) ?? '') : texte(v);
@@ -157,9 +190,27 @@ function lireCouches(l: Liste): string[] {
 }
 
 /** A drawing item, when its tag names one (with or without the fp_/gr_ prefix). */
-export function lireDessin(l: Liste, version: number): (Dessin & { largeur: number; rempli: boolean }) | null {
-  const etiquette = texte(l[0]).replace(/^(gr|fp)_/, '');
-  const { largeur } = lireTrait(l);
+export function lireDessin(l: Liste, version: number, couche = ''): DessinCarte | null {
+  const trait = enfant(l, 'stroke');
+  const d = lireForme(l, version, trait ? nombreEnfant(trait, 'width') : nombreEnfant(l, 'width')) as DessinCarte | null;
+  if (!d) return null;
+  // Fields set in one order, so that every drawing of a shape has the same layout.
+  d.typeTrait = trait ? texteEnfant(trait, 'type', 'solid') : 'solid';
+  d.couche = couche;
+  if (d.forme !== 'ligne' && d.forme !== 'arc' && d.forme !== 'bezier') {
+    const remplissage = enfant(l, 'fill');
+    const hachure = remplissage ? (Array.isArray(remplissage[1]) ? texteEnfant(remplissage, 'type') : texte(remplissage[1])) : '';
+    if (estHachure(hachure)) {
+      d.hachure = hachure;
+      d.rempli = false;
+    }
+  }
+  return d;
+}
+
+function lireForme(l: Liste, version: number, largeur: number): (Dessin & { largeur: number; rempli: boolean }) | null {
+  const tag = texte(l[0]);
+  const etiquette = tag.startsWith('gr_') || tag.startsWith('fp_') ? tag.slice(3) : tag;
   switch (etiquette) {
     case 'line':
       return { forme: 'ligne', debut: lirePoint(enfant(l, 'start')), fin: lirePoint(enfant(l, 'end')), largeur, rempli: false };
@@ -197,6 +248,51 @@ export function lireDessin(l: Liste, version: number): (Dessin & { largeur: numb
   }
 }
 
+/** A number, or the number inside a list such as (angle 90). */
+function nombreOuListe(v: Liste[number] | undefined): number {
+  return Array.isArray(v) ? nombre(v[1]) : nombre(v);
+}
+
+/** (at x y angle), or the (transform (translate x y) (rotate angle)) of KiCad 10. */
+export function lirePlacement(l: Liste): Position {
+  const at = enfant(l, 'at');
+  if (at) return lirePosition(at);
+  const transformation = enfant(l, 'transform');
+  if (!transformation) return { x: 0, y: 0, angle: 0 };
+  const translation = enfant(transformation, 'translate');
+  const rotation = enfant(transformation, 'rotate');
+  const point = translation && Array.isArray(translation[1]) ? lirePoint(translation[1]) : { x: nombre(translation?.[1]), y: nombre(translation?.[2]) };
+  return { ...point, angle: nombreOuListe(rotation?.[1]) };
+}
+
+function lireBoiteTexte(l: Liste): BoiteTexteCarte {
+  const effets = lireEffets(enfant(l, 'effects'), 1);
+  const trait = lireTrait(l);
+  const bordure = enfant(l, 'border');
+  const marges = enfant(l, 'margins');
+  const pts = lirePointsPlats(enfant(l, 'pts'));
+  let coins: Pt[];
+  if (pts.length >= 8) coins = [0, 2, 4, 6].map((i) => ({ x: pts[i], y: pts[i + 1] }));
+  else {
+    const a = lirePoint(enfant(l, 'start'));
+    const b = lirePoint(enfant(l, 'end'));
+    coins = [a, { x: b.x, y: a.y }, b, { x: a.x, y: b.y }];
+  }
+  // Boxes written before KiCad kept margins: half the border, then three quarters of the text height.
+  const m = Math.max(0, trait.largeur) / 2 + effets.hauteur * 0.75;
+  return {
+    texte: texte(l[1]),
+    coins,
+    angle: nombreEnfant(l, 'angle'),
+    couche: texteEnfant(l, 'layer'),
+    effets,
+    bordure: bordure ? texte(bordure[1]) !== 'no' : trait.largeur > 0,
+    largeurBordure: trait.largeur,
+    typeTrait: enfant(l, 'stroke') ? texteEnfant(enfant(l, 'stroke')!, 'type', 'solid') : 'solid',
+    marges: marges ? [nombre(marges[1]), nombre(marges[2]), nombre(marges[3]), nombre(marges[4])] : [m, m, m, m],
+  };
+}
+
 function lireTexteCarte(l: Liste, role: TexteCarte['role'], contenu: string, dansEmpreinte: boolean): TexteCarte {
   const at = enfant(l, 'at');
   const effets = lireEffets(enfant(l, 'effects'), 1);
@@ -204,7 +300,7 @@ function lireTexteCarte(l: Liste, role: TexteCarte['role'], contenu: string, dan
   const couche = enfant(l, 'layer');
   return {
     texte: contenu,
-    position: lirePosition(at),
+    position: at ? lirePosition(at) : lirePlacement(l),
     couche: couche ? texte(couche[1]) : '',
     effets,
     droit: dansEmpreinte && !(at && aMot(at, 'unlocked')) && !drapeau(l, 'unlocked'),
@@ -213,7 +309,7 @@ function lireTexteCarte(l: Liste, role: TexteCarte['role'], contenu: string, dan
 }
 
 function lirePastille(l: Liste, reseaux: Reseaux, version: number): Pastille {
-  const at = lirePosition(enfant(l, 'at'));
+  const at = lirePlacement(l);
   const taille = enfant(l, 'size');
   const percage = enfant(l, 'drill');
   let lePercage: Percage | null = null;
@@ -281,13 +377,14 @@ function lireZone(l: Liste, reseaux: Reseaux, version: number): Zone {
 function lireEmpreinte(l: Liste, reseaux: Reseaux, version: number): Empreinte {
   const empreinte: Empreinte = {
     nom: texte(l[1]),
-    position: lirePosition(enfant(l, 'at')),
+    position: lirePlacement(l),
     couche: texteEnfant(l, 'layer', 'F.Cu'),
     reference: '',
     valeur: '',
     pastilles: [],
     dessins: [],
     textes: [],
+    boitesTexte: [],
     zones: [],
   };
   for (let i = 1; i < l.length; i++) {
@@ -312,22 +409,65 @@ function lireEmpreinte(l: Liste, reseaux: Reseaux, version: number): Empreinte {
         empreinte.textes.push(lireTexteCarte(e, role, contenu, true));
       }
     } else if (etiquette === 'fp_text_box' || etiquette === 'fp_textbox') {
-      continue;
+      empreinte.boitesTexte.push(lireBoiteTexte(e));
     } else if (etiquette === 'zone') {
       empreinte.zones.push(lireZone(e, reseaux, version));
     } else if (typeof etiquette === 'string' && etiquette.startsWith('fp_')) {
-      const dessin = lireDessin(e, version);
-      if (dessin) empreinte.dessins.push({ ...dessin, couche: texteEnfant(e, 'layer') });
+      const dessin = lireDessin(e, version, texteEnfant(e, 'layer'));
+      if (dessin) empreinte.dessins.push(dessin);
     }
   }
   for (const t of empreinte.textes) {
-    t.texte = t.texte.replace(/\$\{REFERENCE\}/g, empreinte.reference).replace(/\$\{VALUE\}/g, empreinte.valeur);
+    if (t.texte.includes('${')) t.texte = t.texte.replace(/\$\{REFERENCE\}/g, empreinte.reference).replace(/\$\{VALUE\}/g, empreinte.valeur);
   }
   return empreinte;
 }
 
+/** A track, the board's most numerous item, read in one pass over its children. */
+function lirePiste(l: Liste, reseaux: Reseaux): Piste {
+  let debut: Pt | null = null;
+  let fin: Pt | null = null;
+  let milieu: Pt | null = null;
+  let largeur: number | null = null;
+  let couche: string | null = null;
+  let net: Liste | null = null;
+  for (let i = 1; i < l.length; i++) {
+    const e = l[i];
+    if (!Array.isArray(e)) continue;
+    switch (e[0]) {
+      case 'start':
+        debut ??= { x: nombre(e[1]), y: nombre(e[2]) };
+        break;
+      case 'end':
+        fin ??= { x: nombre(e[1]), y: nombre(e[2]) };
+        break;
+      case 'mid':
+        milieu ??= { x: nombre(e[1]), y: nombre(e[2]) };
+        break;
+      case 'width':
+        largeur ??= nombre(e[1], 0.2);
+        break;
+      case 'layer':
+        couche ??= texte(e[1]);
+        break;
+      case 'net':
+        net ??= e;
+        break;
+    }
+  }
+  return {
+    debut: debut ?? { x: 0, y: 0 },
+    fin: fin ?? { x: 0, y: 0 },
+    milieu,
+    largeur: largeur ?? 0.2,
+    couche: couche ?? '',
+    reseau: net ? reseauDuNoeud(net, reseaux) : texteEnfant(l, 'net_name'),
+  };
+}
+
 function lireVia(l: Liste, reseaux: Reseaux): Via {
-  const type: TypeVia = aMot(l, 'micro') ? 'micro' : aMot(l, 'blind') ? 'borgne' : 'traversant';
+  const ecrit = texteEnfant(l, 'type');
+  const type: TypeVia = aMot(l, 'micro') || ecrit === 'micro' ? 'micro' : aMot(l, 'blind') || aMot(l, 'buried') || ecrit === 'blind' || ecrit === 'buried' ? 'borgne' : 'traversant';
   return {
     position: lirePoint(enfant(l, 'at')),
     diametre: nombreEnfant(l, 'size', 0.6),
@@ -353,7 +493,9 @@ export function lireCarte(racine: Liste): Carte {
     zones: [],
     dessins: [],
     textes: [],
+    boitesTexte: [],
     margeMasque: 0,
+    versionGenerateur: texteEnfant(racine, 'generator_version'),
   };
   const reseaux: Reseaux = new Map();
   for (let i = 1; i < racine.length; i++) {
@@ -380,20 +522,17 @@ export function lireCarte(racine: Liste): Carte {
         break;
       case 'segment':
       case 'arc':
-        carte.pistes.push({
-          debut: lirePoint(enfant(e, 'start')),
-          fin: lirePoint(enfant(e, 'end')),
-          milieu: enfant(e, 'mid') ? lirePoint(enfant(e, 'mid')) : null,
-          largeur: nombreEnfant(e, 'width', 0.2),
-          couche: texteEnfant(e, 'layer'),
-          reseau: reseauDe(e, reseaux),
-        });
+        carte.pistes.push(lirePiste(e, reseaux));
         break;
       case 'via':
         carte.vias.push(lireVia(e, reseaux));
         break;
       case 'zone':
         carte.zones.push(lireZone(e, reseaux, version));
+        break;
+      case 'gr_text_box':
+      case 'gr_textbox':
+        carte.boitesTexte.push(lireBoiteTexte(e));
         break;
       case 'gr_text':
         carte.textes.push(lireTexteCarte(e, 'texte', texte(e[1]), false));
@@ -403,8 +542,8 @@ export function lireCarte(racine: Liste): Carte {
         break;
       default:
         if (typeof e[0] === 'string' && e[0].startsWith('gr_')) {
-          const dessin = lireDessin(e, version);
-          if (dessin) carte.dessins.push({ ...dessin, couche: texteEnfant(e, 'layer') });
+          const dessin = lireDessin(e, version, texteEnfant(e, 'layer'));
+          if (dessin) carte.dessins.push(dessin);
         }
     }
   }
@@ -416,12 +555,14 @@ function lireCote(l: Liste, carte: Carte): void {
   const couche = texteEnfant(l, 'layer', 'Dwgs.User');
   const style = enfant(l, 'style');
   let largeur = style ? nombreEnfant(style, 'thickness', 0.15) : nombreEnfant(l, 'width', 0.15);
-  const ligne = (debut: Pt, fin: Pt) => carte.dessins.push({ forme: 'ligne', debut, fin, largeur, rempli: false, couche });
+  const ligne = (debut: Pt, fin: Pt) => carte.dessins.push({ forme: 'ligne', debut, fin, largeur, rempli: false, typeTrait: 'solid', couche });
   let traits = false;
+  let texteCote: TexteCarte | null = null;
   for (const e of l.slice(1)) {
     if (!Array.isArray(e)) continue;
     if (e[0] === 'gr_text') {
-      carte.textes.push({ ...lireTexteCarte(e, 'texte', texte(e[1]), false), couche });
+      texteCote = { ...lireTexteCarte(e, 'texte', texte(e[1]), false), couche };
+      carte.textes.push(texteCote);
       if (!style) largeur = nombreEnfant(l, 'width', lireEffets(enfant(e, 'effects')).epaisseur ?? 0.15);
     } else if (['feature1', 'feature2', 'crossbar', 'arrow1a', 'arrow1b', 'arrow2a', 'arrow2b'].includes(texte(e[0]))) {
       // Older files give every stroke of the dimension.
@@ -432,27 +573,96 @@ function lireCote(l: Liste, carte: Carte): void {
   }
   const points = lirePointsPlats(enfant(l, 'pts'));
   if (traits || points.length < 4) return;
-  const hauteur = nombreEnfant(l, 'height');
-  const [x1, y1, x2, y2] = points;
-  const lg = Math.hypot(x2 - x1, y2 - y1) || 1;
-  const ux = (x2 - x1) / lg;
-  const uy = (y2 - y1) / lg;
-  const a = { x: x1 - uy * hauteur, y: y1 + ux * hauteur };
-  const b = { x: x2 - uy * hauteur, y: y2 + ux * hauteur };
-  ligne({ x: x1, y: y1 }, a);
-  ligne({ x: x2, y: y2 }, b);
-  ligne(a, b);
+  const a = { x: points[0], y: points[1] };
+  const b = { x: points[2], y: points[3] };
   const fleche = style ? nombreEnfant(style, 'arrow_length', 1.27) : 1.27;
-  for (const [pointe, sens] of [
-    [a, 1],
-    [b, -1],
-  ] as const) {
-    for (const ouverture of [0.48, -0.48]) {
+  const decalage = style ? nombreEnfant(style, 'extension_offset', 0) : 0;
+  const depassement = style ? nombreEnfant(style, 'extension_height', 0) : 0;
+  /** An arrowhead with its tip at `pointe`, opening towards `vers`. */
+  const pointeFleche = (pointe: Pt, vers: Pt) => {
+    const lg = Math.hypot(vers.x - pointe.x, vers.y - pointe.y) || 1;
+    const ux = (vers.x - pointe.x) / lg;
+    const uy = (vers.y - pointe.y) / lg;
+    for (const ouverture of [ANGLE_FLECHE, -ANGLE_FLECHE]) {
       const c = Math.cos(ouverture);
       const s = Math.sin(ouverture);
-      const dx = ux * sens;
-      const dy = uy * sens;
-      ligne(pointe, { x: pointe.x + (dx * c - dy * s) * fleche, y: pointe.y + (dx * s + dy * c) * fleche });
+      ligne(pointe, { x: pointe.x + (ux * c - uy * s) * fleche, y: pointe.y + (ux * s + uy * c) * fleche });
     }
+  };
+  /** From a measured point to the crossbar: a gap at the point, a little past the bar. */
+  const rappel = (p: Pt, surBarre: Pt) => {
+    const lg = Math.hypot(surBarre.x - p.x, surBarre.y - p.y);
+    if (lg <= decalage) return;
+    const ux = (surBarre.x - p.x) / lg;
+    const uy = (surBarre.y - p.y) / lg;
+    ligne({ x: p.x + ux * decalage, y: p.y + uy * decalage }, { x: surBarre.x + ux * depassement, y: surBarre.y + uy * depassement });
+  };
+  const type = texteEnfant(l, 'type', 'aligned');
+  const hauteur = nombreEnfant(l, 'height');
+  switch (type) {
+    case 'orthogonal': {
+      const horizontale = nombreEnfant(l, 'orientation') === 0;
+      const c1 = horizontale ? { x: a.x, y: a.y + hauteur } : { x: a.x + hauteur, y: a.y };
+      const c2 = horizontale ? { x: b.x, y: c1.y } : { x: c1.x, y: b.y };
+      rappel(a, c1);
+      rappel(b, c2);
+      ligne(c1, c2);
+      pointeFleche(c1, c2);
+      pointeFleche(c2, c1);
+      break;
+    }
+    case 'radial': {
+      // From the centre a to the point b on the circle, then out by the leader's length.
+      const lg = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+      const longueur = nombreEnfant(l, 'leader_length', 0);
+      const coude = { x: b.x + ((b.x - a.x) / lg) * longueur, y: b.y + ((b.y - a.y) / lg) * longueur };
+      ligne(b, coude);
+      pointeFleche(b, coude);
+      if (texteCote) ligne(coude, { x: texteCote.position.x, y: coude.y });
+      break;
+    }
+    case 'leader': {
+      ligne(a, b);
+      pointeFleche(a, b);
+      if (texteCote) ligne(b, { x: texteCote.position.x, y: b.y });
+      const cadre = style ? nombreEnfant(style, 'text_frame', 0) : 0;
+      if (texteCote && cadre > 0) cadreTexteCote(carte, texteCote, cadre, largeur, couche);
+      break;
+    }
+    case 'center': {
+      const dx = b.x - a.x;
+      const dy = b.y - a.y;
+      ligne({ x: a.x - dx, y: a.y - dy }, { x: a.x + dx, y: a.y + dy });
+      ligne({ x: a.x + dy, y: a.y - dx }, { x: a.x - dy, y: a.y + dx });
+      break;
+    }
+    default: {
+      const lg = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+      const ux = (b.x - a.x) / lg;
+      const uy = (b.y - a.y) / lg;
+      const c1 = { x: a.x - uy * hauteur, y: a.y + ux * hauteur };
+      const c2 = { x: b.x - uy * hauteur, y: b.y + ux * hauteur };
+      rappel(a, c1);
+      rappel(b, c2);
+      ligne(c1, c2);
+      pointeFleche(c1, c2);
+      pointeFleche(c2, c1);
+    }
+  }
+}
+
+/** KiCad's arrowheads open by 27.5° each side. */
+const ANGLE_FLECHE = (27.5 * Math.PI) / 180;
+
+/** The frame a leader may draw around its text: a rectangle, a circle or a rounded box. */
+function cadreTexteCote(carte: Carte, t: TexteCarte, cadre: number, largeur: number, couche: string): void {
+  const lignes = t.texte.split('\n');
+  const w = Math.max(...lignes.map((x) => x.length)) * t.effets.largeur * 0.8 + t.effets.hauteur;
+  const h = lignes.length * t.effets.hauteur * 1.62 + t.effets.hauteur * 0.5;
+  const { x, y } = t.position;
+  if (cadre === 2) {
+    carte.dessins.push({ forme: 'cercle', centre: { x, y }, rayon: Math.hypot(w, h) / 2, largeur, rempli: false, typeTrait: 'solid', couche });
+  } else {
+    carte.dessins.push({ forme: 'rectangle', debut: { x: x - w / 2, y: y - h / 2 }, fin: { x: x + w / 2, y: y + h / 2 }, largeur, rempli: false, typeTrait: 'solid', couche });
   }
 }

@@ -119,16 +119,34 @@ export function lireCouleur(l: Liste | undefined): Rgba | null {
   return c.r === 0 && c.g === 0 && c.b === 0 && c.a === 0 ? null : c;
 }
 
+/** How a line is drawn: KiCad's stroke types, "default" leaving it to the item's kind. */
+export type TypeTrait = 'solid' | 'dash' | 'dot' | 'dash_dot' | 'dash_dot_dot' | 'default';
+
+const TYPES_TRAIT = new Set<string>(['solid', 'dash', 'dot', 'dash_dot', 'dash_dot_dot', 'default']);
+
 export interface Trait {
   largeur: number;
   couleur: Rgba | null;
+  type: TypeTrait;
+}
+
+function typeTrait(v: string): TypeTrait {
+  const t = v.toLowerCase();
+  return TYPES_TRAIT.has(t) ? (t as TypeTrait) : 'default';
 }
 
 /** (stroke (width w) (type t) (color …)), or the older (width w). */
 export function lireTrait(l: Liste): Trait {
   const trait = enfant(l, 'stroke');
-  if (trait) return { largeur: nombre(enfant(trait, 'width')?.[1]), couleur: lireCouleur(enfant(trait, 'color')) };
-  return { largeur: nombre(enfant(l, 'width')?.[1]), couleur: null };
+  if (trait) return { largeur: nombre(enfant(trait, 'width')?.[1]), couleur: lireCouleur(enfant(trait, 'color')), type: typeTrait(texteEnfant(trait, 'type')) };
+  return { largeur: nombre(enfant(l, 'width')?.[1]), couleur: null, type: 'default' };
+}
+
+/** KiCad's hatched fills, drawn as parallel strokes clipped to the shape. */
+export type Hachure = 'hatch' | 'reverse_hatch' | 'cross_hatch';
+
+export function estHachure(v: string): v is Hachure {
+  return v === 'hatch' || v === 'reverse_hatch' || v === 'cross_hatch';
 }
 
 /** Whether a shape is filled: (fill solid), (fill yes), (fill (type outline)) and the like. */

@@ -110,8 +110,8 @@ describe('lireSchema, KiCad 8 and 9 forms', () => {
       ['locale', 'SDA', '', 0],
       ['globale', 'VCC', 'input', 180],
       ['hierarchique', 'EN', 'bidirectional', 90],
-      ['classe', '', 'round', 0],
     ]);
+    expect(s.drapeauxClasse).toEqual([{ position: { x: 75, y: 40, angle: 0 }, longueur: 2.54, forme: 'round', proprietes: [] }]);
   });
 
   it('reads sheets with their name, file and pins, under the newer property names', () => {

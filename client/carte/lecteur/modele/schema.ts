@@ -1,6 +1,7 @@
 import { drapeau, enfant, enfants, nombre, nombreEnfant, texte, texteEnfant } from '../sexpr/acces';
 import type { Liste } from '../sexpr/lexeur';
 import {
+  estHachure,
   lireCartouche,
   lireCouleur,
   lireEffets,
@@ -11,6 +12,7 @@ import {
   lireTrait,
   type Cartouche,
   type EffetsTexte,
+  type Hachure,
   type Page,
   type Position,
   type Pt,
@@ -20,7 +22,7 @@ import {
 
 /** The document model of a schematic sheet (KiCad 6 to 9). */
 
-export type TypeRemplissage = 'aucun' | 'contour' | 'fond' | 'couleur';
+export type TypeRemplissage = 'aucun' | 'contour' | 'fond' | 'couleur' | Hachure;
 
 export interface Remplissage {
   type: TypeRemplissage;
@@ -75,7 +77,18 @@ export interface SymboleBibliotheque {
   unites: number;
 }
 
+/** What a symbol is in one use of its sheet: KiCad keeps it per sheet path. */
+export interface InstanceSymbole {
+  reference: string;
+  unite: number;
+  valeur?: string;
+  empreinte?: string;
+}
+
 export interface SymboleSchema {
+  uuid: string;
+  /** KiCad 7 and later: the symbol's uses, by the sheet path that holds it ("/root/sheet"). */
+  instances: Map<string, InstanceSymbole>;
   bibliotheque: string;
   position: Position;
   miroir: 'x' | 'y' | null;
@@ -102,6 +115,9 @@ export interface BrocheFeuille extends TexteSchema {
 }
 
 export interface Feuille {
+  uuid: string;
+  /** KiCad 7 and later: the page number of each use, by the path of the sheet that holds this one. */
+  pages: Map<string, string>;
   position: Pt;
   largeur: number;
   hauteur: number;
@@ -118,10 +134,40 @@ export interface BoiteTexte extends TexteSchema {
   fin: Pt;
   trait: Trait;
   remplissage: Remplissage;
+  /** Left, top, right and bottom space between the border and the text. */
+  marges: [number, number, number, number];
+}
+
+/** Text boxes written before KiCad kept their margins: half the border, then three quarters of the text height. */
+export function margesParDefaut(trait: Trait, hauteurTexte: number): [number, number, number, number] {
+  const m = Math.max(0, trait.largeur) / 2 + hauteurTexte * 0.75;
+  return [m, m, m, m];
+}
+
+/** A bitmap placed on the sheet: its centre, scale and PNG bytes in base64. */
+export interface ImageSchema {
+  position: Pt;
+  echelle: number;
+  donnees: string;
+}
+
+/** A net class flag: a stick from its anchor ending in a shape, with its fields. */
+export interface DrapeauClasse {
+  position: Position;
+  longueur: number;
+  forme: string;
+  proprietes: Propriete[];
 }
 
 export interface Schema {
   version: number;
+  uuid: string;
+  /** KiCad's version as the file's writer names it ("8.0"), or "" when older files omit it. */
+  versionGenerateur: string;
+  /** KiCad 6 roots: every symbol's use, by its full path ("/sheet/…/symbol"). */
+  instancesSymboles: Map<string, InstanceSymbole>;
+  /** KiCad 6 roots: each sheet path's page number. */
+  pagesFeuilles: Map<string, string>;
   page: Page;
   cartouche: Cartouche;
   bibliotheque: Map<string, SymboleBibliotheque>;
@@ -135,6 +181,9 @@ export interface Schema {
   boitesTexte: BoiteTexte[];
   graphiques: Graphique[];
   feuilles: Feuille[];
+  images: ImageSchema[];
+  zonesRegles: Graphique[];
+  drapeauxClasse: DrapeauClasse[];
 }
 
 function lireRemplissageSchema(l: Liste): Remplissage {
@@ -143,7 +192,7 @@ function lireRemplissageSchema(l: Liste): Remplissage {
   const type = texteEnfant(f, 'type', 'none');
   const couleur = lireCouleur(enfant(f, 'color'));
   const types: Record<string, TypeRemplissage> = { none: 'aucun', outline: 'contour', background: 'fond', color: 'couleur' };
-  return { type: types[type] ?? 'aucun', couleur };
+  return { type: estHachure(type) ? type : (types[type] ?? 'aucun'), couleur };
 }
 
 function lireGraphique(l: Liste): Graphique | null {
@@ -249,18 +298,47 @@ function lireEtiquette(l: Liste, type: TypeEtiquette): Etiquette {
   return { ...lireTexteSchema(l), type, forme: texteEnfant(l, 'shape') };
 }
 
+/**
+ * The name and file fields of a sheet: by their English keys when written so, else its first
+ * and second fields, as KiCad keeps them whatever language wrote the keys.
+ */
+export function champsFeuille<T extends { cle: string }>(proprietes: T[]): { nom: T | null; fichier: T | null } {
+  const nom = proprietes.find((p) => p.cle === 'Sheetname' || p.cle === 'Sheet name') ?? proprietes[0] ?? null;
+  const fichier = proprietes.find((p) => p.cle === 'Sheetfile' || p.cle === 'Sheet file') ?? proprietes.find((p) => p !== nom) ?? null;
+  return { nom, fichier };
+}
+
+/** (instances (project "p" (path "/a/b" …) …) …): each path's list, whatever project wrote it. */
+function cheminsInstances(l: Liste): Liste[] {
+  const instances = enfant(l, 'instances');
+  if (!instances) return [];
+  return enfants(instances, 'project').flatMap((p) => enfants(p, 'path'));
+}
+
+function lireInstanceSymbole(chemin: Liste): InstanceSymbole {
+  const instance: InstanceSymbole = { reference: texteEnfant(chemin, 'reference'), unite: nombreEnfant(chemin, 'unit', 1) };
+  const valeur = enfant(chemin, 'value');
+  if (valeur) instance.valeur = texte(valeur[1]);
+  const empreinte = enfant(chemin, 'footprint');
+  if (empreinte) instance.empreinte = texte(empreinte[1]);
+  return instance;
+}
+
 function lireFeuille(l: Liste): Feuille {
   const proprietes = enfants(l, 'property').map(lirePropriete);
   const taille = enfant(l, 'size');
   const remplissage = enfant(l, 'fill');
+  const { nom, fichier } = champsFeuille(proprietes);
   return {
+    uuid: texteEnfant(l, 'uuid'),
+    pages: new Map(cheminsInstances(l).map((c) => [texte(c[1]), texteEnfant(c, 'page')])),
     position: lirePoint(enfant(l, 'at')),
     largeur: taille ? nombre(taille[1]) : 0,
     hauteur: taille ? nombre(taille[2]) : 0,
     trait: lireTrait(l),
     fond: remplissage ? lireCouleur(enfant(remplissage, 'color')) : null,
-    nom: proprietes.find((p) => p.cle === 'Sheet name' || p.cle === 'Sheetname') ?? null,
-    fichier: proprietes.find((p) => p.cle === 'Sheet file' || p.cle === 'Sheetfile') ?? null,
+    nom,
+    fichier,
     proprietes,
     broches: enfants(l, 'pin').map((p) => ({ ...lireTexteSchema(p), forme: texte(p[2]) })),
   };
@@ -269,6 +347,8 @@ function lireFeuille(l: Liste): Feuille {
 function lireSymbole(l: Liste): SymboleSchema {
   const miroir = enfant(l, 'mirror');
   return {
+    uuid: texteEnfant(l, 'uuid'),
+    instances: new Map(cheminsInstances(l).map((c) => [texte(c[1]), lireInstanceSymbole(c)])),
     bibliotheque: texteEnfant(l, 'lib_name') || texteEnfant(l, 'lib_id'),
     position: lirePosition(enfant(l, 'at')),
     miroir: miroir ? (texte(miroir[1]) === 'x' ? 'x' : 'y') : null,
@@ -282,6 +362,10 @@ function lireSymbole(l: Liste): SymboleSchema {
 export function lireSchema(racine: Liste): Schema {
   const schema: Schema = {
     version: nombreEnfant(racine, 'version'),
+    uuid: texteEnfant(racine, 'uuid'),
+    versionGenerateur: texteEnfant(racine, 'generator_version'),
+    instancesSymboles: new Map(),
+    pagesFeuilles: new Map(),
     page: lirePage(enfant(racine, 'paper')),
     cartouche: lireCartouche(enfant(racine, 'title_block')),
     bibliotheque: new Map(),
@@ -295,6 +379,9 @@ export function lireSchema(racine: Liste): Schema {
     boitesTexte: [],
     graphiques: [],
     feuilles: [],
+    images: [],
+    zonesRegles: [],
+    drapeauxClasse: [],
   };
   for (const e of racine.slice(1)) {
     if (!Array.isArray(e)) continue;
@@ -331,10 +418,35 @@ export function lireSchema(racine: Liste): Schema {
         schema.etiquettes.push(lireEtiquette(e, 'hierarchique'));
         break;
       case 'netclass_flag':
-        schema.etiquettes.push(lireEtiquette(e, 'classe'));
-        break;
       case 'directive_label':
-        schema.etiquettes.push(lireEtiquette(e, 'directive'));
+        schema.drapeauxClasse.push({
+          position: lirePosition(enfant(e, 'at')),
+          longueur: nombreEnfant(e, 'length', 2.54),
+          forme: texteEnfant(e, 'shape', 'round'),
+          proprietes: enfants(e, 'property').map(lirePropriete),
+        });
+        break;
+      case 'symbol_instances':
+        for (const c of enfants(e, 'path')) schema.instancesSymboles.set(texte(c[1]), lireInstanceSymbole(c));
+        break;
+      case 'sheet_instances':
+        for (const c of enfants(e, 'path')) schema.pagesFeuilles.set(texte(c[1]), texteEnfant(c, 'page'));
+        break;
+      case 'image': {
+        const donnees = enfant(e, 'data');
+        schema.images.push({
+          position: lirePoint(enfant(e, 'at')),
+          echelle: nombreEnfant(e, 'scale', 1) || 1,
+          donnees: donnees ? donnees.slice(1).map((v) => texte(v)).join('') : '',
+        });
+        break;
+      }
+      case 'rule_area':
+        for (const forme of e.slice(1)) {
+          if (!Array.isArray(forme)) continue;
+          const g = lireGraphique(forme);
+          if (g) schema.zonesRegles.push(g);
+        }
         break;
       case 'text':
         schema.textes.push(lireTexteSchema(e));
@@ -344,7 +456,16 @@ export function lireSchema(racine: Liste): Schema {
         const debut = enfant(e, 'start') ? lirePoint(enfant(e, 'start')) : { x: t.position.x, y: t.position.y };
         const taille = enfant(e, 'size');
         const fin = enfant(e, 'end') ? lirePoint(enfant(e, 'end')) : { x: debut.x + nombre(taille?.[1]), y: debut.y + nombre(taille?.[2]) };
-        schema.boitesTexte.push({ ...t, debut, fin, trait: lireTrait(e), remplissage: lireRemplissageSchema(e) });
+        const trait = lireTrait(e);
+        const marges = enfant(e, 'margins');
+        schema.boitesTexte.push({
+          ...t,
+          debut,
+          fin,
+          trait,
+          remplissage: lireRemplissageSchema(e),
+          marges: marges ? [nombre(marges[1]), nombre(marges[2]), nombre(marges[3]), nombre(marges[4])] : margesParDefaut(trait, t.effets.hauteur),
+        });
         break;
       }
       case 'sheet':

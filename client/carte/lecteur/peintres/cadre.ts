@@ -11,13 +11,22 @@ export interface InfosCadre {
   page: Page;
   cartouche: Cartouche;
   fichier: string;
+  /** The sheet path by names ("/", "/alim/"); a board has none. */
   feuille: string;
+  /** Page number and page count of the project, for the sheet's id. */
+  numero?: string;
+  nombre?: number;
+  /** KiCad's version as the file names it, when it does. */
+  version?: string;
 }
 
 const MARGE = 10;
 const BANDE = 2;
 const PAS_GRILLE = 50;
 const TRAIT = 0.15;
+/** The default drawing sheet's text size, and its title's. */
+const TAILLE_TEXTE = 1.5;
+const TAILLE_TITRE = 2;
 
 export function peindreCadre(scene: Scene, infos: InfosCadre): void {
   const g = scene.couche(COUCHE_CADRE);
@@ -69,14 +78,14 @@ export function peindreCadre(scene: Scene, infos: InfosCadre): void {
   ligne(dx(90), dy(8.5), dx(90), dy(5.5));
   ligne(dx(26), dy(8.5), dx(26), dy(BANDE));
   const c = infos.cartouche;
-  texte(`Date: ${c.date}`, dx(87), dy(6.9), 1);
-  texte('KiCad E.D.A.', dx(109), dy(4.1), 1);
-  texte(`Rev: ${c.revision}`, dx(24), dy(6.9), 1, { gras: true });
-  texte(`Size: ${infos.page.format}`, dx(109), dy(6.9), 1);
-  texte('Id: 1/1', dx(24), dy(4.1), 1);
-  texte(`Title: ${c.titre}`, dx(109), dy(10.7), 2, { gras: true, italique: true, epaisseur: 0.3 });
-  texte(`File: ${infos.fichier}`, dx(109), dy(14.3), 1);
-  texte(`Sheet: ${infos.feuille}`, dx(109), dy(17), 1);
-  texte(c.societe, dx(109), dy(20), 1, { gras: true });
-  for (let i = 0; i < 4; i++) if (c.commentaires[i]) texte(c.commentaires[i], dx(109), dy(23 + 3 * i), 1);
+  texte(`Date: ${c.date}`, dx(87), dy(6.9), TAILLE_TEXTE);
+  texte(infos.version ? `KiCad E.D.A. ${infos.version}` : 'KiCad E.D.A.', dx(109), dy(4.1), TAILLE_TEXTE);
+  texte(`Rev: ${c.revision}`, dx(24), dy(6.9), TAILLE_TEXTE, { gras: true, epaisseur: null });
+  texte(`Size: ${infos.page.format}`, dx(109), dy(6.9), TAILLE_TEXTE);
+  texte(`Id: ${infos.numero ?? '1'}/${infos.nombre ?? 1}`, dx(24), dy(4.1), TAILLE_TEXTE);
+  texte(`Title: ${c.titre}`, dx(109), dy(10.7), TAILLE_TITRE, { gras: true, italique: true, epaisseur: null });
+  texte(`File: ${infos.fichier}`, dx(109), dy(14.3), TAILLE_TEXTE);
+  texte(`Sheet: ${infos.feuille}`, dx(109), dy(17), TAILLE_TEXTE);
+  texte(c.societe, dx(109), dy(20), TAILLE_TEXTE, { gras: true, epaisseur: null });
+  for (let i = 0; i < 4; i++) if (c.commentaires[i]) texte(c.commentaires[i], dx(109), dy(23 + 3 * i), TAILLE_TEXTE);
 }

@@ -1,9 +1,9 @@
-import type { Carte, Dessin, Empreinte, Pastille, TexteCarte } from '../modele/carte';
+import type { BoiteTexteCarte, Carte, Dessin, Empreinte, Pastille, StyleDessin, TexteCarte, Via } from '../modele/carte';
 import type { Pt } from '../modele/commun';
 import { Encadrement, type GeometrieCouche } from '../rendu/geometrie';
 import { poserTexte } from '../rendu/texte';
 import { peindreCadre } from './cadre';
-import { dansPolygone, distanceSegment, pointsArcTroisPoints, pointsBezier, pointsCercle, tourner } from './geometrie';
+import { dansPolygone, distanceSegment, hachurer, pointsArcTroisPoints, pointsBezier, pointsCercle, tourner, tracer } from './geometrie';
 import { COUCHE_CADRE, COUCHE_SELECTION, type Scene } from './scene';
 
 /**
@@ -146,13 +146,21 @@ function contourDessin(d: Dessin, r: Repere): { points: number[]; ferme: boolean
   }
 }
 
-function peindreDessin(scene: Scene, d: Dessin & { largeur: number; rempli: boolean }, couche: string, couleur: number, r: Repere, cible = true): Encadrement {
+/** Spacing of the strokes of a hatched shape. */
+const PAS_HACHURE = 1;
+
+function peindreDessin(scene: Scene, d: Dessin & StyleDessin, couche: string, couleur: number, r: Repere, cible = true): Encadrement {
   const g = scene.couche(couche);
   const { points, ferme } = contourDessin(d, r);
   const e = new Encadrement();
   for (let i = 0; i < points.length; i += 2) e.point(points[i], points[i + 1], d.largeur / 2);
   if (d.rempli && ferme) g.polygone(points, couleur);
-  if (d.largeur > 0 || !d.rempli) g.polyligne(points, Math.max(d.largeur, 0), couleur, ferme);
+  if (d.hachure && ferme) {
+    const traits = hachurer(points, d.hachure, PAS_HACHURE);
+    const w = Math.max(d.largeur, 0.1);
+    for (let i = 0; i < traits.length; i += 4) g.capsule(traits[i], traits[i + 1], traits[i + 2], traits[i + 3], w, couleur);
+  }
+  if (d.largeur > 0 || !d.rempli) tracer(g, points, Math.max(d.largeur, 0), couleur, ferme, d.typeTrait);
   if (cible) {
     const demi = Math.max(d.largeur / 2, 0.05);
     scene.cibler(couche, e, (x, y) => {
@@ -313,8 +321,53 @@ function peindreEmpreinte(scene: Scene, fp: Empreinte, cuivres: string[], margeC
   for (const p of fp.pastilles) peindrePastille(scene, fp, p, cuivres, margeCarte, boite);
   for (const z of fp.zones) peindreZone(scene, z);
   for (const t of fp.textes) peindreTexte(scene, t, fp.position);
+  for (const b of fp.boitesTexte) peindreBoiteTexte(scene, b, fp.position);
   const couche = fp.couche.startsWith('B.') ? 'B.Cu' : 'F.Cu';
   scene.cibler(couche, boite, (x, y) => x >= boite.minX && x <= boite.maxX && y >= boite.minY && y <= boite.maxY);
+}
+
+/**
+ * The copper layers a via joins, from its first layer to its last in stack order; null for
+ * a via through the whole board, drawn on the viewer's own via layers.
+ */
+export function coucheesTraversees(via: Via, cuivres: string[]): string[] | null {
+  if (via.type === 'traversant' || via.couches.length < 2) return null;
+  const i = cuivres.indexOf(via.couches[0]);
+  const j = cuivres.indexOf(via.couches[via.couches.length - 1]);
+  if (i < 0 || j < 0) return null;
+  return cuivres.slice(Math.min(i, j), Math.max(i, j) + 1);
+}
+
+/** A text box: its border when it has one, and its text laid out inside the margins. */
+function peindreBoiteTexte(scene: Scene, b: BoiteTexteCarte, r: Repere): void {
+  if (!b.couche || b.coins.length < 4) return;
+  const g = scene.couche(b.couche);
+  const couleur = scene.couleur(cleCouleurCouche(b.couche));
+  const coins = b.coins.map((c) => placer(r, c));
+  const plats = coins.flatMap((c) => [c.x, c.y]);
+  if (b.bordure && b.largeurBordure > 0) tracer(g, plats, b.largeurBordure, couleur, true, b.typeTrait);
+  // The box's own frame: from its first corner along its top side and down its left side.
+  const [o, haut, , gauche] = coins;
+  const largeur = Math.hypot(haut.x - o.x, haut.y - o.y);
+  const hauteur = Math.hypot(gauche.x - o.x, gauche.y - o.y);
+  if (largeur === 0 || hauteur === 0) return;
+  const ux = (haut.x - o.x) / largeur;
+  const uy = (haut.y - o.y) / largeur;
+  const vx = (gauche.x - o.x) / hauteur;
+  const vy = (gauche.y - o.y) / hauteur;
+  const [mg, mh, md, mb] = b.marges;
+  const e = b.effets;
+  const lx = e.h === 'gauche' ? mg : e.h === 'droite' ? largeur - md : (mg + largeur - md) / 2;
+  const ly = e.v === 'haut' ? mh : e.v === 'bas' ? hauteur - mb : (mh + hauteur - mb) / 2;
+  const angle = (-Math.atan2(uy, ux) * 180) / Math.PI;
+  const boite = poserTexte(
+    g,
+    { texte: b.texte, x: o.x + ux * lx + vx * ly, y: o.y + uy * lx + vy * ly, angle, hauteur: e.hauteur, largeur: e.largeur, epaisseur: e.epaisseur, gras: e.gras, italique: e.italique, h: e.h, v: e.v, miroir: e.miroir },
+    couleur,
+    scene.glyphes,
+  );
+  for (const c of coins) boite.point(c.x, c.y);
+  scene.cibler(b.couche, boite, (x, y) => dansPolygone(plats, x, y));
 }
 
 function peindreZone(scene: Scene, z: Carte['zones'][number]): void {
@@ -337,7 +390,7 @@ export function peindreCarte(carte: Carte, scene: Scene, nomFichier: string): vo
   const declarees = carte.couches.map((c) => c.nom).filter((n) => n !== '');
   const cuivres = ordonnerCuivres(declarees.length ? declarees : ['F.Cu', 'B.Cu']);
   for (const nom of [...cuivres, ...declarees]) scene.couche(nom);
-  peindreCadre(scene, { page: carte.page, cartouche: carte.cartouche, fichier: nomFichier, feuille: '' });
+  peindreCadre(scene, { page: carte.page, cartouche: carte.cartouche, fichier: nomFichier, feuille: '', version: carte.versionGenerateur });
 
   for (const z of carte.zones) peindreZone(scene, z);
   for (const d of carte.dessins) {
@@ -364,13 +417,24 @@ export function peindreCarte(carte: Carte, scene: Scene, nomFichier: string): vo
   const couleurTrou = scene.couleur('via_hole');
   for (const via of carte.vias) {
     const { x, y } = via.position;
-    vias.disque(x, y, via.diametre / 2, couleursVias[via.type]);
-    trous.disque(x, y, via.percage / 2, couleurTrou);
-    const e = new Encadrement();
-    e.point(x, y, via.diametre / 2);
     const r = via.diametre / 2;
-    scene.cibler(COUCHE_VIAS, e, (px, py) => Math.hypot(px - x, py - y) <= r);
+    const traverse = coucheesTraversees(via, cuivres);
+    if (traverse === null) {
+      vias.disque(x, y, r, couleursVias[via.type]);
+      trous.disque(x, y, via.percage / 2, couleurTrou);
+    } else {
+      // A blind or micro via lies only on the copper it joins, its hole only through it.
+      for (const couche of traverse) {
+        const g = scene.couche(couche);
+        g.disque(x, y, r, couleursVias[via.type]);
+        g.disque(x, y, via.percage / 2, couleurTrou);
+      }
+    }
+    const e = new Encadrement();
+    e.point(x, y, r);
+    scene.cibler(traverse?.[0] ?? COUCHE_VIAS, e, (px, py) => Math.hypot(px - x, py - y) <= r);
   }
+  for (const b of carte.boitesTexte) peindreBoiteTexte(scene, b, REPERE_CARTE);
   for (const t of carte.textes) peindreTexte(scene, t, REPERE_CARTE);
   scene.couche(COUCHE_SELECTION);
 

@@ -1,4 +1,5 @@
 import type { Pt } from '../modele/commun';
+import type { GeometrieCouche } from '../rendu/geometrie';
 
 /** Plane geometry the painters share: turns, arcs through three points, curves. */
 
@@ -121,4 +122,125 @@ export function distanceSegment(x: number, y: number, x1: number, y1: number, x2
   const l2 = dx * dx + dy * dy;
   const t = l2 === 0 ? 0 : Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / l2));
   return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy));
+}
+
+/**
+ * The marks of a dashed line as KiCad draws them, in multiples of the line's width (the
+ * round ends add half a width on each side): dash, gap, dot. Null for a solid line.
+ */
+export function motifTrait(type: string, largeur: number): number[] | null {
+  const w = Math.max(largeur, 1e-3);
+  const tiret = 11 * w;
+  const blanc = 4 * w;
+  const point = 0;
+  switch (type) {
+    case 'dash':
+      return [tiret, blanc];
+    case 'dot':
+      return [point, blanc];
+    case 'dash_dot':
+      return [tiret, blanc, point, blanc];
+    case 'dash_dot_dot':
+      return [tiret, blanc, point, blanc, point, blanc];
+    default:
+      return null;
+  }
+}
+
+/**
+ * A polyline cut into the marks of a pattern (mark, gap, mark, gap…), the pattern running on
+ * across corners; gives flat segments x1, y1, x2, y2 (a dot is a segment of no length).
+ */
+export function decouperTirets(points: ArrayLike<number>, ferme: boolean, motif: number[]): number[] {
+  const sortie: number[] = [];
+  const n = points.length >> 1;
+  const cotes = ferme && n > 2 ? n : n - 1;
+  let rang = 0;
+  let reste = motif[0];
+  for (let c = 0; c < cotes; c++) {
+    const x1 = points[2 * c];
+    const y1 = points[2 * c + 1];
+    const j = (c + 1) % n;
+    const x2 = points[2 * j];
+    const y2 = points[2 * j + 1];
+    const longueur = Math.hypot(x2 - x1, y2 - y1);
+    if (longueur === 0) continue;
+    const ux = (x2 - x1) / longueur;
+    const uy = (y2 - y1) / longueur;
+    let t = 0;
+    // A dot falling on a corner is still drawn there.
+    while (t < longueur - 1e-12 || (rang % 2 === 0 && reste <= 1e-12)) {
+      const pas = Math.min(reste, longueur - t);
+      if (rang % 2 === 0) sortie.push(x1 + ux * t, y1 + uy * t, x1 + ux * (t + pas), y1 + uy * (t + pas));
+      t += pas;
+      reste -= pas;
+      if (reste <= 1e-12) {
+        rang = (rang + 1) % motif.length;
+        reste = motif[rang];
+      }
+    }
+  }
+  return sortie;
+}
+
+/**
+ * The strokes of a hatched fill: lines every `pas` at 45° ("hatch" rising to the right,
+ * "reverse_hatch" falling, "cross_hatch" both), cut to the inside of a polygon by the
+ * even-odd rule. Gives flat segments x1, y1, x2, y2.
+ */
+export function hachurer(points: ArrayLike<number>, type: string, pas: number): number[] {
+  const sortie: number[] = [];
+  const n = points.length >> 1;
+  if (n < 3 || pas <= 0) return sortie;
+  const sens = type === 'cross_hatch' ? [1, -1] : type === 'reverse_hatch' ? [-1] : [1];
+  for (const s of sens) {
+    // Lines x + s·y = k, with k stepping across the shape.
+    let kMin = Infinity;
+    let kMax = -Infinity;
+    for (let i = 0; i < n; i++) {
+      const k = points[2 * i] + s * points[2 * i + 1];
+      if (k < kMin) kMin = k;
+      if (k > kMax) kMax = k;
+    }
+    const marche = pas * Math.SQRT2;
+    if ((kMax - kMin) / marche > 5000) continue;
+    for (let k = Math.ceil(kMin / marche) * marche; k <= kMax; k += marche) {
+      // Where the line crosses each edge, measured along y.
+      const ys: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const j = (i + 1) % n;
+        const a = points[2 * i] + s * points[2 * i + 1] - k;
+        const b = points[2 * j] + s * points[2 * j + 1] - k;
+        if (a > 0 === b > 0) continue;
+        const t = a / (a - b);
+        ys.push(points[2 * i + 1] + t * (points[2 * j + 1] - points[2 * i + 1]));
+      }
+      ys.sort((p, q) => p - q);
+      for (let i = 0; i + 1 < ys.length; i += 2) sortie.push(k - s * ys[i], ys[i], k - s * ys[i + 1], ys[i + 1]);
+    }
+  }
+  return sortie;
+}
+
+/** Past this many marks a dashed line is drawn solid: nobody could tell its dashes apart. */
+const MARQUES_MAX = 20_000;
+
+/** A line through flat points in a stroke type: solid, or as the marks of its pattern. */
+export function tracer(g: GeometrieCouche, points: ArrayLike<number>, largeur: number, couleur: number, ferme: boolean, type: string): void {
+  const motif = motifTrait(type, largeur);
+  if (motif) {
+    const periode = motif.reduce((a, b) => a + b, 0);
+    let longueur = 0;
+    const n = points.length >> 1;
+    for (let i = 1; i < n + (ferme ? 1 : 0); i++) {
+      const j = i % n;
+      longueur += Math.hypot(points[2 * j] - points[2 * i - 2], points[2 * j + 1] - points[2 * i - 1]);
+    }
+    if (longueur / periode < MARQUES_MAX) {
+      const marques = decouperTirets(points, ferme, motif);
+      for (let i = 0; i < marques.length; i += 4) g.capsule(marques[i], marques[i + 1], marques[i + 2], marques[i + 3], largeur, couleur);
+      return;
+    }
+  }
+  g.polyligne(points, largeur, couleur, ferme);
 }

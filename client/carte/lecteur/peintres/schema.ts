@@ -1,9 +1,11 @@
-import type { EffetsTexte, JustificationH, JustificationV, Pt, Rgba } from '../modele/commun';
-import type { Broche, Etiquette, Feuille, Graphique, Propriete, Schema, SymboleBibliotheque, SymboleSchema } from '../modele/schema';
-import { Encadrement } from '../rendu/geometrie';
+import { estHachure, type EffetsTexte, type JustificationH, type JustificationV, type Pt, type Rgba } from '../modele/commun';
+import type { VueInstance } from '../modele/hierarchie';
+import type { Broche, DrapeauClasse, Etiquette, Feuille, Graphique, Propriete, Schema, SymboleBibliotheque, SymboleSchema } from '../modele/schema';
+import { Encadrement, type GeometrieCouche } from '../rendu/geometrie';
 import { mesurerTexte, poserTexte, type TexteAPoser } from '../rendu/texte';
 import { peindreCadre } from './cadre';
-import { distanceSegment, pointsArcTroisPoints, pointsBezier, pointsCercle } from './geometrie';
+import { peindreImage } from './image';
+import { distanceSegment, hachurer, pointsArcTroisPoints, pointsBezier, pointsCercle, tracer } from './geometrie';
 import { COUCHE_CADRE, COUCHE_SELECTION, type Scene } from './scene';
 
 /**
@@ -33,10 +35,12 @@ const C = {
   nonConnectes: 'NoConnects',
   etiquettes: 'Labels',
   champs: 'Fields',
+  images: 'Bitmaps',
+  regles: 'RuleAreas',
 };
 
-const ORDRE_DESSIN = [COUCHE_CADRE, C.fonds, C.corps, C.notes, C.feuilles, C.fils, C.bus, C.entrees, C.symboles, C.broches, C.nomsBroches, C.numerosBroches, C.jonctions, C.nonConnectes, C.etiquettes, C.champs, COUCHE_SELECTION];
-const ORDRE_LISTE = [C.fils, C.bus, C.entrees, C.jonctions, C.nonConnectes, C.etiquettes, C.symboles, C.corps, C.broches, C.nomsBroches, C.numerosBroches, C.champs, C.feuilles, C.fonds, C.notes, COUCHE_CADRE, COUCHE_SELECTION];
+const ORDRE_DESSIN = [COUCHE_CADRE, C.images, C.regles, C.fonds, C.corps, C.notes, C.feuilles, C.fils, C.bus, C.entrees, C.symboles, C.broches, C.nomsBroches, C.numerosBroches, C.jonctions, C.nonConnectes, C.etiquettes, C.champs, COUCHE_SELECTION];
+const ORDRE_LISTE = [C.fils, C.bus, C.entrees, C.jonctions, C.nonConnectes, C.etiquettes, C.symboles, C.corps, C.broches, C.nomsBroches, C.numerosBroches, C.champs, C.feuilles, C.fonds, C.notes, C.regles, C.images, COUCHE_CADRE, COUCHE_SELECTION];
 
 /** A symbol's placement: library point (x, y up) → sheet point. */
 export interface Placement {
@@ -131,18 +135,61 @@ function peindreGraphique(scene: Scene, g: Graphique, p: Placement, cleTrait: st
     }
   }
   const r = g.remplissage;
-  if (r.type !== 'aucun' && points.length >= 6) {
-    const cle = r.type === 'contour' ? (g.trait.couleur ? cleRgba(g.trait.couleur) : cleTrait) : r.type === 'couleur' && r.couleur ? cleRgba(r.couleur) : cleFond;
+  const largeur = g.trait.largeur > 0 ? g.trait.largeur : LARGEUR_TRAIT;
+  const couleurTrait = g.trait.couleur ? cleRgba(g.trait.couleur) : cleTrait;
+  if (estHachure(r.type) && points.length >= 6) {
+    // Hatching takes the fill's colour when it has one, the stroke's otherwise.
+    const cle = r.couleur ? cleRgba(r.couleur) : couleurTrait;
+    const traits = hachurer(points, r.type, PAS_HACHURE);
+    const fond = scene.couche(coucheFond);
+    for (let i = 0; i < traits.length; i += 4) fond.capsule(traits[i], traits[i + 1], traits[i + 2], traits[i + 3], largeur, scene.couleur(cle));
+  } else if (r.type !== 'aucun' && points.length >= 6) {
+    const cle = r.type === 'contour' ? couleurTrait : r.type === 'couleur' && r.couleur ? cleRgba(r.couleur) : cleFond;
     scene.couche(coucheFond).polygone(points, scene.couleur(cle));
   }
-  const largeur = g.trait.largeur > 0 ? g.trait.largeur : LARGEUR_TRAIT;
-  scene.couche(coucheTrait).polyligne(points, largeur, scene.couleur(g.trait.couleur ? cleRgba(g.trait.couleur) : cleTrait), ferme && g.forme !== 'polyligne');
+  if (g.trait.largeur >= 0) tracer(scene.couche(coucheTrait), points, largeur, scene.couleur(couleurTrait), ferme && g.forme !== 'polyligne', g.trait.type);
   const e = new Encadrement();
   for (let i = 0; i < points.length; i += 2) e.point(points[i], points[i + 1], largeur / 2);
   return e;
 }
 
 const MARGE_TEXTE_BROCHE = 0.254;
+/** KiCad's pin decoration size: the inversion bubble's radius, the clock triangle's half side. */
+export const TAILLE_DECOR_BROCHE = 0.635;
+const PAS_HACHURE = 1.27;
+
+/**
+ * The marks KiCad draws at a pin's body end (`bout`) for its shape: the clock triangle
+ * inside the body, the active-low flags and the non-logic cross outside it. (dx, dy) runs
+ * from the pin's tip into the body.
+ */
+function peindreDecorBroche(g: GeometrieCouche, forme: string, bout: Pt, dx: number, dy: number, couleur: number): void {
+  const t = TAILLE_DECOR_BROCHE;
+  const d = 2 * t;
+  const ex = -dx;
+  const ey = -dy;
+  const qx = -dy;
+  const qy = dx;
+  // Up for a horizontal pin, left for a vertical one: where KiCad puts the active-low flag.
+  const horizontale = Math.abs(dx) >= Math.abs(dy);
+  const nx = horizontale ? 0 : -1;
+  const ny = horizontale ? -1 : 0;
+  const p = bout;
+  if (forme === 'clock' || forme === 'inverted_clock' || forme === 'clock_low' || forme === 'edge_clock_high') {
+    g.polyligne([p.x + qx * t, p.y + qy * t, p.x + dx * t, p.y + dy * t, p.x - qx * t, p.y - qy * t], LARGEUR_TRAIT, couleur);
+  }
+  if (forme === 'input_low' || forme === 'clock_low') {
+    g.polyligne([p.x + ex * d, p.y + ey * d, p.x + ex * d + nx * d, p.y + ey * d + ny * d, p.x, p.y], LARGEUR_TRAIT, couleur);
+  }
+  if (forme === 'output_low') g.capsule(p.x + nx * d, p.y + ny * d, p.x + ex * d, p.y + ey * d, LARGEUR_TRAIT, couleur);
+  if (forme === 'edge_clock_high') {
+    g.polyligne([p.x + ex * t + qx * t, p.y + ey * t + qy * t, p.x, p.y, p.x + ex * t - qx * t, p.y + ey * t - qy * t], LARGEUR_TRAIT, couleur);
+  }
+  if (forme === 'non_logic') {
+    g.capsule(p.x - (ex + qx) * t, p.y - (ey + qy) * t, p.x + (ex + qx) * t, p.y + (ey + qy) * t, LARGEUR_TRAIT, couleur);
+    g.capsule(p.x - (ex - qx) * t, p.y - (ey - qy) * t, p.x + (ex - qx) * t, p.y + (ey - qy) * t, LARGEUR_TRAIT, couleur);
+  }
+}
 
 function peindreBroche(scene: Scene, b: Broche, s: SymboleBibliotheque, p: Placement, e: Encadrement): void {
   if (b.cachee) return;
@@ -157,14 +204,12 @@ function peindreBroche(scene: Scene, b: Broche, s: SymboleBibliotheque, p: Place
   const dx = lg > 0 ? (bout.x - depart.x) / lg : 1;
   const dy = lg > 0 ? (bout.y - depart.y) / lg : 0;
   const inverse = b.forme.includes('inverted');
-  const rayonBulle = 0.381;
-  const fin = inverse ? { x: bout.x - dx * 2 * rayonBulle, y: bout.y - dy * 2 * rayonBulle } : bout;
+  const rayonBulle = TAILLE_DECOR_BROCHE;
+  const retrait = inverse ? 2 * rayonBulle : b.forme === 'edge_clock_high' ? TAILLE_DECOR_BROCHE : 0;
+  const fin = { x: bout.x - dx * retrait, y: bout.y - dy * retrait };
   if (lg > 0) g.capsule(depart.x, depart.y, fin.x, fin.y, LARGEUR_TRAIT, couleur);
   if (inverse) g.polyligne(pointsCercle({ x: bout.x - dx * rayonBulle, y: bout.y - dy * rayonBulle }, rayonBulle), LARGEUR_TRAIT, couleur, true);
-  if (b.forme.includes('clock')) {
-    const t = 0.635;
-    g.polyligne([bout.x - dy * t, bout.y + dx * t, bout.x + dx * t, bout.y + dy * t, bout.x + dy * t, bout.y - dx * t], LARGEUR_TRAIT, couleur);
-  }
+  peindreDecorBroche(g, b.forme, bout, dx, dy, couleur);
   e.point(depart.x, depart.y);
   e.point(bout.x, bout.y);
 
@@ -250,13 +295,15 @@ function cleChamp(cle: string): string {
   return cle === 'Reference' ? 'reference' : cle === 'Value' ? 'value' : 'fields';
 }
 
-function peindreSymbole(scene: Scene, sy: SymboleSchema, bibliotheque: Map<string, SymboleBibliotheque>): void {
+function peindreSymbole(scene: Scene, sy: SymboleSchema, bibliotheque: Map<string, SymboleBibliotheque>, vue: VueInstance | null): void {
   const s = bibliotheque.get(sy.bibliotheque);
+  const instance = vue?.symbole(sy) ?? null;
+  const unite = instance?.unite ?? sy.unite;
   const p = placementSymbole(sy.position.x, sy.position.y, sy.position.angle, sy.miroir);
   const e = new Encadrement();
   if (s) {
     for (const corps of s.corps) {
-      if (corps.unite !== 0 && corps.unite !== sy.unite) continue;
+      if (corps.unite !== 0 && corps.unite !== unite) continue;
       if (corps.style !== 0 && corps.style !== sy.style) continue;
       for (const g of corps.graphiques) e.ajouter(peindreGraphique(scene, g, p, 'component_outline', 'component_body', C.symboles, C.corps));
       for (const t of corps.textes) {
@@ -273,7 +320,9 @@ function peindreSymbole(scene: Scene, sy: SymboleSchema, bibliotheque: Map<strin
   for (const champ of sy.proprietes) {
     if (champ.effets.cache || !champ.texte || champ.cle.startsWith('ki_')) continue;
     let contenu = champ.texte;
-    if (champ.cle === 'Reference' && s && s.unites > 1) contenu += String.fromCharCode(64 + Math.max(1, sy.unite));
+    if (champ.cle === 'Reference' && instance?.reference) contenu = instance.reference;
+    if (champ.cle === 'Value' && instance?.valeur) contenu = instance.valeur;
+    if (champ.cle === 'Reference' && s && s.unites > 1) contenu += String.fromCharCode(64 + Math.max(1, unite));
     const t = poserChamp(champ, contenu, p, scene.glyphes);
     const boite = poserTexte(scene.couche(C.champs), t, scene.couleur(cleChamp(champ.cle)), scene.glyphes);
     scene.cibler(C.champs, boite, (x, y) => x >= boite.minX && x <= boite.maxX && y >= boite.minY && y <= boite.maxY);
@@ -302,7 +351,7 @@ function contourDrapeau(forme: string, longueur: number, demi: number, globale: 
   return points;
 }
 
-function peindreEtiquette(scene: Scene, et: Etiquette): void {
+function peindreEtiquette(scene: Scene, et: Etiquette, surBus = false): void {
   const e = et.effets;
   if (!et.texte) return;
   const quart = ((Math.round(et.position.angle / 90) % 4) + 4) % 4;
@@ -316,7 +365,7 @@ function peindreEtiquette(scene: Scene, et: Etiquette): void {
   const angle = quart % 2 === 0 ? 0 : 90;
   const h: JustificationH = quart < 2 ? 'gauche' : 'droite';
   const g = scene.couche(C.etiquettes);
-  const cle = et.type === 'globale' ? 'label_global' : et.type === 'hierarchique' ? 'label_hier' : et.type === 'classe' ? 'netclass_flag' : 'label_local';
+  const cle = surBus ? 'bus' : et.type === 'globale' ? 'label_global' : et.type === 'hierarchique' ? 'label_hier' : et.type === 'classe' ? 'netclass_flag' : 'label_local';
   const couleur = scene.couleur(cle);
   const { x, y } = et.position;
   let boite: Encadrement;
@@ -347,9 +396,10 @@ function peindreEtiquette(scene: Scene, et: Etiquette): void {
 function peindreFeuille(scene: Scene, f: Feuille): void {
   const { x, y } = f.position;
   const points = [x, y, x + f.largeur, y, x + f.largeur, y + f.hauteur, x, y + f.hauteur];
-  scene.couche(C.fonds).polygone(points, scene.couleur(f.fond && f.fond.a > 0 ? cleRgba(f.fond) : 'sheet_background'));
+  // A colour written in the file, even a clear one, is the sheet's own; none leaves the theme's.
+  scene.couche(C.fonds).polygone(points, scene.couleur(f.fond ? cleRgba(f.fond) : 'sheet_background'));
   const largeur = f.trait.largeur > 0 ? f.trait.largeur : LARGEUR_TRAIT;
-  scene.couche(C.feuilles).polyligne(points, largeur, scene.couleur(f.trait.couleur ? cleRgba(f.trait.couleur) : 'sheet'), true);
+  tracer(scene.couche(C.feuilles), points, largeur, scene.couleur(f.trait.couleur ? cleRgba(f.trait.couleur) : 'sheet'), true, f.trait.type);
   const e = new Encadrement();
   e.point(x, y);
   e.point(x + f.largeur, y + f.hauteur);
@@ -380,7 +430,9 @@ function peindreFeuille(scene: Scene, f: Feuille): void {
       [0, -1],
     ][cote];
     const demi = b.effets.hauteur * 0.5;
-    const contour = contourDrapeau(b.forme, 0, demi, false);
+    // A sheet pin's flag is seen from inside the sheet: an input points in, as an output label would.
+    const forme = b.forme === 'input' ? 'output' : b.forme === 'output' ? 'input' : b.forme;
+    const contour = contourDrapeau(forme, 0, demi, false);
     const points: number[] = [];
     for (let i = 0; i < contour.length; i += 2) points.push(px + contour[i] * dx - contour[i + 1] * dy, py + contour[i] * dy + contour[i + 1] * dx);
     g.polyligne(points, LARGEUR_TRAIT, couleur, true);
@@ -402,25 +454,99 @@ function ciblerPolyligne(scene: Scene, couche: string, points: number[], largeur
   });
 }
 
-/** Paints a whole sheet into the scene. */
-export function peindreSchema(schema: Schema, scene: Scene, nomFichier: string): void {
+/** Size of the shape that ends a net class flag's stick. */
+const TAILLE_DRAPEAU_CLASSE = 1.016;
+
+/** A net class flag: its stick, the shape at its end, and its fields. */
+function peindreDrapeauClasse(scene: Scene, d: DrapeauClasse): void {
+  const g = scene.couche(C.etiquettes);
+  const couleur = scene.couleur('netclass_flag');
+  const quart = ((Math.round(d.position.angle / 90) % 4) + 4) % 4;
+  // From the anchor: up, left, down, right.
+  const [ux, uy] = [
+    [0, -1],
+    [-1, 0],
+    [0, 1],
+    [1, 0],
+  ][quart];
+  const { x, y } = d.position;
+  const s = TAILLE_DRAPEAU_CLASSE;
+  const l = Math.max(d.longueur, s);
+  const le = (t: number, n = 0) => [x + ux * t - uy * n, y + uy * t + ux * n];
+  const e = new Encadrement();
+  const [bx, by] = le(l - s);
+  g.capsule(x, y, bx, by, LARGEUR_TRAIT, couleur);
+  const [cx, cy] = le(l - s / 2);
+  switch (d.forme) {
+    case 'dot':
+      g.disque(cx, cy, (s * 0.7) / 2, couleur);
+      break;
+    case 'diamond':
+      g.polyligne([...le(l - s), ...le(l - s / 2, s / 2), ...le(l), ...le(l - s / 2, -s / 2)], LARGEUR_TRAIT, couleur, true);
+      break;
+    case 'rectangle':
+      g.polyligne([...le(l - s, -s / 2), ...le(l - s, s / 2), ...le(l, s / 2), ...le(l, -s / 2)], LARGEUR_TRAIT, couleur, true);
+      break;
+    default:
+      g.polyligne(pointsCercle({ x: cx, y: cy }, s / 2), LARGEUR_TRAIT, couleur, true);
+  }
+  e.point(x, y);
+  e.point(cx, cy, s / 2);
+  for (const p of d.proprietes) {
+    if (p.effets.cache || !p.texte) continue;
+    e.ajouter(poserTexte(g, texteAPoser(p.texte, p.position.x, p.position.y, angleLisible(p.position.angle), p.effets), couleur, scene.glyphes));
+  }
+  scene.cibler(C.etiquettes, e, (px, py) => px >= e.minX && px <= e.maxX && py >= e.minY && py <= e.maxY);
+}
+
+/** Whether a point lies on one of the buses, where a label takes the bus colour. */
+function surUnBus(schema: Schema, x: number, y: number): boolean {
+  for (const f of schema.fils) {
+    if (!f.bus) continue;
+    for (let i = 2; i < f.points.length; i += 2) if (distanceSegment(x, y, f.points[i - 2], f.points[i - 1], f.points[i], f.points[i + 1]) < 1e-3) return true;
+  }
+  for (const b of schema.entreesBus) {
+    if (distanceSegment(x, y, b.position.x, b.position.y, b.position.x + b.taille.x, b.position.y + b.taille.y) < 1e-3) return true;
+  }
+  return false;
+}
+
+/**
+ * Paints a whole sheet into the scene. `vue` is the use of the sheet being shown, which
+ * gives its symbols' references and units and its title block's sheet path and page.
+ */
+export function peindreSchema(schema: Schema, scene: Scene, nomFichier: string, vue: VueInstance | null = null): void {
   for (const nom of ORDRE_DESSIN) scene.couche(nom);
-  peindreCadre(scene, { page: schema.page, cartouche: schema.cartouche, fichier: nomFichier, feuille: '/' });
+  peindreCadre(scene, {
+    page: schema.page,
+    cartouche: schema.cartouche,
+    fichier: nomFichier,
+    feuille: vue?.chemin ?? '/',
+    numero: vue?.page ?? '1',
+    nombre: vue?.nombrePages ?? 1,
+    version: schema.versionGenerateur,
+  });
+  for (const image of schema.images) peindreImage(scene, C.images, image);
+  for (const z of schema.zonesRegles) {
+    // A rule area's outline is dashed unless the file says otherwise.
+    const g = z.trait.type === 'default' ? { ...z, trait: { ...z.trait, type: 'dash' as const } } : z;
+    peindreGraphique(scene, g, IDENTITE_FEUILLE, 'rule_area', 'rule_area', C.regles, C.regles);
+  }
   for (const g of schema.graphiques) peindreGraphique(scene, g, IDENTITE_FEUILLE, 'note', 'note', C.notes, C.notes);
   for (const f of schema.feuilles) peindreFeuille(scene, f);
   for (const fil of schema.fils) {
     const largeur = fil.trait.largeur > 0 ? fil.trait.largeur : fil.bus ? LARGEUR_BUS : LARGEUR_TRAIT;
     const cle = fil.trait.couleur ? cleRgba(fil.trait.couleur) : fil.bus ? 'bus' : 'wire';
-    scene.couche(fil.bus ? C.bus : C.fils).polyligne(fil.points, largeur, scene.couleur(cle));
+    tracer(scene.couche(fil.bus ? C.bus : C.fils), fil.points, largeur, scene.couleur(cle), false, fil.trait.type);
     ciblerPolyligne(scene, fil.bus ? C.bus : C.fils, fil.points, largeur);
   }
   for (const b of schema.entreesBus) {
     const largeur = b.trait.largeur > 0 ? b.trait.largeur : LARGEUR_TRAIT;
     const points = [b.position.x, b.position.y, b.position.x + b.taille.x, b.position.y + b.taille.y];
-    scene.couche(C.entrees).polyligne(points, largeur, scene.couleur(b.trait.couleur ? cleRgba(b.trait.couleur) : 'wire'));
+    tracer(scene.couche(C.entrees), points, largeur, scene.couleur(b.trait.couleur ? cleRgba(b.trait.couleur) : 'wire'), false, b.trait.type);
     ciblerPolyligne(scene, C.entrees, points, largeur);
   }
-  for (const sy of schema.symboles) peindreSymbole(scene, sy, schema.bibliotheque);
+  for (const sy of schema.symboles) peindreSymbole(scene, sy, schema.bibliotheque, vue);
   const jonctions = scene.couche(C.jonctions);
   for (const j of schema.jonctions) {
     const r = (j.diametre > 0 ? j.diametre : DIAMETRE_JONCTION) / 2;
@@ -433,7 +559,8 @@ export function peindreSchema(schema: Schema, scene: Scene, nomFichier: string):
     croix.capsule(n.x - d, n.y - d, n.x + d, n.y + d, LARGEUR_TRAIT, couleurCroix);
     croix.capsule(n.x - d, n.y + d, n.x + d, n.y - d, LARGEUR_TRAIT, couleurCroix);
   }
-  for (const et of schema.etiquettes) peindreEtiquette(scene, et);
+  for (const et of schema.etiquettes) peindreEtiquette(scene, et, surUnBus(schema, et.position.x, et.position.y));
+  for (const d of schema.drapeauxClasse) peindreDrapeauClasse(scene, d);
   const notes = scene.couche(C.notes);
   for (const t of schema.textes) {
     if (t.effets.cache) continue;
@@ -443,10 +570,15 @@ export function peindreSchema(schema: Schema, scene: Scene, nomFichier: string):
   for (const b of schema.boitesTexte) {
     const contour = { forme: 'rectangle' as const, debut: b.debut, fin: b.fin, trait: b.trait, remplissage: b.remplissage };
     peindreGraphique(scene, contour, IDENTITE_FEUILLE, 'note', 'note', C.notes, C.notes);
-    const marge = b.effets.hauteur * 0.5;
-    const x0 = Math.min(b.debut.x, b.fin.x) + marge;
-    const y0 = Math.min(b.debut.y, b.fin.y) + marge;
-    poserTexte(notes, texteAPoser(b.texte, x0, y0, 0, b.effets, 'gauche', 'haut'), scene.couleur('note'), scene.glyphes);
+    const [gauche, haut, droite, bas] = b.marges;
+    const x0 = Math.min(b.debut.x, b.fin.x) + gauche;
+    const y0 = Math.min(b.debut.y, b.fin.y) + haut;
+    const x1 = Math.max(b.debut.x, b.fin.x) - droite;
+    const y1 = Math.max(b.debut.y, b.fin.y) - bas;
+    const e = b.effets;
+    const x = e.h === 'gauche' ? x0 : e.h === 'droite' ? x1 : (x0 + x1) / 2;
+    const y = e.v === 'haut' ? y0 : e.v === 'bas' ? y1 : (y0 + y1) / 2;
+    poserTexte(notes, texteAPoser(b.texte, x, y, 0, e), scene.couleur('note'), scene.glyphes);
   }
   scene.ordreDessin = ORDRE_DESSIN.filter((n) => scene.couches.has(n));
   scene.ordreDessous = scene.ordreDessin;

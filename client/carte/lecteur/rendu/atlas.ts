@@ -76,12 +76,21 @@ export function champDeDistance(couverture: Uint8ClampedArray | Uint8Array, cote
 }
 
 export class AtlasGlyphes implements Glyphes {
-  readonly donnees = new Uint8Array(COTE_ATLAS * COTE_ATLAS);
+  /**
+   * The rows of the atlas drawn so far: a document uses a hundred glyphs or so, and the
+   * rows grow as it needs more, up to the atlas's full side.
+   */
+  donnees = new Uint8Array(COTE_ATLAS * CELLULE);
   readonly cote = COTE_ATLAS;
   readonly celluleEm = CELLULE / TAILLE_POLICE;
   readonly origineX = ORIGINE_X / TAILLE_POLICE;
   readonly origineY = LIGNE_DE_BASE / TAILLE_POLICE;
   readonly hauteurCapitales: number;
+  /** Rows of texels drawn so far, the rest of the atlas's side being blank. */
+  get hauteur(): number {
+    return this.donnees.length / COTE_ATLAS;
+  }
+
   /** Set when glyphs were added since the atlas was last sent to the GPU. */
   modifie = false;
   private readonly cellules = new Map<string, Cellule | null>();
@@ -135,6 +144,12 @@ export class AtlasGlyphes implements Glyphes {
     const colonne = this.suivante % parLigne;
     const ligne = Math.floor(this.suivante / parLigne);
     this.suivante++;
+    const lignes = (ligne + 1) * CELLULE;
+    if (lignes * COTE_ATLAS > this.donnees.length) {
+      const plus = new Uint8Array(Math.min(COTE_ATLAS, Math.max(lignes, (2 * this.donnees.length) / COTE_ATLAS)) * COTE_ATLAS);
+      plus.set(this.donnees);
+      this.donnees = plus;
+    }
     for (let y = 0; y < CELLULE; y++) this.donnees.set(champ.subarray(y * CELLULE, (y + 1) * CELLULE), (ligne * CELLULE + y) * COTE_ATLAS + colonne * CELLULE);
     const cellule = {
       u0: (colonne * CELLULE) / COTE_ATLAS,

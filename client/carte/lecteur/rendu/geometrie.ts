@@ -16,7 +16,7 @@ export class Tampon {
 
   reserver(n: number): void {
     if (this.longueur + n <= this.donnees.length) return;
-    let capacite = this.donnees.length * 2;
+    let capacite = Math.max(16, this.donnees.length * 2);
     while (capacite < this.longueur + n) capacite *= 2;
     const nouveau = new Float32Array(capacite);
     nouveau.set(this.donnees.subarray(0, this.longueur));
@@ -25,6 +25,11 @@ export class Tampon {
 
   vue(): Float32Array {
     return this.donnees.subarray(0, this.longueur);
+  }
+
+  vider(): void {
+    this.donnees = new Float32Array(0);
+    this.longueur = 0;
   }
 }
 
@@ -72,7 +77,14 @@ export const PAS_GLYPHE = 12;
 /** Floats per triangle vertex: x, y, colour. */
 export const PAS_SOMMET = 3;
 
+/** A picture drawn over a box of the document: PNG bytes in base64, decoded by the renderer. */
+export interface ImageCouche {
+  boite: Boite;
+  donnees: string;
+}
+
 export class GeometrieCouche {
+  readonly images: ImageCouche[] = [];
   readonly sommets = new Tampon(96);
   indices: Uint32Array = new Uint32Array(96);
   nbIndices = 0;
@@ -82,7 +94,24 @@ export class GeometrieCouche {
   readonly encadrement = new Encadrement();
 
   get vide(): boolean {
-    return this.sommets.longueur === 0 && this.capsules.longueur === 0 && this.rectangles.longueur === 0 && this.glyphes.longueur === 0;
+    return this.sommets.longueur === 0 && this.capsules.longueur === 0 && this.rectangles.longueur === 0 && this.glyphes.longueur === 0 && this.images.length === 0;
+  }
+
+  /** Lets go of the primitives once they are on the GPU: the layer keeps its box alone. */
+  liberer(): void {
+    this.sommets.vider();
+    this.indices = new Uint32Array(0);
+    this.nbIndices = 0;
+    this.capsules.vider();
+    this.rectangles.vider();
+    this.glyphes.vider();
+    this.images.length = 0;
+  }
+
+  image(boite: Boite, donnees: string): void {
+    this.images.push({ boite, donnees });
+    this.encadrement.point(boite.x, boite.y);
+    this.encadrement.point(boite.x + boite.w, boite.y + boite.h);
   }
 
   capsule(x1: number, y1: number, x2: number, y2: number, largeur: number, couleur: number): void {
@@ -152,7 +181,7 @@ export class GeometrieCouche {
     }
     this.sommets.longueur = j;
     if (this.nbIndices + indices.length > this.indices.length) {
-      let capacite = this.indices.length * 2;
+      let capacite = Math.max(16, this.indices.length * 2);
       while (capacite < this.nbIndices + indices.length) capacite *= 2;
       const nouveau = new Uint32Array(capacite);
       nouveau.set(this.indices.subarray(0, this.nbIndices));

@@ -104,16 +104,30 @@ function largeurLigne(ligne: Morceau[], glyphes: Glyphes, echelleX: number): num
 /** Width and height of a text's block, in document units. */
 export function mesurerTexte(t: Pick<TexteAPoser, 'texte' | 'hauteur' | 'largeur'>, glyphes: Glyphes): { largeur: number; hauteur: number } {
   const echelleX = t.largeur / glyphes.hauteurCapitales;
-  const lignes = t.texte.split('\n');
+  const lignes = lignesDe(t.texte);
   const largeur = Math.max(0, ...lignes.map((l) => largeurLigne(morceaux(l), glyphes, echelleX)));
   return { largeur, hauteur: t.hauteur + (lignes.length - 1) * t.hauteur * INTERLIGNE };
 }
 
+/** KiCad's pen for a text written without one: its default line width, or a fifth of the size when bold. */
+export const EPAISSEUR_TEXTE_PAR_DEFAUT = 0.1524;
+
+export function epaisseurTexte(t: Pick<TexteAPoser, 'epaisseur' | 'hauteur' | 'gras'>): number {
+  if (t.epaisseur !== null && t.epaisseur > 0) return t.epaisseur;
+  if (t.gras) return t.hauteur / 5;
+  // KiCad keeps a default pen within a quarter of the text's size.
+  return Math.min(EPAISSEUR_TEXTE_PAR_DEFAUT, t.hauteur / 4);
+}
+
 /** Weight of the glyphs' outline, as an offset of the distance field's threshold. */
 function poids(t: TexteAPoser, glyphes: Glyphes): number {
-  const rapport = (t.epaisseur ?? t.hauteur * 0.15) / Math.max(t.hauteur, 1e-6);
-  const p = Math.min(0.15, Math.max(-0.06, (rapport * glyphes.hauteurCapitales - 0.1) / 0.6));
-  return p + (t.gras ? 0.05 : 0);
+  const rapport = epaisseurTexte(t) / Math.max(t.hauteur, 1e-6);
+  return Math.min(0.2, Math.max(-0.06, (rapport * glyphes.hauteurCapitales - 0.1) / 0.6));
+}
+
+/** A text's lines; a trailing line break opens no line. */
+function lignesDe(texte: string): string[] {
+  return texte.replace(/\n+$/, '').split('\n');
 }
 
 /** Puts a text's glyphs (and overbars, as capsules) into a layer's geometry; gives the box of its block. */
@@ -123,7 +137,7 @@ export function poserTexte(geometrie: GeometrieCouche, t: TexteAPoser, couleur: 
   const capH = glyphes.hauteurCapitales;
   const sy = t.hauteur / capH;
   const sx = t.largeur / capH;
-  const lignes = t.texte.split('\n').map(morceaux);
+  const lignes = lignesDe(t.texte).map(morceaux);
   const pas = t.hauteur * INTERLIGNE;
   const hauteurBloc = t.hauteur + (lignes.length - 1) * pas;
   let base = t.v === 'haut' ? t.hauteur : t.v === 'centre' ? t.hauteur - hauteurBloc / 2 : t.hauteur - hauteurBloc;
@@ -137,7 +151,7 @@ export function poserTexte(geometrie: GeometrieCouche, t: TexteAPoser, couleur: 
   const vx = (lx: number, ly: number) => cos * m * lx + sin * ly;
   const vy = (lx: number, ly: number) => -sin * m * lx + cos * ly;
   const pente = t.italique ? PENTE_ITALIQUE : 0;
-  const epaisseurBarre = t.epaisseur ?? t.hauteur * 0.12;
+  const epaisseurBarre = epaisseurTexte(t);
   const valeurs = new Array<number>(PAS_GLYPHE);
   const w = poids(t, glyphes);
   for (const ligne of lignes) {

@@ -106,6 +106,7 @@ const SCHEMA: Record<string, string> = {
   fields: '#840084',
   hidden: '#5EC2C2',
   note: '#0000C2',
+  rule_area: '#FF0000',
   aux_items: '#000000',
   label_local: '#0F0F0F',
   label_global: '#840000',

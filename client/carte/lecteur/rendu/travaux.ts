@@ -60,6 +60,10 @@ class Atelier {
     }
   }
 
+  echauffer(points: number[]): void {
+    for (let i = 0; i < this.travailleurs.length; i++) void this.couper(points);
+  }
+
   couper(points: ArrayLike<number>): Promise<Uint32Array> {
     const id = ++this.numero;
     const copie = Float64Array.from(points);
@@ -70,6 +74,12 @@ class Atelier {
     });
   }
 }
+
+/**
+ * A cut that each worker makes as soon as it starts, so that its code is compiled and
+ * optimised before the first document's fills arrive.
+ */
+const POINTS_ECHAUFFEMENT = 3000;
 
 let atelier: Atelier | null | undefined;
 
@@ -83,6 +93,21 @@ function atelierDisponible(): Atelier | null {
     }
   }
   return atelier;
+}
+
+/** Starts the workers ahead of the first document, each warmed by a first cut. */
+export function preparerTravaux(): void {
+  if (atelier !== undefined) return;
+  const a = atelierDisponible();
+  if (!a) return;
+  const cercle: number[] = [];
+  for (let i = 0; i < POINTS_ECHAUFFEMENT; i++) {
+    const t = (2 * Math.PI * i) / POINTS_ECHAUFFEMENT;
+    // A star-like outline, with reflex corners, as a zone's outline has.
+    const r = i % 2 === 0 ? 10 : 9;
+    cercle.push(r * Math.cos(t), r * Math.sin(t));
+  }
+  a.echauffer(cercle);
 }
 
 /** Triangle indices of a polygon, cut on a worker when one can run. */

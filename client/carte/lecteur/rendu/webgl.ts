@@ -1,4 +1,5 @@
-import { GeometrieCouche, PAS_CAPSULE, PAS_GLYPHE, PAS_RECTANGLE, PAS_SOMMET } from './geometrie';
+import { octetsBase64 } from './base64';
+import { GeometrieCouche, PAS_CAPSULE, PAS_GLYPHE, PAS_RECTANGLE, PAS_SOMMET, type ImageCouche } from './geometrie';
 
 /**
  * The WebGL2 back end: each layer's primitives live in GPU buffers once uploaded, and a
@@ -131,10 +132,13 @@ out vec4 v_couleur;
 void main() {
   vec2 t = a_coin * 0.5 + 0.5;
   v_uv = mix(a_uv.xy, a_uv.zw, t);
-  v_poids = a_couleurPoids.y;
   v_couleur = couleurPalette(a_couleurPoids.x);
+  // A glyph's cell is 64 atlas pixels high, its strokes about 4 wide: small on screen, the
+  // threshold is lowered so that no stroke gets thinner than a pixel and vanishes.
+  float hauteurPx = length(a_hauteur) * u_pxParUnite;
+  v_poids = max(a_couleurPoids.y, min(0.25, (32.0 / max(hauteurPx, 1.0) - 2.0) / 16.0));
   // Glyphs too small to read are not drawn at all.
-  if (length(a_hauteur) * u_pxParUnite < 2.5) {
+  if (hauteurPx < 2.5) {
     gl_Position = vec4(2.0, 2.0, 2.0, 1.0);
     return;
   }
@@ -189,11 +193,18 @@ interface Programme {
 }
 
 interface CoucheGpu {
-  triangles: { vao: WebGLVertexArrayObject; nb: number } | null;
+  triangles: { vao: WebGLVertexArrayObject; nb: number }[];
   capsules: { vao: WebGLVertexArrayObject; nb: number } | null;
   rectangles: { vao: WebGLVertexArrayObject; nb: number } | null;
   glyphes: { vao: WebGLVertexArrayObject; nb: number } | null;
   tampons: WebGLBuffer[];
+  /** Pictures over boxes of the document, drawn once their bytes are decoded. */
+  images: ImageGpu[];
+}
+
+interface ImageGpu {
+  vao: WebGLVertexArrayObject;
+  texture: WebGLTexture | null;
 }
 
 /** The picture of a view kept in a texture, to be shown moved and scaled while the user drags. */
@@ -224,6 +235,17 @@ export interface VueRendu {
 
 let multiechantillonnage: boolean | null = null;
 
+/** A PNG in base64 as a picture the GPU can take; null when it cannot be decoded. */
+async function decoderPng(base64: string): Promise<ImageBitmap | null> {
+  const octets = octetsBase64(base64);
+  if (!octets) return null;
+  try {
+    return await createImageBitmap(new Blob([octets as Uint8Array<ArrayBuffer>], { type: 'image/png' }), { premultiplyAlpha: 'none' });
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Whether to ask for multisampled edges: worth it on a real GPU, too dear on a software
  * one, where only the shaders' own smoothing remains (filled polygons then keep hard edges).
@@ -246,10 +268,14 @@ export class RenduWebgl {
   private texturePalette: WebGLTexture;
   private textureAtlas: WebGLTexture;
   private taillePalette = 0;
+  private coteAtlas = 0;
   private copie: Programme;
   private tamponCopie: WebGLBuffer;
   private vaoCopie: WebGLVertexArrayObject;
   private cache: Cache | null = null;
+  private libere = false;
+  /** Called when something drawn later than its layer (a decoded picture) is ready. */
+  surPret: (() => void) | null = null;
 
   constructor(gl: WebGL2RenderingContext) {
     this.gl = gl;
@@ -338,7 +364,52 @@ export class RenduWebgl {
   private supprimer(c: CoucheGpu): void {
     const gl = this.gl;
     for (const t of c.tampons) gl.deleteBuffer(t);
-    for (const p of [c.triangles, c.capsules, c.rectangles, c.glyphes]) if (p) gl.deleteVertexArray(p.vao);
+    for (const p of [...c.triangles, c.capsules, c.rectangles, c.glyphes]) if (p) gl.deleteVertexArray(p.vao);
+    for (const i of c.images) {
+      gl.deleteVertexArray(i.vao);
+      if (i.texture) gl.deleteTexture(i.texture);
+      i.texture = null;
+    }
+    c.images.length = 0;
+  }
+
+  /** A picture's quad, and its texture once the PNG is decoded (off the page's thread). */
+  private chargerImage(image: ImageCouche, tampons: WebGLBuffer[]): ImageGpu {
+    const gl = this.gl;
+    const { x, y, w, h } = image.boite;
+    const tampon = gl.createBuffer()!;
+    tampons.push(tampon);
+    const vao = gl.createVertexArray()!;
+    gl.bindVertexArray(vao);
+    gl.bindBuffer(gl.ARRAY_BUFFER, tampon);
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([x, y, 0, 0, x + w, y, 1, 0, x, y + h, 0, 1, x + w, y + h, 1, 1]), gl.STATIC_DRAW);
+    gl.enableVertexAttribArray(this.copie.attributs.a_pos);
+    gl.vertexAttribPointer(this.copie.attributs.a_pos, 2, gl.FLOAT, false, 16, 0);
+    gl.enableVertexAttribArray(this.copie.attributs.a_uv);
+    gl.vertexAttribPointer(this.copie.attributs.a_uv, 2, gl.FLOAT, false, 16, 8);
+    gl.bindVertexArray(null);
+    const sortie: ImageGpu = { vao, texture: null };
+    void decoderPng(image.donnees).then((bitmap) => {
+      if (!bitmap) return;
+      if (this.libere || !this.contientImage(sortie)) {
+        bitmap.close();
+        return;
+      }
+      const texture = this.nouvelleTexture(gl.LINEAR);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
+      gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, bitmap);
+      gl.generateMipmap(gl.TEXTURE_2D);
+      bitmap.close();
+      sortie.texture = texture;
+      this.surPret?.();
+    });
+    return sortie;
+  }
+
+  private contientImage(image: ImageGpu): boolean {
+    for (const c of this.couches.values()) if (c.images.includes(image)) return true;
+    return false;
   }
 
   private viderCouches(): void {
@@ -359,30 +430,48 @@ export class RenduWebgl {
   ): { vao: WebGLVertexArrayObject; nb: number } | null {
     const n = donnees.length / pas;
     if (n === 0) return null;
-    const gl = this.gl;
-    const p = this.programmes.get(nom)!;
     const pasSommet = pas + 2;
     const sommets = new Float32Array(n * 4 * pasSommet);
     const indices = new Uint32Array(n * 6);
     for (let i = 0; i < n; i++) {
-      const source = donnees.subarray(i * pas, (i + 1) * pas);
+      const source = i * pas;
       for (let c = 0; c < 4; c++) {
         const o = (i * 4 + c) * pasSommet;
-        sommets.set(source, o);
+        for (let f = 0; f < pas; f++) sommets[o + f] = donnees[source + f];
         sommets[o + pas] = COINS[2 * c];
         sommets[o + pas + 1] = COINS[2 * c + 1];
       }
       const v = i * 4;
-      indices.set([v, v + 1, v + 2, v + 1, v + 3, v + 2], i * 6);
+      const k = i * 6;
+      indices[k] = v;
+      indices[k + 1] = v + 1;
+      indices[k + 2] = v + 2;
+      indices[k + 3] = v + 1;
+      indices[k + 4] = v + 3;
+      indices[k + 5] = v + 2;
     }
+    return this.lot(nom, sommets, indices, [...champs, ['a_coin', 2, pas]], pasSommet, tampons);
+  }
+
+  /** Vertices of a program's fields (name, floats, offset, in floats), indexed, as one draw call. */
+  private lot(
+    nom: NomProgramme,
+    sommets: Float32Array,
+    indices: Uint32Array,
+    champs: [string, number, number][],
+    pasSommet: number,
+    tampons: WebGLBuffer[],
+  ): { vao: WebGLVertexArrayObject; nb: number } {
+    const gl = this.gl;
+    const p = this.programmes.get(nom)!;
     const vao = gl.createVertexArray()!;
     gl.bindVertexArray(vao);
-    const tampon = gl.createBuffer()!;
+    const tamponSommets = gl.createBuffer()!;
     const tamponIndices = gl.createBuffer()!;
-    tampons.push(tampon, tamponIndices);
-    gl.bindBuffer(gl.ARRAY_BUFFER, tampon);
+    tampons.push(tamponSommets, tamponIndices);
+    gl.bindBuffer(gl.ARRAY_BUFFER, tamponSommets);
     gl.bufferData(gl.ARRAY_BUFFER, sommets, gl.STATIC_DRAW);
-    for (const [attribut, taille, decalage] of [...champs, ['a_coin', 2, pas] as [string, number, number]]) {
+    for (const [attribut, taille, decalage] of champs) {
       const a = p.attributs[attribut];
       if (a === undefined || a < 0) continue;
       gl.enableVertexAttribArray(a);
@@ -391,33 +480,37 @@ export class RenduWebgl {
     gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, tamponIndices);
     gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, indices, gl.STATIC_DRAW);
     gl.bindVertexArray(null);
-    return { vao, nb: n * 6 };
+    return { vao, nb: indices.length };
+  }
+
+  private lotTriangles(sommets: Float32Array, indices: Uint32Array, tampons: WebGLBuffer[]): { vao: WebGLVertexArrayObject; nb: number } {
+    return this.lot('triangles', sommets, indices, [['a_pos', 2, 0], ['a_couleur', 1, 2]], PAS_SOMMET, tampons);
+  }
+
+  /**
+   * Adds a filled polygon cut later (a large zone) to a layer already uploaded, drawn with
+   * its other triangles, beneath its strokes.
+   */
+  ajouterPolygone(nom: string, points: ArrayLike<number>, indices: Uint32Array, couleur: number): void {
+    const c = this.couches.get(nom);
+    if (!c || indices.length === 0) return;
+    const n = points.length >> 1;
+    const sommets = new Float32Array(n * PAS_SOMMET);
+    for (let i = 0; i < n; i++) {
+      sommets[i * PAS_SOMMET] = points[2 * i];
+      sommets[i * PAS_SOMMET + 1] = points[2 * i + 1];
+      sommets[i * PAS_SOMMET + 2] = couleur;
+    }
+    c.triangles.push(this.lotTriangles(sommets, indices, c.tampons));
   }
 
   private chargerCouche(g: GeometrieCouche): CoucheGpu {
-    const gl = this.gl;
     const tampons: WebGLBuffer[] = [];
-    let triangles: CoucheGpu['triangles'] = null;
-    if (g.nbIndices > 0) {
-      const p = this.programmes.get('triangles')!;
-      const vao = gl.createVertexArray()!;
-      gl.bindVertexArray(vao);
-      const sommets = gl.createBuffer()!;
-      const indices = gl.createBuffer()!;
-      tampons.push(sommets, indices);
-      gl.bindBuffer(gl.ARRAY_BUFFER, sommets);
-      gl.bufferData(gl.ARRAY_BUFFER, g.sommets.vue(), gl.STATIC_DRAW);
-      gl.enableVertexAttribArray(p.attributs.a_pos);
-      gl.vertexAttribPointer(p.attributs.a_pos, 2, gl.FLOAT, false, PAS_SOMMET * 4, 0);
-      gl.enableVertexAttribArray(p.attributs.a_couleur);
-      gl.vertexAttribPointer(p.attributs.a_couleur, 1, gl.FLOAT, false, PAS_SOMMET * 4, 8);
-      gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, indices);
-      gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, g.indices.subarray(0, g.nbIndices), gl.STATIC_DRAW);
-      gl.bindVertexArray(null);
-      triangles = { vao, nb: g.nbIndices };
-    }
+    const triangles: CoucheGpu['triangles'] = [];
+    if (g.nbIndices > 0) triangles.push(this.lotTriangles(g.sommets.vue(), g.indices.subarray(0, g.nbIndices), tampons));
     return {
       triangles,
+      images: g.images.map((i) => this.chargerImage(i, tampons)),
       capsules: this.quads(
         'capsules',
         g.capsules.vue(),
@@ -460,7 +553,7 @@ export class RenduWebgl {
   /** Triangles and quads uploaded, a measure of what a frame costs to draw. */
   get primitives(): number {
     let n = 0;
-    for (const c of this.couches.values()) for (const p of [c.triangles, c.capsules, c.rectangles, c.glyphes]) if (p) n += p.nb / 3;
+    for (const c of this.couches.values()) for (const p of [...c.triangles, c.capsules, c.rectangles, c.glyphes]) if (p) n += p.nb / 3;
     return n;
   }
 
@@ -477,12 +570,19 @@ export class RenduWebgl {
     this.taillePalette = n;
   }
 
-  /** The glyph atlas, one byte per texel. */
+  /**
+   * The glyph atlas, one byte per texel: a square of this side on the GPU, of which these
+   * first rows are drawn (the page keeps no copy of the blank rest).
+   */
   atlas(donnees: Uint8Array, cote: number): void {
     const gl = this.gl;
     gl.bindTexture(gl.TEXTURE_2D, this.textureAtlas);
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, cote, cote, 0, gl.RED, gl.UNSIGNED_BYTE, donnees);
+    if (this.coteAtlas !== cote) {
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, cote, cote, 0, gl.RED, gl.UNSIGNED_BYTE, null);
+      this.coteAtlas = cote;
+    }
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, cote, Math.min(cote, donnees.length / cote), gl.RED, gl.UNSIGNED_BYTE, donnees);
   }
 
   dessiner(vue: VueRendu): void {
@@ -597,10 +697,20 @@ export class RenduWebgl {
         gl.stencilFunc(gl.NOTEQUAL, reference, 0xff);
         gl.stencilOp(gl.KEEP, gl.KEEP, gl.REPLACE);
       } else gl.disable(gl.STENCIL_TEST);
-      if (c.triangles) {
-        gl.useProgram(this.programmes.get('triangles')!.programme);
-        gl.bindVertexArray(c.triangles.vao);
-        gl.drawElements(gl.TRIANGLES, c.triangles.nb, gl.UNSIGNED_INT, 0);
+      for (const image of c.images) {
+        if (!image.texture) continue;
+        gl.useProgram(this.copie.programme);
+        gl.uniformMatrix3fv(this.copie.uniformes.u_matrice, false, vue.matrice);
+        gl.activeTexture(gl.TEXTURE2);
+        gl.bindTexture(gl.TEXTURE_2D, image.texture);
+        gl.uniform1i(this.copie.uniformes.u_image, 2);
+        gl.bindVertexArray(image.vao);
+        gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+      }
+      if (c.triangles.length > 0) gl.useProgram(this.programmes.get('triangles')!.programme);
+      for (const lot of c.triangles) {
+        gl.bindVertexArray(lot.vao);
+        gl.drawElements(gl.TRIANGLES, lot.nb, gl.UNSIGNED_INT, 0);
       }
       for (const [nomProgramme, lot] of [
         ['rectangles', c.rectangles],
@@ -618,6 +728,7 @@ export class RenduWebgl {
   }
 
   liberer(): void {
+    this.libere = true;
     this.viderCouches();
     this.libererCache();
     const gl = this.gl;

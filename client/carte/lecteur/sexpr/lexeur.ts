@@ -82,58 +82,139 @@ function sansEchappements(brut: string): string {
   return sortie;
 }
 
+/**
+ * Short atoms come back again and again (tags, layer names, nets): each is made once per
+ * reading and found again by a hash of its characters, instead of a new copy each time.
+ */
+const LONGUEUR_PARTAGEE = 24;
+const CASES_PARTAGE = 4096;
+
+/** The list of the values from `debut` to `haut`: short ones made at once, without a copy call. */
+function liste(v: Valeur[], debut: number, haut: number): Liste {
+  switch (haut - debut) {
+    case 0:
+      return [];
+    case 1:
+      return [v[debut]];
+    case 2:
+      return [v[debut], v[debut + 1]];
+    case 3:
+      return [v[debut], v[debut + 1], v[debut + 2]];
+    case 4:
+      return [v[debut], v[debut + 1], v[debut + 2], v[debut + 3]];
+    default:
+      return v.slice(debut, haut);
+  }
+}
+
+/** The atom texte[debut, fin) with hash h, shared with its earlier copies when short. */
+function partager(texte: string, partages: (string | undefined)[], debut: number, fin: number, h: number): string {
+  if (fin - debut > LONGUEUR_PARTAGEE) return texte.slice(debut, fin);
+  const k = h & (CASES_PARTAGE - 1);
+  const connu = partages[k];
+  if (connu !== undefined && connu.length === fin - debut && texte.startsWith(connu, debut)) return connu;
+  const nouveau = texte.slice(debut, fin);
+  partages[k] = nouveau;
+  return nouveau;
+}
+
 export function lireSexpr(texte: string): Lecture {
-  const racine: Liste = [];
-  const pile: Liste[] = [racine];
-  let sommet = racine;
+  // The values of the open lists lie end to end on one stack, and a list is made at its
+  // closing parenthesis with exactly its length, as JSON.parse makes its arrays. Everything
+  // stays in this one function, so that its loop is optimised early in a first reading.
+  const valeurs: Valeur[] = [];
+  let haut = 0;
+  const debuts: number[] = [];
   const n = texte.length;
+  const partages: (string | undefined)[] = new Array(CASES_PARTAGE);
   let i = 0;
   while (i < n) {
     const c = texte.charCodeAt(i);
     if (c <= 32) {
       i++;
     } else if (c === OUVRANTE) {
-      const liste: Liste = [];
-      sommet.push(liste);
-      pile.push(liste);
-      sommet = liste;
+      debuts.push(haut);
       i++;
     } else if (c === FERMANTE) {
       // An unmatched closing parenthesis at the top level is ignored.
-      if (pile.length > 1) {
-        pile.pop();
-        sommet = pile[pile.length - 1];
+      if (debuts.length > 0) {
+        const debut = debuts.pop()!;
+        valeurs[debut] = liste(valeurs, debut, haut);
+        haut = debut + 1;
       }
       i++;
     } else if (c === GUILLEMET) {
       let j = i + 1;
       let echappe = false;
+      let h = 0;
       while (j < n) {
         const d = texte.charCodeAt(j);
         if (d === GUILLEMET) break;
         if (d === BARRE) {
           echappe = true;
           j += 2;
-        } else j++;
+        } else {
+          h = (h * 31 + d) | 0;
+          j++;
+        }
       }
       const fin = j < n ? j : n;
-      const brut = texte.slice(i + 1, fin);
-      sommet.push(echappe ? sansEchappements(brut) : brut);
+      valeurs[haut++] = echappe ? sansEchappements(texte.slice(i + 1, fin)) : partager(texte, partages, i + 1, fin, h);
       i = fin + 1;
     } else {
-      let j = i + 1;
+      // Numbers first, read as their characters are met; anything else is an atom.
+      let j = i;
+      if (c === 45 || c === 43 || c === 46 || (c >= 48 && c <= 57)) {
+        let signe = 1;
+        if (c === 45 || c === 43) {
+          if (c === 45) signe = -1;
+          j++;
+        }
+        const premierChiffre = j;
+        let mantisse = 0;
+        let chiffres = 0;
+        let decimales = 0;
+        let point = false;
+        let d = 0;
+        while (j < n) {
+          d = texte.charCodeAt(j);
+          if (d >= 48 && d <= 57) {
+            mantisse = mantisse * 10 + (d - 48);
+            chiffres++;
+            if (point) decimales++;
+          } else if (d === 46 && !point) point = true;
+          else break;
+          j++;
+        }
+        const finAtome = j === n || d <= 32 || d === OUVRANTE || d === FERMANTE;
+        // A leading zero before another digit ("01", a pad name) keeps the atom a text.
+        const zeroDevant = texte.charCodeAt(premierChiffre) === 48 && premierChiffre + 1 < j && texte.charCodeAt(premierChiffre + 1) !== 46;
+        if (finAtome && chiffres > 0 && !zeroDevant && chiffres <= 15 && decimales <= 22) {
+          valeurs[haut++] = (signe * mantisse) / PUISSANCES[decimales];
+          i = j;
+          continue;
+        }
+        j = i;
+      }
+      let h = 0;
       while (j < n) {
         const d = texte.charCodeAt(j);
         if (d <= 32 || d === OUVRANTE || d === FERMANTE) break;
+        h = (h * 31 + d) | 0;
         j++;
       }
-      const premier = c;
-      const peutEtreNombre = (premier >= 48 && premier <= 57) || premier === 45 || premier === 43 || premier === 46;
+      const peutEtreNombre = (c >= 48 && c <= 57) || c === 45 || c === 43 || c === 46;
       const valeur = peutEtreNombre ? nombreAtome(texte, i, j) : NaN;
-      sommet.push(valeur === valeur ? valeur : texte.slice(i, j));
+      valeurs[haut++] = valeur === valeur ? valeur : partager(texte, partages, i, j, h);
       i = j;
     }
   }
-  const listes = racine.filter((v): v is Liste => Array.isArray(v));
-  return { listes, tronque: pile.length > 1 };
+  const tronque = debuts.length > 0;
+  while (debuts.length > 0) {
+    const debut = debuts.pop()!;
+    valeurs[debut] = liste(valeurs, debut, haut);
+    haut = debut + 1;
+  }
+  const listes = valeurs.slice(0, haut).filter((v): v is Liste => Array.isArray(v));
+  return { listes, tronque };
 }
