@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { Carte } from '../partage/cartes';
 import { EcranCartes } from '../cartes/EcranCartes';
 import { EcranConception } from '../../carte/conception/EcranConception';
+import { PagePlan } from '../../carte/plan/EditeurPlan';
 import { EcranAVenir } from './EcranAVenir';
 import type { IdEcran } from './routes';
 
@@ -21,7 +22,7 @@ export const ecransScene: Record<IdEcran, (contexte: ContexteScene) => ReactNode
   projets: () => <EcranAVenir fil="Produit" titre="Projets" />,
   conception: ({ carte }) => <EcranConception projet={carte} />,
   schema: ({ carte }) => <EcranAVenir fil="Carte" titre={carte ? `Schéma · ${carte.name}` : 'Schéma'} />,
-  plan: ({ carte }) => <EcranAVenir fil="Plan de carte" titre={nomOu(carte, 'Aucune carte')} />,
+  plan: ({ carte }) => <PagePlan carte={carte} />,
   essaiRoutage: () => <EcranAVenir fil="Essai sur le poste" titre="Routage de la carte complète" />,
   carte2d: ({ carte }) => <EcranAVenir fil="Carte" titre={carte ? `Carte 2D · ${carte.name}` : 'Carte 2D'} />,
   atelier: ({ carte }) => <EcranAVenir fil="Atelier" titre={nomOu(carte, 'Carte')} />,

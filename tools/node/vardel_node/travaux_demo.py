@@ -21,6 +21,8 @@ import urllib.error
 import urllib.parse
 import urllib.request
 
+import plan_demo
+
 PROJET_DEMO = "/usr/share/kicad/demos/flat_hierarchy"
 PAUSE_FICHIER = 1.5
 INTERVALLE_SONDAGE = 1.0
@@ -211,6 +213,11 @@ class TravauxDemo:
             self._rendre(ident, etape, "FAILED", "Travail interrompu : le connecteur s’est arrêté ; fichiers conservés.", dossier, ecrits)
             return
         except OSError as e:
+            self._rendre(ident, etape, "FAILED", f"Erreur du moteur : {e}", dossier, ecrits)
+            return
+        try:
+            plan_demo.completer(dossier, etape, travail, self.journal)
+        except (OSError, ValueError) as e:
             self._rendre(ident, etape, "FAILED", f"Erreur du moteur : {e}", dossier, ecrits)
             return
         self._rendre(ident, etape, "DONE", None, dossier, ecrits)
