@@ -17,8 +17,37 @@ export const DEMO_PLAN = '/usr/share/kicad/demos/flat_hierarchy/flat_hierarchy.k
 export const DEMO_VIDEO = '/usr/share/kicad/demos/video/video.kicad_pcb';
 export const NOM_GEOMETRIE = 'footprint-geometry.json';
 
-export type ScenarioPlan = 'blocs' | 'place' | 'route' | 'routage-interrompu' | 'video';
-export const scenariosPlan: readonly ScenarioPlan[] = ['blocs', 'place', 'route', 'routage-interrompu', 'video'];
+export type ScenarioPlan = 'blocs' | 'blocs-enregistres' | 'place' | 'route' | 'routage-interrompu' | 'video';
+export const scenariosPlan: readonly ScenarioPlan[] = ['blocs', 'blocs-enregistres', 'place', 'route', 'routage-interrompu', 'video'];
+
+/** A plan saved before placement: a 100 × 80 board, the antenna on top, the supply left, the sockets right. */
+export function planBlocsEnregistre(): Record<string, unknown> {
+  const bloc = (id: string, nom: string, feuille: string, x: number, y: number, w: number, h: number, couleur: string) => ({
+    id,
+    nom,
+    feuilles: [feuille],
+    refs: [],
+    x,
+    y,
+    w,
+    h,
+    face: 'dessus',
+    verrouille: false,
+    couleur,
+  });
+  return {
+    version: 1,
+    carte: { largeur: 100, hauteur: 80, rayonCoins: 2, couches: 4, trous: [{ x: 4, y: 76, diametre: 3.2 }] },
+    blocs: [
+      bloc('b1', 'Antenne 868', 'antenne_868', 40, 0, 20, 12.5, '#22C55E'),
+      bloc('b2', 'Alimentation', 'alimentation', 0, 20, 20, 20, '#7C3AED'),
+      bloc('b3', 'Régulateur', 'regulateur', 30, 30, 15, 15, '#F59E0B'),
+      bloc('b4', 'Programmateur', 'pic_programmer', 50, 40, 30, 30, '#0EA5E9'),
+      bloc('b5', 'Supports', 'sockets', 85, 10, 15, 20, '#EC4899'),
+    ],
+    applique: true,
+  };
+}
 
 interface ArtefactPlanBanc {
   id: string;
@@ -137,7 +166,8 @@ export function appliquerScenarioPlan(banc: Banc, slug: string, nom: string, sce
   const fichier = video ? DEMO_VIDEO : DEMO_PLAN;
   const carte = carteDemo(fichier);
   const etat = conceptionDuScenario('neuve', slug, nom) as unknown as { artifacts: ArtefactPlanBanc[]; portes: { etat: string }[] };
-  const feuilles = scenario === 'blocs' ? feuillesEnBlocs(carte) : feuillesDeLaCarte(carte);
+  const enBlocs = scenario === 'blocs' || scenario === 'blocs-enregistres';
+  const feuilles = enBlocs ? feuillesEnBlocs(carte) : feuillesDeLaCarte(carte);
   etat.artifacts.push({
     id: idVersion('SCHEMATIC', slug, 1),
     kind: 'SCHEMATIC',
@@ -149,9 +179,10 @@ export function appliquerScenarioPlan(banc: Banc, slug: string, nom: string, sce
   });
   const plans = (banc.donnees.plansStockes ??= {}) as Record<string, unknown>;
   delete plans[slug];
+  if (scenario === 'blocs-enregistres') plans[slug] = planBlocsEnregistre();
   const suivi = etatPlan(banc, slug);
   suivi.completedRouting = null;
-  if (scenario !== 'blocs') {
+  if (!enBlocs) {
     const files = dossierDeRun(banc, slug, `placement-${slug}-v1`, carte, fichier);
     etat.artifacts.push({
       id: idVersion('PLACEMENT', slug, 1),

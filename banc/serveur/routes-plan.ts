@@ -155,6 +155,7 @@ export function completerRendu(banc: Banc, slug: string, kind: string, artefact:
   const schema = [...(etatDe(banc, slug)?.artifacts ?? [])].reverse().find((a) => a.kind === 'SCHEMATIC');
   const feuilles = estObjet(schema?.contentJson) && Array.isArray(schema.contentJson.sheets) ? (schema.contentJson.sheets as { name: string; components: { ref: string }[] }[]) : [];
   const run = (artefact.metadata?.engineRun ?? {}) as Record<string, unknown>;
+  artefact.progress = 100;
   if (kind === 'PLACEMENT') {
     artefact.contentJson = placement;
     const avecComposants = feuilles.filter((f) => Array.isArray(f.components) && f.components.length > 0);
@@ -162,7 +163,6 @@ export function completerRendu(banc: Banc, slug: string, kind: string, artefact:
     artefact.metadata = { ...artefact.metadata, engineRun: { ...run, metrics: { regions: { blocs: regions } } } };
   } else {
     artefact.contentJson = { placement, ...carte.routage };
-    artefact.progress = 100;
     delete artefact.status;
     etatPlan(banc, slug).completedRouting = structuredClone(artefact);
   }

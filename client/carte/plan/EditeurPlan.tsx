@@ -156,10 +156,8 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
 
   const deplacements = useMemo(() => listerDeplacements(plan, pieces, origines), [plan, pieces, origines]);
   const dimensionsChangees = dimensionsModifiees(plan, produit);
-  const horsCarte = useMemo(
-    () => (plan && produit && dimensionsChangees ? listerHorsCarte(plan, pieces, origines, produit) : []),
-    [plan, produit, dimensionsChangees, pieces, origines],
-  );
+  // Computed whenever a produced board exists: a turned part that overhangs an unchanged board is off it too.
+  const horsCarte = useMemo(() => (plan && produit ? listerHorsCarte(plan, pieces, origines, produit) : []), [plan, produit, pieces, origines]);
   const redimensionnable = produit !== null && estRectangulaire(produit) && drapeaux.boardAdjustments;
   const carteNouvelle = !!plan?.basePlacement && plan.basePlacement.artifactId !== source.identifiant;
   const aEnregistrer = modifie || nonEnregistre;

@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
 import { ajusterAuContenu, metriqueDuBloc, nouveauBloc } from './blocs';
 import { ChampNombre } from './ChampNombre';
+import { listerReproches } from './regles';
 import { bornerDeplacementBloc, ecrireMm } from './geometrie';
 import {
   couchesPossibles,
@@ -39,16 +39,15 @@ export interface ProprietesPanneauBlocs {
   setChoisi: (id: string | null) => void;
   modifierPlan: (changement: (p: PlanCarte) => PlanCarte) => void;
   modifierBloc: (id: string, changement: (b: BlocPlan, p: PlanCarte) => BlocPlan) => void;
-  /** The trade's advice on the chosen block. */
-  conseils?: (bloc: BlocPlan) => ReactNode;
 }
 
-export function PanneauBlocs({ plan, feuilles, metriques, choisi, occupe, setChoisi, modifierPlan, modifierBloc, conseils }: ProprietesPanneauBlocs) {
+export function PanneauBlocs({ plan, feuilles, metriques, choisi, occupe, setChoisi, modifierPlan, modifierBloc }: ProprietesPanneauBlocs) {
   const carte = plan.carte;
   const forme = carte.forme ?? 'rectangle';
   const bloc = plan.blocs.find((b) => b.id === choisi) ?? null;
   const changerCarte = (champs: Partial<PlanCarte['carte']>) => modifierPlan((p) => ({ ...p, carte: { ...p.carte, ...champs } }));
   const metrique = bloc ? metriqueDuBloc(bloc, metriques) : null;
+  const reproches = bloc ? listerReproches(bloc, plan) : [];
 
   return (
     <>
@@ -176,7 +175,16 @@ export function PanneauBlocs({ plan, feuilles, metriques, choisi, occupe, setCho
             <label className="plan-case">
               <input type="checkbox" checked={bloc.verrouille} onChange={(e) => modifierBloc(bloc.id, (b) => ({ ...b, verrouille: e.target.checked }))} /> Verrouillé
             </label>
-            {conseils?.(bloc)}
+            {reproches.length > 0 ? (
+              <>
+                <div className="etiquette">Ce que dit le métier</div>
+                <ul className="plan-conseils">
+                  {reproches.map((r) => (
+                    <li key={r}>{r}</li>
+                  ))}
+                </ul>
+              </>
+            ) : null}
             <div className="etiquette">Feuilles du bloc</div>
             <ul className="plan-feuilles">
               {feuilles.map((f) => (

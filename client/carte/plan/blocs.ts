@@ -1,5 +1,5 @@
 import { idBlocLibre } from './constructeurs';
-import { rectangleSurCarte } from './contour';
+import { premierBord, rectangleSurCarte } from './contour';
 import { tracerContour } from './geometrie';
 import { couleurPalette, type BlocPlan, type InterfacePlan, type MetriqueRegion, type PlanCarte } from './modele';
 
@@ -23,7 +23,8 @@ export function bordDuBloc(bloc: BlocPlan, interfaces: readonly InterfacePlan[],
   return bordsConnus.includes(i.edge) ? (i.edge as BordInterface) : 'inconnu';
 }
 
-export function collerAuBord(bloc: BlocPlan, plan: PlanCarte, bord: BordInterface | 'inconnu' | null): BlocPlan {
+/** The block against its edge of the board's box: right x = max(0, largeur − w), bottom likewise. */
+function contreLaBoite(bloc: BlocPlan, plan: PlanCarte, bord: BordInterface): BlocPlan {
   switch (bord) {
     case 'left':
       return { ...bloc, x: 0 };
@@ -33,9 +34,37 @@ export function collerAuBord(bloc: BlocPlan, plan: PlanCarte, bord: BordInterfac
       return { ...bloc, y: 0 };
     case 'bottom':
       return { ...bloc, y: Math.max(0, plan.carte.hauteur - bloc.h) };
-    default:
-      return bloc;
   }
+}
+
+const PAS_RECHERCHE = 0.1;
+
+/**
+ * The block against its edge of the board's real outline: from the box's edge inward, the
+ * first place where it stands on the board (in the notch of an "L", on the notch's floor).
+ * Where no place along that line holds it, it goes against the box's edge.
+ */
+export function epinglerAuBord(bloc: BlocPlan, plan: PlanCarte, bord: BordInterface): BlocPlan {
+  const boite = contreLaBoite(bloc, plan, bord);
+  const contour = tracerContour(plan.carte);
+  if (rectangleSurCarte(contour, boite)) return boite;
+  const horizontal = bord === 'left' || bord === 'right';
+  const taille = horizontal ? bloc.w : bloc.h;
+  const longueur = horizontal ? plan.carte.largeur : plan.carte.hauteur;
+  const depart = horizontal ? boite.x : boite.y;
+  const sens = bord === 'left' || bord === 'top' ? 1 : -1;
+  const place = (v: number) => (horizontal ? { ...bloc, x: v } : { ...bloc, y: v });
+  const dedans = (v: number) => v >= -1e-9 && v + taille <= longueur + 1e-9;
+  // The outline's corners first: a straight edge is met exactly there.
+  const coins = contour.flatMap((p) => (horizontal ? [p.x, p.x - taille] : [p.y, p.y - taille]));
+  const candidats = [...new Set(coins)].filter((v) => dedans(v) && (v - depart) * sens >= 0).sort((a, b) => (a - b) * sens);
+  for (const v of candidats) if (rectangleSurCarte(contour, place(v))) return place(v);
+  for (let v = depart; dedans(v); v += sens * PAS_RECHERCHE) if (rectangleSurCarte(contour, place(v))) return place(v);
+  return boite;
+}
+
+export function collerAuBord(bloc: BlocPlan, plan: PlanCarte, bord: BordInterface | 'inconnu' | null): BlocPlan {
+  return bord === null || bord === 'inconnu' ? bloc : epinglerAuBord(bloc, plan, bord);
 }
 
 export function metriqueDuBloc(bloc: BlocPlan, metriques: Record<string, MetriqueRegion> | null): MetriqueRegion | null {
@@ -62,19 +91,19 @@ export function estHorsCarte(bloc: BlocPlan, plan: PlanCarte | null): boolean {
   return !rectangleSurCarte(tracerContour(plan.carte), bloc);
 }
 
+/** An interface block more than 0.5 mm from where its edge of the real outline would hold it. */
 export function estDecolle(bloc: BlocPlan, plan: PlanCarte, bord: BordInterface | 'inconnu' | null): boolean {
-  const { largeur, hauteur } = plan.carte;
+  if (bord === null || bord === 'inconnu') return false;
+  const colle = epinglerAuBord(bloc, plan, bord);
   switch (bord) {
     case 'left':
-      return bloc.x > ECART_DECOLLE;
+      return bloc.x > colle.x + ECART_DECOLLE;
     case 'right':
-      return bloc.x + bloc.w < largeur - ECART_DECOLLE;
+      return bloc.x + bloc.w < colle.x + colle.w - ECART_DECOLLE;
     case 'top':
-      return bloc.y > ECART_DECOLLE;
+      return bloc.y > colle.y + ECART_DECOLLE;
     case 'bottom':
-      return bloc.y + bloc.h < hauteur - ECART_DECOLLE;
-    default:
-      return false;
+      return bloc.y + bloc.h < colle.y + colle.h - ECART_DECOLLE;
   }
 }
 
@@ -94,20 +123,10 @@ export function glisserBloc(bloc: BlocPlan, departX: number, departY: number, dx
   const x = departX + surGrille(dx);
   const y = departY + surGrille(dy);
   const { largeur, hauteur } = plan.carte;
-  switch (bord) {
-    case 'left':
-      return { ...bloc, x: 0, y };
-    case 'right':
-      return { ...bloc, x: Math.max(0, largeur - bloc.w), y };
-    case 'top':
-      return { ...bloc, x, y: 0 };
-    case 'bottom':
-      return { ...bloc, x, y: Math.max(0, hauteur - bloc.h) };
-    default: {
-      const tenir = (v: number, taille: number, longueur: number) => (taille > longueur ? 0 : Math.max(0, Math.min(longueur - taille, v)));
-      return { ...bloc, x: tenir(x, bloc.w, largeur), y: tenir(y, bloc.h, hauteur) };
-    }
-  }
+  if (bord === 'left' || bord === 'right') return epinglerAuBord({ ...bloc, y }, plan, bord);
+  if (bord === 'top' || bord === 'bottom') return epinglerAuBord({ ...bloc, x }, plan, bord);
+  const tenir = (v: number, taille: number, longueur: number) => (taille > longueur ? 0 : Math.max(0, Math.min(longueur - taille, v)));
+  return { ...bloc, x: tenir(x, bloc.w, largeur), y: tenir(y, bloc.h, hauteur) };
 }
 
 /** A "taille" drag: the bottom-right corner follows the pointer on the grid, at least 5 × 5 mm. */
@@ -142,7 +161,16 @@ export function positionsInterfaces(interfaces: readonly InterfacePlan[], plan: 
       const k = refs.indexOf(i.ref) + 1;
       const le = bord === 'left' || bord === 'right' ? hauteur : largeur;
       const t = (k * le) / (refs.length + 1);
-      const point = bord === 'left' ? { x: 0, y: t } : bord === 'right' ? { x: largeur, y: t } : bord === 'top' ? { x: t, y: 0 } : { x: t, y: hauteur };
+      const contour = tracerContour(plan.carte);
+      // On the real outline: the first edge met from that side of the board.
+      const point =
+        bord === 'left'
+          ? { x: premierBord(contour, 'y', t, true) ?? 0, y: t }
+          : bord === 'right'
+            ? { x: premierBord(contour, 'y', t, false) ?? largeur, y: t }
+            : bord === 'top'
+              ? { x: t, y: premierBord(contour, 'x', t, true) ?? 0 }
+              : { x: t, y: premierBord(contour, 'x', t, false) ?? hauteur };
       sortie.push({ i, ...point });
     }
   }

@@ -67,19 +67,51 @@ export function rectangleSurCarte(contour: readonly PointMm[], r: Rectangle): bo
   return true;
 }
 
-/** The distance from a rectangle to the nearest point of one side of the outline's box, on that side. */
-export function touche(contour: readonly PointMm[], r: Rectangle, marge: number): boolean {
+function distanceSegments(a: PointMm, b: PointMm, c: PointMm, d: PointMm): number {
+  const croise = (p: PointMm, q: PointMm, r: PointMm) => (q.x - p.x) * (r.y - p.y) - (q.y - p.y) * (r.x - p.x);
+  const d1 = croise(a, b, c);
+  const d2 = croise(a, b, d);
+  const d3 = croise(c, d, a);
+  const d4 = croise(c, d, b);
+  if (((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0))) return 0;
+  return Math.min(
+    distanceSegment(a.x, a.y, c.x, c.y, d.x, d.y),
+    distanceSegment(b.x, b.y, c.x, c.y, d.x, d.y),
+    distanceSegment(c.x, c.y, a.x, a.y, b.x, b.y),
+    distanceSegment(d.x, d.y, a.x, a.y, b.x, b.y),
+  );
+}
+
+/** The shortest distance between a rectangle's sides and the outline. */
+export function distanceAuContour(contour: readonly PointMm[], r: Rectangle): number {
+  const coins: PointMm[] = [
+    { x: r.x, y: r.y },
+    { x: r.x + r.w, y: r.y },
+    { x: r.x + r.w, y: r.y + r.h },
+    { x: r.x, y: r.y + r.h },
+  ];
+  let min = Infinity;
   for (let i = 0; i < contour.length; i++) {
     const a = contour[i];
     const b = contour[(i + 1) % contour.length];
-    for (const [x, y] of [
-      [r.x, r.y],
-      [r.x + r.w, r.y],
-      [r.x + r.w, r.y + r.h],
-      [r.x, r.y + r.h],
-    ]) {
-      if (distanceSegment(x, y, a.x, a.y, b.x, b.y) <= marge + TOLERANCE) return true;
-    }
+    for (let j = 0; j < 4; j++) min = Math.min(min, distanceSegments(a, b, coins[j], coins[(j + 1) % 4]));
   }
-  return false;
+  return min;
+}
+
+/** Where a vertical (or horizontal) line first meets the outline from one side, or none. */
+export function premierBord(contour: readonly PointMm[], axe: 'x' | 'y', valeur: number, depuisLeDebut: boolean): number | null {
+  const autre = axe === 'x' ? 'y' : 'x';
+  const touches: number[] = [];
+  for (let i = 0; i < contour.length; i++) {
+    const a = contour[i];
+    const b = contour[(i + 1) % contour.length];
+    const lo = Math.min(a[axe], b[axe]);
+    const hi = Math.max(a[axe], b[axe]);
+    if (valeur < lo - TOLERANCE || valeur > hi + TOLERANCE) continue;
+    if (Math.abs(b[axe] - a[axe]) < TOLERANCE) touches.push(a[autre], b[autre]);
+    else touches.push(a[autre] + ((valeur - a[axe]) / (b[axe] - a[axe])) * (b[autre] - a[autre]));
+  }
+  if (touches.length === 0) return null;
+  return depuisLeDebut ? Math.min(...touches) : Math.max(...touches);
 }

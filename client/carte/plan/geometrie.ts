@@ -1,4 +1,5 @@
 import { artefactsDe, artefactsParGenre } from '../conception/regles';
+import { rectangleSurCarte } from './contour';
 import type { Artefact, EtatCarte } from '../conception/modele';
 import {
   ENTAILLE_PAR_DEFAUT,
@@ -110,12 +111,6 @@ export function sourceDuPlan(etat: EtatCarte | null | undefined): SourcePlan {
   const placement = routee ?? validerPlacement(artPlacement?.contentJson);
   const artefact = routee ? routage : artPlacement;
   return { placement, routee: routee !== null, artefact, identifiant: artefact?.id ?? '', routage };
-}
-
-/** Two versions of one artifact are two boards: the id alone is not enough. */
-export function memeArtefact(a: Artefact | null | undefined, b: Artefact | null | undefined): boolean {
-  if (!a || !b) return !a && !b;
-  return a.id === b.id && (a.version ?? null) === (b.version ?? null);
 }
 
 export function titreFeuille(nom: string, titre: string | undefined): string {
@@ -329,11 +324,13 @@ export function listerHorsCarte(plan: PlanCarte, pieces: readonly PiecePlacee[],
   const { largeur, hauteur } = plan.carte;
   const { width_mm, height_mm } = placement.board;
   const tol = TOLERANCE_MM + EPSILON;
+  // On a free-form outline the box must stay on the outline itself, when it was produced on it.
+  const contour = plan.carte.forme === 'libre' && (plan.carte.contour?.length ?? 0) >= 3 ? plan.carte.contour! : null;
   const hors: string[] = [];
   for (const piece of pieces) {
     const p = lirePosition(piece, plan, origines);
     const b = boiteTournee(piece.bodyW, piece.bodyH, lireAngle(piece, plan));
-    if (
+    const dehors =
       p.x < 0 ||
       p.y < 0 ||
       p.x > largeur ||
@@ -341,10 +338,13 @@ export function listerHorsCarte(plan: PlanCarte, pieces: readonly PiecePlacee[],
       p.x - b.w / 2 < Math.min(0, piece.x - piece.w / 2) - tol ||
       p.y - b.h / 2 < Math.min(0, piece.y - piece.h / 2) - tol ||
       p.x + b.w / 2 > largeur + Math.max(0, piece.x + piece.w / 2 - width_mm) + tol ||
-      p.y + b.h / 2 > hauteur + Math.max(0, piece.y + piece.h / 2 - height_mm) + tol
-    ) {
-      hors.push(piece.ref);
-    }
+      p.y + b.h / 2 > hauteur + Math.max(0, piece.y + piece.h / 2 - height_mm) + tol;
+    const horsContour =
+      contour !== null &&
+      (Math.abs(p.x - piece.x) >= TOLERANCE_MM - EPSILON || Math.abs(p.y - piece.y) >= TOLERANCE_MM - EPSILON || b.w !== piece.w) &&
+      !rectangleSurCarte(contour, { x: p.x - b.w / 2, y: p.y - b.h / 2, w: b.w, h: b.h }) &&
+      rectangleSurCarte(contour, { x: piece.x - piece.w / 2, y: piece.y - piece.h / 2, w: piece.w, h: piece.h });
+    if (dehors || horsContour) hors.push(piece.ref);
   }
   return hors;
 }
