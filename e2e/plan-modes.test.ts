@@ -200,6 +200,31 @@ describe('plan de carte : mode blocs et mode composants', () => {
     }
     expect(vus).toEqual(['150 %', '225 %', '338 %', '506 %', '759 %', '1139 %', '1200 %']);
     expect(await bouton('Zoom arrière').isEnabled()).toBe(true);
+    // The enlarged view follows the background dragged under the pointer.
+    const vueAvant = (await page.locator('svg.plan-carte').getAttribute('viewBox'))!.split(' ').map(Number);
+    const cadre = (await page.locator('svg.plan-carte').boundingBox())!;
+    // Towards the side the view can still go, from a place of the drawing where no part lies.
+    const sens = vueAvant[0] > 1 ? 1 : -1;
+    const depart = await page.evaluate(
+      ([x0, y0, l, h]) => {
+        for (let j = 1; j < 20; j++)
+          for (let i = 1; i < 20; i++) {
+            const x = x0 + (l * i) / 20;
+            const y = y0 + (h * j) / 20;
+            const e = document.elementFromPoint(x, y);
+            if (e?.matches('svg.plan-carte, .plan-contour')) return { x, y };
+          }
+        return { x: x0 + 4, y: y0 + 4 };
+      },
+      [cadre.x, cadre.y, cadre.width, cadre.height],
+    );
+    await page.mouse.move(depart.x, depart.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(depart.x + sens * 12 * i, depart.y);
+    await page.mouse.up();
+    const vueApres = (await page.locator('svg.plan-carte').getAttribute('viewBox'))!.split(' ').map(Number);
+    expect(Math.sign(vueAvant[0] - vueApres[0])).toBe(sens);
+    expect(vueApres[2]).toBe(vueAvant[2]);
     await bouton('Carte entière').click();
     expect(await bouton('Zoom arrière').isDisabled()).toBe(true);
     await bouton('Carte entière').click();

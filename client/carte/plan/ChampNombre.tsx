@@ -21,6 +21,7 @@ export function ChampNombre({
   min,
   max,
   desactive,
+  videVaut,
   surValeur,
 }: {
   libelle: string;
@@ -29,6 +30,8 @@ export function ChampNombre({
   min?: number;
   max?: number;
   desactive?: boolean;
+  /** What an emptied field commits; without it, emptying changes nothing. */
+  videVaut?: number;
   surValeur: (v: number) => void;
 }) {
   const [texte, setTexte] = useState<string | null>(null);
@@ -39,7 +42,7 @@ export function ChampNombre({
   }, [valeur]);
 
   const valider = () => {
-    const n = lireNombre(texte ?? '');
+    const n = texte !== null && texte.trim() === '' && videVaut !== undefined ? videVaut : lireNombre(texte ?? '');
     setTexte(null);
     if (texte !== null && n !== null) surValeur(n);
   };

@@ -67,6 +67,9 @@ import './plan.css';
  * which plan to show when results arrive, and does the writes.
  */
 
+/** Share of the board's larger side left around it in block mode. */
+const MARGE_VUE_BLOCS = 0.08;
+
 type ModeGlisser = 'vue' | 'composant' | 'deplacer' | 'taille';
 
 interface GlisserPlan {
@@ -78,6 +81,8 @@ interface GlisserPlan {
   y: number;
   echelle: number;
   vue?: VuePlan;
+  /** Where the pan has brought the view so far; the view itself changes at the release. */
+  vueCourante?: VuePlan;
 }
 
 export function PagePlan({ carte }: { carte: Carte | null }) {
@@ -146,6 +151,7 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
   const [voirRoutage, setVoirRoutage] = useState(true);
   const [placementLance, setPlacementLance] = useState(false);
   const [enGlisse, setEnGlisse] = useState<PieceEnGlisse | null>(null);
+  const [pan, setPan] = useState<{ dx: number; dy: number } | null>(null);
   const slugCharge = useRef<string | null>(null);
 
   const maintenant = Date.now();
@@ -437,7 +443,10 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
     const p = dernier.current.plan;
     if (!g || !p) return;
     if (g.mode === 'vue' && g.vue) {
-      setVue(deplacerVue(p.carte, g.vue, e.clientX - g.dx, e.clientY - g.dy, g.echelle));
+      // The drawn layers follow the pointer as they are; they are drawn again once, at the release.
+      const suivante = deplacerVue(p.carte, g.vue, e.clientX - g.dx, e.clientY - g.dy, g.echelle);
+      g.vueCourante = suivante;
+      setPan({ dx: (g.vue.x - suivante.x) * g.echelle, dy: (g.vue.y - suivante.y) * g.echelle });
       return;
     }
     const m = pointeurEnMm(e);
@@ -458,7 +467,14 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
     }
   };
 
+  const finirPan = () => {
+    const g = glisser.current;
+    if (g?.mode === 'vue' && g.vueCourante) setVue(g.vueCourante);
+    setPan(null);
+  };
+
   const finirGlisser = (e: EvenementPointeur<SVGSVGElement>) => {
+    finirPan();
     glisser.current = null;
     setEnGlisse(null);
     try {
@@ -532,19 +548,22 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
   const enregistrable = !occupe && aEnregistrer && !carteNouvelle && (!modeComposants || drapeaux.componentAdjustments);
   const relancable =
     !occupe && ajuste && horsCarte.length === 0 && !carteNouvelle && drapeaux.componentAdjustments && carte.location === 'ON_NODE';
-  const vueBox = vue ?? { x: 0, y: 0, w: plan.carte.largeur, h: plan.carte.hauteur };
+  // Block mode keeps a margin around the board: a block slid past an edge stays in sight, marked "hors".
+  const marge = modeComposants ? 0 : MARGE_VUE_BLOCS * Math.max(plan.carte.largeur, plan.carte.hauteur);
+  const vueBox = modeComposants && vue ? vue : { x: -marge, y: -marge, w: plan.carte.largeur + 2 * marge, h: plan.carte.hauteur + 2 * marge };
   const viewBox = `${vueBox.x} ${vueBox.y} ${vueBox.w} ${vueBox.h}`;
   const contour = tracerContour(plan.carte);
   const points = contour.map((p) => `${p.x},${p.y}`).join(' ');
   const origine = produit?.board.origin_mm;
   const choisie = pieceChoisie ? pieceParCle.get(pieceChoisie) ?? null : null;
+  const stylePan = pan ? { transform: `translate(${pan.dx}px, ${pan.dy}px)` } : undefined;
   // The dragged image follows the pointer by moving its layer: nothing is painted again.
   const fantome = enGlisse && choisie?.cle === enGlisse.cle && Math.abs(lireAngle(choisie, plan) - enGlisse.angle) < 1e-9 ? enGlisse : null;
   const centreChoisi = fantome && choisie ? lirePosition(choisie, plan, origines) : null;
   const styleFantome =
     fantome && centreChoisi
       ? { transform: `translate(${(centreChoisi.x - fantome.x) * fantome.echelle}px, ${(centreChoisi.y - fantome.y) * fantome.echelle}px)` }
-      : undefined;
+      : stylePan;
 
   const actions = (
     <>
@@ -625,7 +644,8 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
             <div className="plan-dessins">
               <svg
                 ref={dessin}
-                className={modeComposants ? 'plan-carte plan-route' : 'plan-carte'}
+                className={modeComposants ? `plan-carte plan-route${pan ? ' en-pan' : ''}` : 'plan-carte'}
+                style={stylePan}
                 viewBox={viewBox}
                 role="img"
                 aria-label="Plan de carte interactif"
@@ -636,6 +656,7 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
                 onPointerUp={finirGlisser}
                 onPointerCancel={finirGlisser}
                 onLostPointerCapture={() => {
+                finirPan();
                 glisser.current = null;
                 setEnGlisse(null);
               }}
@@ -683,10 +704,10 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
                 <>
                   {/* The copper and the selection lie on layers of their own, over the components:
                       a dragged component redraws neither the thousands of tracks nor the board. */}
-                  <svg className="plan-calque plan-calque-cuivre" viewBox={viewBox} aria-hidden="true">
+                  <svg className={pan ? 'plan-calque en-pan' : 'plan-calque'} viewBox={viewBox} aria-hidden="true" style={stylePan}>
                     {voirRoutage && cuivre ? <CuivrePlan cuivre={cuivre} estompe={ajuste} origineX={origine?.[0] ?? 0} origineY={origine?.[1] ?? 0} /> : null}
                   </svg>
-                  <svg className="plan-calque" viewBox={viewBox} aria-hidden="true" style={styleFantome}>
+                  <svg className={pan ? 'plan-calque en-pan' : 'plan-calque'} viewBox={viewBox} aria-hidden="true" style={styleFantome}>
                     {voirPieces && choisie ? <SelectionPiece piece={choisie} plan={plan} origines={origines} largeurVue={vueBox.w} figee={fantome} /> : null}
                   </svg>
                 </>

@@ -56,7 +56,7 @@ export function PanneauBlocs({ plan, feuilles, metriques, choisi, occupe, setCho
         <div className="plan-champs">
           <ChampNombre libelle="Largeur" valeur={carte.largeur} pas={1} min={10} max={600} surValeur={(v) => tailleValide(v) && changerCarte({ largeur: v })} />
           <ChampNombre libelle="Hauteur" valeur={carte.hauteur} pas={1} min={10} max={600} surValeur={(v) => tailleValide(v) && changerCarte({ hauteur: v })} />
-          <ChampNombre libelle="Coins" valeur={carte.rayonCoins} pas={0.5} min={0} max={50} surValeur={(v) => changerCarte({ rayonCoins: Math.max(0, Math.min(50, v)) })} />
+          <ChampNombre libelle="Coins" valeur={carte.rayonCoins} pas={0.5} min={0} max={50} videVaut={0} surValeur={(v) => changerCarte({ rayonCoins: Math.max(0, Math.min(50, v)) })} />
           <label className="plan-champ">
             <span>Couches</span>
             <select value={carte.couches} onChange={(e) => changerCarte({ couches: Number(e.target.value) })}>

@@ -245,6 +245,22 @@ describe('carte : contour, dimensions, redimensionnement, hors carte', () => {
     expect(hors(-0.002)).toEqual(['R1']);
   });
 
+  it('sur une carte inchangée, une pièce tournée qui déborde est hors carte', () => {
+    const produit = placement([{ ref: 'U1', x_mm: 97, y_mm: 40, footprint: { body_w_mm: 2, body_h_mm: 8 } }]);
+    const pu = pieces(produit);
+    expect(listerHorsCarte(plan(), pu, {}, produit)).toEqual([]);
+    expect(listerHorsCarte(plan({ positionsComposants: { U1: { x: 97, y: 40, rotation: 90 } } }), pu, {}, produit)).toEqual(['U1']);
+  });
+
+  it('sur un contour libre, une pièce sortie dans l’entaille est hors carte ; une pièce produite dehors peut y rester', () => {
+    const contour = [{ x: 0, y: 0 }, { x: 60, y: 0 }, { x: 60, y: 40 }, { x: 100, y: 40 }, { x: 100, y: 80 }, { x: 0, y: 80 }];
+    const produit = placement([{ ref: 'R1', x_mm: 30, y_mm: 20 }, { ref: 'R2', x_mm: 80, y_mm: 20 }], { outline_mm: contour });
+    const pl = (positionsComposants: PlanCarte['positionsComposants']) => plan({ positionsComposants }, { forme: 'libre', contour });
+    const pp = pieces(produit);
+    expect(listerHorsCarte(pl({ R1: { x: 80, y: 20 } }), pp, {}, produit)).toEqual(['R1']);
+    expect(listerHorsCarte(pl({ R1: { x: 80, y: 60 }, R2: { x: 81, y: 20 } }), pp, {}, produit)).toEqual([]);
+  });
+
   it.each([
     ['libre à deux points', { forme: 'libre' as const, contour: [{ x: 0, y: 0 }, { x: 1, y: 1 }] }, 4],
     ['rond', { forme: 'rond' as const }, 48],
