@@ -1,10 +1,8 @@
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demarrerServeurBanc, type Banc } from '../banc/serveur/index.js';
-import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
-import { lancerApplication, racineDepot, type ApplicationLancee } from './harnais.js';
+import type { ApplicationLancee } from './harnais.js';
+import { attentePlan as attente, capturerPlan, controlePlan, ouvrirPlanDe, ouvrirSessionPlan } from './plan-outils.js';
 
 /**
  * The floor plan's two modes by hand: blocks moved, pinned, sized, advised and shaped before
@@ -12,8 +10,6 @@ import { lancerApplication, racineDepot, type ApplicationLancee } from './harnai
  * the routing relaunched with those moves; and a server too old for the adjustments.
  */
 
-const dossierCaptures = join(racineDepot, 'build', 'captures');
-const attente = { timeout: 40_000 };
 const slug = 'capteur-lora';
 
 describe('plan de carte : mode blocs et mode composants', () => {
@@ -23,20 +19,10 @@ describe('plan de carte : mode blocs et mode composants', () => {
 
   const bouton = (nom: string | RegExp) => page.getByRole('button', { name: nom, exact: typeof nom === 'string' });
   const champ = (libelle: string) => page.locator('.plan-champ', { hasText: libelle }).locator('input');
-  const capturer = async (nom: string) => {
-    await mkdir(dossierCaptures, { recursive: true });
-    await page.screenshot({ path: join(dossierCaptures, `${nom}.png`) });
-  };
-
-  async function controle(s: string, corps: unknown): Promise<void> {
-    const r = await fetch(`${banc.adresse}/api/banc/plan/${s}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(corps) });
-    expect(r.status).toBe(200);
-  }
-
+  const capturer = (nom: string) => capturerPlan(page, nom);
+  const controle = (s: string, corps: unknown) => controlePlan(banc, s, corps);
   async function ouvrirPlan(s = slug): Promise<void> {
-    await page.evaluate((c) => (location.hash = c), `#/cartes/${s}/conception`);
-    await page.locator('.en-tete-fil', { hasText: 'Conception' }).waitFor(attente);
-    await page.evaluate((c) => (location.hash = c), `#/cartes/${s}/plan`);
+    await ouvrirPlanDe(page, s);
     await page.locator('.plan-editeur').waitFor(attente);
   }
 
@@ -67,17 +53,7 @@ describe('plan de carte : mode blocs et mode composants', () => {
 
   beforeAll(async () => {
     banc = await demarrerServeurBanc();
-    app = await lancerApplication({
-      banc,
-      nodeEnv: { VARDEL_SERVER_URL: banc.adresse, VARDEL_NODE_TOKEN: jetonNoeudBanc, VARDEL_NODE_HOME: '~/noeud' },
-    });
-    page = await app.pagePrincipale();
-    await page.setViewportSize({ width: 1600, height: 1000 });
-    await page.getByRole('button', { name: 'Se connecter au serveur' }).click(attente);
-    const connexion = await app.pageConnexion();
-    await connexion.locator('input[name=email]').fill('ines.marchal@atelier-demo.fr');
-    await connexion.locator('button[type=submit]').click();
-    await page.getByRole('heading', { name: 'Toutes les cartes' }).waitFor(attente);
+    ({ app, page } = await ouvrirSessionPlan(banc));
   });
 
   afterAll(async () => {

@@ -1,10 +1,8 @@
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demarrerServeurBanc, type Banc } from '../banc/serveur/index.js';
-import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
-import { lancerApplication, racineDepot, type ApplicationLancee } from './harnais.js';
+import type { ApplicationLancee } from './harnais.js';
+import { allerA, attentePlan as attente, capturerPlan as capturer, controlePlan, ouvrirPlanDe, ouvrirSessionPlan } from './plan-outils.js';
 
 /**
  * The floor plan as a person uses it: a board held by this workstation in block mode, its
@@ -13,14 +11,7 @@ import { lancerApplication, racineDepot, type ApplicationLancee } from './harnai
  * newer board arriving over a modified plan; and a server that fails to answer.
  */
 
-const dossierCaptures = join(racineDepot, 'build', 'captures');
-const attente = { timeout: 40_000 };
 const slug = 'capteur-lora';
-
-async function capturer(page: Page, nom: string): Promise<void> {
-  await mkdir(dossierCaptures, { recursive: true });
-  await page.screenshot({ path: join(dossierCaptures, `${nom}.png`) });
-}
 
 async function attendreQue(test: () => Promise<boolean> | boolean, quoi: string, delai = 40_000): Promise<void> {
   const limite = Date.now() + delai;
@@ -38,35 +29,13 @@ describe('plan de carte, de bout en bout', () => {
   const bouton = (nom: string | RegExp) => page.getByRole('button', { name: nom, exact: typeof nom === 'string' });
   const requetes = (methode: string, suffixe: string) => banc.journal.filter((j) => j.methode === methode && j.chemin === `/api/projects/${slug}${suffixe}`);
 
-  async function controle(s: string, corps: unknown): Promise<void> {
-    const r = await fetch(`${banc.adresse}/api/banc/plan/${s}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(corps) });
-    expect(r.status).toBe(200);
-  }
-
-  async function ouvrir(ecran: 'plan' | 'conception', s = slug): Promise<void> {
-    await page.evaluate((chemin) => (location.hash = chemin), `#/cartes/${s}/${ecran}`);
-  }
-
-  async function ouvrirPlan(s = slug): Promise<void> {
-    await ouvrir('conception', s);
-    await page.locator('.en-tete-fil', { hasText: 'Conception' }).waitFor(attente);
-    await ouvrir('plan', s);
-    await page.locator('.en-tete-fil', { hasText: 'Plan de carte' }).waitFor(attente);
-  }
+  const controle = (s: string, corps: unknown) => controlePlan(banc, s, corps);
+  const ouvrir = (ecran: 'plan' | 'conception', s = slug) => allerA(page, s, ecran);
+  const ouvrirPlan = (s = slug) => ouvrirPlanDe(page, s);
 
   beforeAll(async () => {
     banc = await demarrerServeurBanc();
-    app = await lancerApplication({
-      banc,
-      nodeEnv: { VARDEL_SERVER_URL: banc.adresse, VARDEL_NODE_TOKEN: jetonNoeudBanc, VARDEL_NODE_HOME: '~/noeud' },
-    });
-    page = await app.pagePrincipale();
-    await page.setViewportSize({ width: 1600, height: 1000 });
-    await page.getByRole('button', { name: 'Se connecter au serveur' }).click(attente);
-    const connexion = await app.pageConnexion();
-    await connexion.locator('input[name=email]').fill('ines.marchal@atelier-demo.fr');
-    await connexion.locator('button[type=submit]').click();
-    await page.getByRole('heading', { name: 'Toutes les cartes' }).waitFor(attente);
+    ({ app, page } = await ouvrirSessionPlan(banc));
   });
 
   afterAll(async () => {
