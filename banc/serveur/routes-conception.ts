@@ -2,6 +2,7 @@ import { refus, type Banc, type Membre, type RequeteBanc, type ReponseBanc, type
 import { copieDemoServeur, garderCopieServeur } from './routes-fichiers.js';
 import { DOSSIER_DEMOS_KICAD } from '../demos-kicad.js';
 import type { CarteBanc, DonneesOrganisation, PorteBanc } from './organisation.js';
+import { completerRendu, extraTravail, noterAjustement, refuserAjustement, routageComplet } from './routes-plan.js';
 
 /**
  * A board's design state on the stand-in server: its agents' conversations, artifacts,
@@ -397,6 +398,8 @@ function lancerEtape(req: RequeteBanc, banc: Banc, carte: CarteBanc): ReponseBan
   if (travauxMoteur(banc).some((t) => t.slug === slug && (t.travail.status === 'QUEUED' || t.travail.status === 'RUNNING'))) {
     return refus(409, 'Une étape tourne déjà sur cette carte ; attendez sa fin.');
   }
+  const refusPlan = refuserAjustement(banc, slug, req.corps);
+  if (refusPlan) return refusPlan;
 
   // A relaunch leaves any stuck job of the same stage behind.
   for (const t of etat.jobs) {
@@ -419,7 +422,7 @@ function lancerEtape(req: RequeteBanc, banc: Banc, carte: CarteBanc): ReponseBan
   // The artifact shows the version being produced, at 1 % so that the screen follows it at once;
   // a stuck artifact already shows the version its lost run was producing.
   let artefact = artefactDeLEtape(etat, etape.kind);
-  const enCours = artefact?.progress !== undefined;
+  const enCours = artefact?.progress !== undefined && artefact.progress < 100;
   const versionPrecedente = enCours ? (artefact!.version ?? 1) - 1 || undefined : artefact?.version;
   if (!artefact) {
     artefact = { id: idArtefact(etape.kind, slug), kind: etape.kind };
@@ -431,6 +434,7 @@ function lancerEtape(req: RequeteBanc, banc: Banc, carte: CarteBanc): ReponseBan
   artefact.contentText = `${etape.titre} en attente du moteur de votre poste.`;
 
   travauxMoteur(banc).push({ travail, slug, stage, kind: etape.kind, versionPrecedente });
+  noterAjustement(banc, travail.id, req.corps);
   direAgent(etat, etape.agent, `Je lance l'étape « ${etape.titre} » ; le moteur de votre poste va la calculer.`);
   return { statut: 202, json: { ok: true, job: travail } };
 }
@@ -557,7 +561,7 @@ const routesNoeud: Route[] = [
       const etat = conceptionDe(banc, suivant.slug);
       const artefact = artefactDeLEtape(etat, suivant.kind);
       if (artefact) artefact.updatedAt = maintenantIso();
-      return { json: { travail: { id: t.id, kind: t.kind, stage: suivant.stage, slug: suivant.slug, ...(suivant.parametres ?? {}) } } };
+      return { json: { travail: { id: t.id, kind: t.kind, stage: suivant.stage, slug: suivant.slug, ...(suivant.parametres ?? {}), ...extraTravail(banc, t.id) } } };
     },
   },
   {
@@ -641,6 +645,7 @@ const routesNoeud: Route[] = [
         }
         const metrics = corps.metrics && typeof corps.metrics === 'object' ? corps.metrics : undefined;
         artefact.metadata = { ...(artefact.metadata ?? {}), projectDir: files.dir, engineRun: { verdict, files, ...(metrics ? { metrics } : {}) } };
+        completerRendu(banc, tm.slug, tm.kind, artefact, t.id, corps.files?.kicad_pcb);
       }
       direAgent(etat, etape.agent, `« ${etape.titre} » rendu, version ${artefact?.version ?? '?'} : verdict ${verdict}.`);
       return { json: { ok: true, artifact: artefact ?? null } };
@@ -654,7 +659,7 @@ export const routesConception: Route[] = [
     motif: '/api/projects/:slug/state',
     traiter: surCarte((_req, banc, carte) => {
       const etat = conceptionDe(banc, carte.slug);
-      return { json: { conversations: etat.conversations, artifacts: etat.artifacts, completedRouting: null } };
+      return { json: { conversations: etat.conversations, artifacts: etat.artifacts, completedRouting: routageComplet(banc, carte.slug) ?? null } };
     }),
   },
   {

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { Carte } from '../partage/cartes';
 import { EcranCartes } from '../cartes/EcranCartes';
 import { EcranConception } from '../../carte/conception/EcranConception';
+import { PagePlan } from '../../carte/plan/EditeurPlan';
 import { EcranAVenir } from './EcranAVenir';
 import { EcranPilotage } from '../../gestion/pilotage/EcranPilotage';
 import { EcranDocuments } from '../../gestion/documents/EcranDocuments';
@@ -30,7 +31,7 @@ export const ecransScene: Record<IdEcran, (contexte: ContexteScene) => ReactNode
   projets: ({ parametres }) => <RouteProjets id={parametres.id} />,
   conception: ({ carte }) => <EcranConception projet={carte} />,
   schema: ({ carte }) => <EcranSchema projet={carte} />,
-  plan: ({ carte }) => <EcranAVenir fil="Plan de carte" titre={nomOu(carte, 'Aucune carte')} />,
+  plan: ({ carte }) => <PagePlan carte={carte} />,
   essaiRoutage: ({ carte }) => <EcranCarte2d projet={carte} essai />,
   carte2d: ({ carte }) => <EcranCarte2d projet={carte} />,
   atelier: ({ carte }) => <EcranAVenir fil="Atelier" titre={nomOu(carte, 'Carte')} />,

@@ -23,6 +23,7 @@ import urllib.parse
 import urllib.request
 
 import etapes
+import plan_demo
 
 PROJET_DEMO = "/usr/share/kicad/demos/flat_hierarchy"
 PAUSE_FICHIER = 1.5
@@ -202,6 +203,11 @@ class TravauxDemo:
             self._rendre(ident, etape, "FAILED", "Travail interrompu : le connecteur s’est arrêté ; fichiers conservés.", dossier, chantier)
             return
         except (OSError, StopIteration, ValueError) as e:
+            self._rendre(ident, etape, "FAILED", f"Erreur du moteur : {e}", dossier, chantier)
+            return
+        try:
+            plan_demo.completer(dossier, etape, travail, self.journal)
+        except (OSError, ValueError) as e:
             self._rendre(ident, etape, "FAILED", f"Erreur du moteur : {e}", dossier, chantier)
             return
         self._rendre(ident, etape, "DONE", None, dossier, chantier)

@@ -1,0 +1,51 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Banc } from '../banc/serveur/index.js';
+import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
+import { lancerApplication, racineDepot, type ApplicationLancee } from './harnais.js';
+
+/** What the floor-plan tests share: a workstation attached and signed in, the plan's scenarios, the screen opened. */
+
+export const attentePlan = { timeout: 40_000 };
+const dossierCaptures = join(racineDepot, 'build', 'captures');
+
+export async function capturerPlan(page: Page, nom: string): Promise<void> {
+  await mkdir(dossierCaptures, { recursive: true });
+  await page.screenshot({ path: join(dossierCaptures, `${nom}.png`) });
+}
+
+/** The app on a workstation attached to the stand-in, signed in, on the boards list. */
+export async function ouvrirSessionPlan(banc: Banc): Promise<{ app: ApplicationLancee; page: Page }> {
+  const app = await lancerApplication({
+    banc,
+    nodeEnv: { VARDEL_SERVER_URL: banc.adresse, VARDEL_NODE_TOKEN: jetonNoeudBanc, VARDEL_NODE_HOME: '~/noeud' },
+  });
+  const page = await app.pagePrincipale();
+  await page.setViewportSize({ width: 1600, height: 1000 });
+  await page.getByRole('button', { name: 'Se connecter au serveur' }).click(attentePlan);
+  const connexion = await app.pageConnexion();
+  await connexion.locator('input[name=email]').fill('ines.marchal@atelier-demo.fr');
+  await connexion.locator('button[type=submit]').click();
+  await page.getByRole('heading', { name: 'Toutes les cartes' }).waitFor(attentePlan);
+  return { app, page };
+}
+
+/** A floor-plan scenario of a board, and the plan routes' switches. */
+export async function controlePlan(banc: Banc, slug: string, corps: unknown): Promise<void> {
+  const r = await fetch(`${banc.adresse}/api/banc/plan/${slug}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(corps) });
+  expect(r.status).toBe(200);
+}
+
+export async function allerA(page: Page, slug: string, ecran: 'plan' | 'conception'): Promise<void> {
+  await page.evaluate((chemin) => (location.hash = chemin), `#/cartes/${slug}/${ecran}`);
+}
+
+/** The plan screen opened afresh: through the design screen, so that the editor starts anew. */
+export async function ouvrirPlanDe(page: Page, slug: string): Promise<void> {
+  await allerA(page, slug, 'conception');
+  await page.locator('.en-tete-fil', { hasText: 'Conception' }).waitFor(attentePlan);
+  await allerA(page, slug, 'plan');
+  await page.locator('.en-tete-fil', { hasText: 'Plan de carte' }).waitFor(attentePlan);
+}
