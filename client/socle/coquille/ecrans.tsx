@@ -3,6 +3,10 @@ import type { Carte } from '../partage/cartes';
 import { EcranCartes } from '../cartes/EcranCartes';
 import { EcranConception } from '../../carte/conception/EcranConception';
 import { EcranAVenir } from './EcranAVenir';
+import { Nomenclature } from '../../carte/nomenclature/Nomenclature';
+import { DossierFabrication } from '../../carte/nomenclature/DossierFabrication';
+import { Bibliotheque } from '../../carte/blocs/Bibliotheque';
+import { PageBloc } from '../../carte/bloc/PageBloc';
 import type { IdEcran } from './routes';
 
 /** What each screen of the route table is given, and the component that draws it. */
@@ -25,15 +29,15 @@ export const ecransScene: Record<IdEcran, (contexte: ContexteScene) => ReactNode
   essaiRoutage: () => <EcranAVenir fil="Essai sur le poste" titre="Routage de la carte complète" />,
   carte2d: ({ carte }) => <EcranAVenir fil="Carte" titre={carte ? `Carte 2D · ${carte.name}` : 'Carte 2D'} />,
   atelier: ({ carte }) => <EcranAVenir fil="Atelier" titre={nomOu(carte, 'Carte')} />,
-  nomenclature: ({ carte }) => <EcranAVenir fil="Nomenclature" titre={nomOu(carte, 'Aucune carte')} />,
-  fabrication: ({ carte }) => <EcranAVenir fil="Fabrication" titre={nomOu(carte, 'Aucune carte')} />,
+  nomenclature: ({ carte }) => <Nomenclature projet={carte} />,
+  fabrication: ({ carte }) => <DossierFabrication projet={carte} />,
   produits: () => <EcranAVenir fil="Produit" titre="Produits" />,
   clients: () => <EcranAVenir fil="Produit" titre="Clients" />,
   pilotage: ({ carte }) => <EcranAVenir fil={filCarte(carte, 'Produit · portefeuille')} titre="Pilotage" />,
   documents: ({ carte }) => <EcranAVenir fil={filCarte(carte, 'Produit')} titre="Documents" />,
   memoire: ({ carte }) => <EcranAVenir fil={filCarte(carte, 'Organisation')} titre="Mémoire technique" />,
-  bibliotheque: () => <EcranAVenir fil="Composants" titre="Bibliothèque" />,
-  bloc: () => <EcranAVenir fil="Bibliothèque" titre="Bloc" />,
+  bibliotheque: () => <Bibliotheque />,
+  bloc: ({ parametres }) => <PageBloc key={parametres.slug} slug={parametres.slug} />,
   equipe: () => <EcranAVenir fil="Organisation" titre="Équipe" />,
   ia: () => <EcranAVenir fil="Organisation" titre="Vos IA et ce poste" />,
 };
