@@ -6,12 +6,14 @@ import { routesPoste } from './routes-poste.js';
 import { routesConception } from './routes-conception.js';
 import { routesSocle } from './routes-socle.js';
 import { routesFichiers } from './routes-fichiers.js';
+import { routesBlocs } from './routes-blocs.js';
+import { routesNomenclature } from './routes-nomenclature.js';
 
 export type { Banc, Bascule, Route, Membre } from './noyau.js';
 export { nomCookieSession } from './noyau.js';
 
 /** Every route group of the stand-in server. */
-export const toutesLesRoutes = [...routesSession, ...routesProxy, ...routesConception, ...routesSocle, ...routesPoste, ...routesFichiers];
+export const toutesLesRoutes = [...routesSession, ...routesProxy, ...routesConception, ...routesSocle, ...routesPoste, ...routesFichiers, ...routesBlocs, ...routesNomenclature];
 
 export function demarrerServeurBanc(options: Omit<OptionsBanc, 'routes' | 'membres' | 'graines'> = {}): Promise<Banc> {
   return demarrerBanc({ ...options, routes: toutesLesRoutes, membres: membresOrganisation, graines: grainesOrganisation });
