@@ -56,9 +56,9 @@ describe('ordering blocks', () => {
     expect(await circuit('SX1262IMLTRT')).toMatchObject({ aCommander: true, prouves: 0, enCours: 0 });
     expect((await appel('POST', '/projects/capteur-lora/blocs', { mpns: ['SX1262IMLTRT'], couches: 4 })).statut).toBe(200);
     expect(await circuit('SX1262IMLTRT')).toMatchObject({ aCommander: false, enCours: 2 });
-    await appel('POST', '/banc/blocs/avancer');
+    await appel('POST', '/banc/blocs/avancer', { mpns: ['SX1262IMLTRT'] });
     expect(await circuit('SX1262IMLTRT')).toMatchObject({ enCours: 2 });
-    await appel('POST', '/banc/blocs/avancer');
+    await appel('POST', '/banc/blocs/avancer', { mpns: ['SX1262IMLTRT'] });
     expect(await circuit('SX1262IMLTRT')).toMatchObject({ aCommander: false, prouves: 1, enCours: 0 });
   });
 

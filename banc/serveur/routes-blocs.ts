@@ -17,7 +17,8 @@ import { refus, type Banc, type RequeteBanc, type ReponseBanc, type Route } from
  * blocks and their files, orders of blocks (one component, a batch, a board's missing ones),
  * and the parts catalogue, which really filters by search text, family and facet criteria.
  * Blocks leave the queue only when a test says so ("/api/banc/blocs/avancer"), never by time.
- * Switch: `catalogueErreur` (text) makes the catalogue answer its own failure beside an empty list.
+ * Switches (through "/api/__banc" `donnees`): `catalogueErreur` (text) makes the catalogue answer
+ * its own failure beside the list; `delaiCommandeMs` holds a board's order that long before it answers.
  */
 
 export function bibliotheque(banc: Banc): BibliothequeBanc {
@@ -97,8 +98,10 @@ function commander(biblio: BibliothequeBanc, mpn: string, famille?: string, desc
 }
 
 /** One step of the workstation's production: queued blocks start, blocks being built end. */
-function avancer(biblio: BibliothequeBanc): void {
+function avancer(biblio: BibliothequeBanc, mpns: string[] | null): void {
+  const choisis = mpns?.map((m) => m.toUpperCase());
   for (const b of biblio.blocs) {
+    if (choisis && !choisis.includes(b.mpnMaitre.toUpperCase())) continue;
     if (b.etat === 'BUILDING') {
       if (b.echecPrevu) {
         b.etat = 'FAILED';
@@ -239,7 +242,9 @@ export const routesBlocs: Route[] = [
   {
     methode: 'POST',
     motif: '/api/projects/:slug/blocs',
-    traiter: (req, banc) => {
+    traiter: async (req, banc) => {
+      const delai = Number(banc.donnees.delaiCommandeMs);
+      if (delai > 0) await new Promise((r) => setTimeout(r, delai));
       const corps = (req.corps ?? {}) as { mpns?: unknown; couches?: unknown };
       if (!Array.isArray(corps.mpns) || corps.mpns.some((m) => typeof m !== 'string')) return refus(400, 'Liste « mpns » attendue.');
       if (corps.couches !== 4) return refus(400, 'Les blocs se commandent en 4 couches.');
@@ -301,12 +306,14 @@ export const routesBlocs: Route[] = [
   },
   { methode: 'GET', motif: '/api/library/components', traiter: composants },
   {
-    // Control route of the tests: one step of the workstation's production of blocks.
+    // Control route of the tests: one step of the workstation's production of blocks, of the
+    // master parts named in `mpns` when given.
     methode: 'POST',
     motif: '/api/banc/blocs/avancer',
     publique: true,
-    traiter: (_req, banc) => {
-      avancer(bibliotheque(banc));
+    traiter: (req, banc) => {
+      const mpns = (req.corps as { mpns?: unknown } | undefined)?.mpns;
+      avancer(bibliotheque(banc), Array.isArray(mpns) ? mpns.map(String) : null);
       return { json: { ok: true } };
     },
   },
