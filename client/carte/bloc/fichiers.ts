@@ -33,9 +33,16 @@ export function nomFichierKicad(type: 'pcb' | 'sch', slug: string, nom: string |
   return `${base || slug}${extension}`;
 }
 
-/** Standard Base64 to bytes; fails on text that is not Base64. */
+export const MESSAGE_BASE64_ILLISIBLE = 'Le fichier reçu du serveur est illisible (Base64 invalide).';
+
+/** Standard Base64 to bytes; fails, in the page's words, on text that is not Base64. */
 export function decoderBase64(texte: string): Uint8Array {
-  const binaire = atob(texte.replace(/\s+/g, ''));
+  let binaire: string;
+  try {
+    binaire = atob(texte.replace(/\s+/g, ''));
+  } catch {
+    throw new Error(MESSAGE_BASE64_ILLISIBLE);
+  }
   const octets = new Uint8Array(binaire.length);
   for (let i = 0; i < binaire.length; i++) octets[i] = binaire.charCodeAt(i);
   return octets;
