@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { EtatVide, Squelette } from '../../socle/partage/composants';
 import { requeteApi } from '../../socle/serveur/hooks';
 import { attendreLecteur, monterLecteurKicad } from '../embarque/montage';
@@ -14,6 +14,31 @@ function Couvrant() {
   return (
     <div className="onglet-couvrant" aria-busy="true">
       <Squelette hauteur="bloc" />
+    </div>
+  );
+}
+
+/** The viewer's host area, covered while its file is read and when it cannot be shown. */
+function VueOnglet({
+  hote,
+  chargement,
+  titreEchec,
+  erreur,
+}: {
+  hote: RefObject<HTMLDivElement | null>;
+  chargement: boolean;
+  titreEchec: string;
+  erreur: string | null;
+}) {
+  return (
+    <div className="onglet-vue">
+      <div ref={hote} className="onglet-hote" />
+      {chargement ? <Couvrant /> : null}
+      {erreur ? (
+        <div className="onglet-couvrant">
+          <EtatVide titre={titreEchec} detail={erreur} />
+        </div>
+      ) : null}
     </div>
   );
 }
@@ -46,18 +71,7 @@ export function LecteurKicadBloc({ slug, type }: { slug: string; type: 'pcb' | '
     };
   }, [contenu, nom, type, slug]);
 
-  const erreur = lecture.error?.message ?? erreurMontage;
-  return (
-    <div className="onglet-vue">
-      <div ref={hote} className="onglet-hote" />
-      {lecture.isLoading ? <Couvrant /> : null}
-      {erreur ? (
-        <div className="onglet-couvrant">
-          <EtatVide titre="Fichier indisponible" detail={erreur} />
-        </div>
-      ) : null}
-    </div>
-  );
+  return <VueOnglet hote={hote} chargement={lecture.isLoading} titreEchec="Fichier indisponible" erreur={lecture.error?.message ?? erreurMontage} />;
 }
 
 export function AtelierBloc({ slug }: { slug: string }) {
@@ -87,18 +101,7 @@ export function AtelierBloc({ slug }: { slug: string }) {
     };
   }, [base64]);
 
-  const erreur = lecture.error?.message ?? erreurScene;
-  return (
-    <div className="onglet-vue">
-      <div ref={hote} className="onglet-hote" />
-      {lecture.isLoading ? <Couvrant /> : null}
-      {erreur ? (
-        <div className="onglet-couvrant">
-          <EtatVide titre="Modèle 3D indisponible" detail={erreur} />
-        </div>
-      ) : null}
-    </div>
-  );
+  return <VueOnglet hote={hote} chargement={lecture.isLoading} titreEchec="Modèle 3D indisponible" erreur={lecture.error?.message ?? erreurScene} />;
 }
 
 export function RenduBloc({ slug }: { slug: string }) {
