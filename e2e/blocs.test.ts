@@ -260,6 +260,7 @@ describe('nomenclature, fabrication, blocs et bibliothèque, de bout en bout', (
       return [...new Uint8Array(await crypto.subtle.digest('SHA-256', octets))].map((o) => o.toString(16).padStart(2, '0')).join('');
     });
     expect(empreinte).toBe(createHash('sha256').update(pdfDeNotice('Notice STM32L072CZT6')).digest('hex'));
+    await capturer('bloc-notice');
   });
 
   it('une notice absente, une redirection et des notes hostiles', async () => {

@@ -26,8 +26,8 @@ export function Nomenclature({ projet }: { projet: Carte | null }) {
   return (
     <div className="ecran nomenclature">
       <EnTete fil="Nomenclature" titre={projet.name} actions={resume ? <span className="mono en-tete-resume">{resume}</span> : undefined} />
-      <EssaiRoutage slug={projet.slug} />
-      <BlocsDeCarte slug={projet.slug} />
+      <EssaiRoutage key={`essai:${projet.slug}`} slug={projet.slug} />
+      <BlocsDeCarte key={`blocs:${projet.slug}`} slug={projet.slug} />
       {etat === 'chargement' ? (
         <Squelette hauteur="bloc" />
       ) : etat === 'echec' ? (
