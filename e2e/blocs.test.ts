@@ -241,7 +241,8 @@ describe('nomenclature, fabrication, blocs et bibliothèque, de bout en bout', (
     await attendreQue(async () => (await page.locator('lecteur-kicad source-kicad').getAttribute('nom')) === 'stm32l072-compact.kicad_sch', 'le schéma');
     expect(await lecteurs()).toBe(1);
     await scene().getByRole('tab', { name: '3D' }).click();
-    await scene().getByText('Modèle 3D indisponible').waitFor(attente);
+    // The model's scene draws in a canvas of its own; without the scene's module the tab says so.
+    await scene().locator('.onglet-hote canvas').or(scene().getByText('Modèle 3D indisponible')).first().waitFor(attente);
     expect(await lecteurs()).toBe(0);
 
     await scene().getByRole('tab', { name: 'Rendu' }).click();

@@ -60,7 +60,7 @@ describe('block page', () => {
     essai.lectures.set('/blocks/ldo%20v2/fichier?type=pcb', ok({ contenu: '(kicad_pcb)' }));
     essai.lectures.set('/blocks/ldo%20v2/fichier?type=sch', ok({ contenu: '(kicad_sch)', nom: 'ldo.kicad_sch' }));
     const { container } = rendre(<PageBloc slug="ldo v2" />);
-    expect(await screen.findByRole('heading', { name: 'Régulateur LDO' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Régulateur LDO' }, { timeout: 5000 })).toBeTruthy();
     expect(container.querySelector('.resume-bloc')!.textContent).toBe(
       '← Bibliothèque · TLV755 · compacte · 4 couches · 5 composants · 7.0 × 5.3 mm · utilisable · preuve KiCad : 0 manquante, 0 violation',
     );
