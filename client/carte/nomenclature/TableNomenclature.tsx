@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { DEBORD_LIGNES, HAUTEUR_LIGNE, MARGE_HAUTEUR_TABLE, colonnesNomenclature, texteCellule, type LigneNomenclature } from './modele';
 import './nomenclature.css';
 
@@ -23,26 +23,24 @@ export function TableNomenclature({ lignes }: { lignes: LigneNomenclature[] }) {
       </div>
       <div ref={corps} className="nomenclature-corps" role="rowgroup" style={{ maxHeight: `calc(100vh - ${MARGE_HAUTEUR_TABLE}px)` }}>
         <div className="nomenclature-espace" style={{ height: virtuel.getTotalSize() }}>
-          {virtuel.getVirtualItems().map((v) => {
-            const ligne = lignes[v.index];
-            return (
-              <div
-                key={v.key}
-                role="row"
-                aria-rowindex={v.index + 2}
-                className="nomenclature-ligne"
-                style={{ height: v.size, transform: `translateY(${v.start}px)` }}
-              >
-                {colonnesNomenclature.map((c) => (
-                  <div key={c.titre} role="cell" className={c.classe || undefined}>
-                    {texteCellule(ligne, c)}
-                  </div>
-                ))}
-              </div>
-            );
-          })}
+          {virtuel.getVirtualItems().map((v) => (
+            <Ligne key={v.key} ligne={lignes[v.index]} index={v.index} debut={v.start} hauteur={v.size} />
+          ))}
         </div>
       </div>
     </div>
   );
 }
+
+/** One row; a row still in view keeps its place while the body scrolls, so it is not drawn again. */
+const Ligne = memo(function Ligne({ ligne, index, debut, hauteur }: { ligne: LigneNomenclature; index: number; debut: number; hauteur: number }) {
+  return (
+    <div role="row" aria-rowindex={index + 2} className="nomenclature-ligne" style={{ height: hauteur, transform: `translateY(${debut}px)` }}>
+      {colonnesNomenclature.map((c) => (
+        <div key={c.titre} role="cell" className={c.classe || undefined}>
+          {texteCellule(ligne, c)}
+        </div>
+      ))}
+    </div>
+  );
+});
