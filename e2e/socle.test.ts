@@ -141,8 +141,8 @@ describe('socle de la page : accueil, cartes, navigation, barre d’état', () =
       const lien = rail.getByRole('link', { name: new RegExp(`^${entree}`) });
       await lien.click();
       expect(fragment(page)).toBe(chemin);
-      // The rail marks its entry once the new route has rendered, not at the click itself.
-      await expect.poll(() => lien.getAttribute('aria-current')).toBe('page');
+      // The router renders the new screen in a transition: the entry is marked once it is drawn.
+      await expect.poll(() => lien.getAttribute('aria-current'), attente).toBe('page');
       // Every route draws a screen, a notice until the screen is installed, never a blank scene.
       await page.locator('main.scene h1').waitFor(attente);
     }
@@ -154,9 +154,9 @@ describe('socle de la page : accueil, cartes, navigation, barre d’état', () =
 
     await rail.getByRole('link', { name: 'Pilote Lyon 3e' }).click();
     expect(fragment(page)).toBe('#/projets/ch-pilote-lyon');
-    expect(await page.locator('.barre-haut .pastille').count()).toBe(0);
+    await expect.poll(() => page.locator('.barre-haut .pastille').count(), attente).toBe(0);
     expect(await texte(fil)).toBe('Atelier Démo Électronique/Vos cartes');
-    expect(await rail.getByRole('region', { name: /^Carte/ }).count()).toBe(0);
+    await expect.poll(() => rail.getByRole('region', { name: /^Carte/ }).count(), attente).toBe(0);
 
     await page.locator('a.marque').click();
     expect(fragment(page)).toBe('#/cartes');

@@ -10,12 +10,14 @@ import { routesPilotage } from './routes-pilotage.js';
 import { routesProduits } from './routes-produits.js';
 import { routesAssemblage } from './routes-assemblage.js';
 import { routesPlan } from './routes-plan.js';
+import { routesBlocs } from './routes-blocs.js';
+import { routesNomenclature } from './routes-nomenclature.js';
 
 export type { Banc, Bascule, Route, Membre } from './noyau.js';
 export { nomCookieSession } from './noyau.js';
 
 /** Every route group of the stand-in server. */
-export const toutesLesRoutes = [...routesSession, ...routesProxy, ...routesConception, ...routesSocle, ...routesPoste, ...routesFichiers, ...routesPilotage, ...routesProduits, ...routesAssemblage, ...routesPlan];
+export const toutesLesRoutes = [...routesSession, ...routesProxy, ...routesConception, ...routesSocle, ...routesPoste, ...routesFichiers, ...routesPilotage, ...routesProduits, ...routesAssemblage, ...routesPlan, ...routesBlocs, ...routesNomenclature];
 
 export function demarrerServeurBanc(options: Omit<OptionsBanc, 'routes' | 'membres' | 'graines'> = {}): Promise<Banc> {
   return demarrerBanc({ ...options, routes: toutesLesRoutes, membres: membresOrganisation, graines: grainesOrganisation });

@@ -12,7 +12,10 @@ import { RouteClients } from '../../gestion/comptes/RouteClients';
 import { EcranEquipe } from '../../gestion/equipe/EcranEquipe';
 import { EcranSchema } from '../../carte/schema/EcranSchema';
 import { EcranCarte2d } from '../../carte/carte2d/EcranCarte2d';
-import { CadreNomenclature } from '../../carte/essai/CadreNomenclature';
+import { Nomenclature } from '../../carte/nomenclature/Nomenclature';
+import { DossierFabrication } from '../../carte/nomenclature/DossierFabrication';
+import { Bibliotheque } from '../../carte/blocs/Bibliotheque';
+import { PageBloc } from '../../carte/bloc/PageBloc';
 import type { IdEcran } from './routes';
 
 /** What each screen of the route table is given, and the component that draws it. */
@@ -35,15 +38,15 @@ export const ecransScene: Record<IdEcran, (contexte: ContexteScene) => ReactNode
   essaiRoutage: ({ carte }) => <EcranCarte2d projet={carte} essai />,
   carte2d: ({ carte }) => <EcranCarte2d projet={carte} />,
   atelier: ({ carte }) => <EcranAVenir fil="Atelier" titre={nomOu(carte, 'Carte')} />,
-  nomenclature: ({ carte }) => <CadreNomenclature projet={carte} />,
-  fabrication: ({ carte }) => <EcranAVenir fil="Fabrication" titre={nomOu(carte, 'Aucune carte')} />,
+  nomenclature: ({ carte }) => <Nomenclature projet={carte} />,
+  fabrication: ({ carte }) => <DossierFabrication projet={carte} />,
   produits: () => <EcranProduits />,
   clients: ({ parametres }) => <RouteClients id={parametres.id} />,
   pilotage: ({ carte }) => <EcranPilotage projet={carte} />,
   documents: ({ carte }) => <EcranDocuments projet={carte} />,
   memoire: ({ carte }) => <EcranAVenir fil={filCarte(carte, 'Organisation')} titre="Mémoire technique" />,
-  bibliotheque: () => <EcranAVenir fil="Composants" titre="Bibliothèque" />,
-  bloc: () => <EcranAVenir fil="Bibliothèque" titre="Bloc" />,
+  bibliotheque: () => <Bibliotheque />,
+  bloc: ({ parametres }) => <PageBloc key={parametres.slug} slug={parametres.slug} />,
   equipe: () => <EcranEquipe />,
   ia: () => <EcranAVenir fil="Organisation" titre="Vos IA et ce poste" />,
 };
