@@ -76,7 +76,7 @@ function referencesDe(banc: Banc, slug: string, a: AssemblageBanc): Reference[] 
   if (a.references) return a.references;
   const liste: Reference[] = [];
   const routage = artefactDeLEtape(conceptionDe(banc, slug), 'ROUTING');
-  if (routage && routage.progress === undefined && runDe(routage)?.files?.kicad_pcb) {
+  if (routage && (routage.progress ?? 100) >= 100 && runDe(routage)?.files?.kicad_pcb) {
     liste.push({ id: `${routage.id}-v${routage.version ?? 1}`, libelle: `Routage v${routage.version ?? 1}` });
   }
   if (a.fini && a.carte) liste.push({ id: idDernierEssai, libelle: libelleDernierEssai });
@@ -88,7 +88,8 @@ function preparationDe(banc: Banc, slug: string, a: AssemblageBanc): { pret: boo
   const etat = conceptionDe(banc, slug);
   const placee = ['PLACEMENT', 'ROUTING'].some((k) => {
     const art = artefactDeLEtape(etat, k);
-    return art !== undefined && art.progress === undefined;
+    // Absent progress means a finished run, as does 100.
+    return art !== undefined && (art.progress ?? 100) >= 100;
   });
   return placee ? { pret: true } : { pret: false, raison: 'Aucun placement calculé pour cette carte : lancez le placement dans Conception.' };
 }

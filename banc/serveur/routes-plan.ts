@@ -160,7 +160,7 @@ export function completerRendu(banc: Banc, slug: string, kind: string, artefact:
     artefact.contentJson = placement;
     const avecComposants = feuilles.filter((f) => Array.isArray(f.components) && f.components.length > 0);
     const regions = metriquesRegions(carte, avecComposants.length ? (avecComposants as never) : ([...carte.feuilles.entries()].map(([name, refs]) => ({ name, components: refs.map((ref) => ({ ref })) })) as never));
-    artefact.metadata = { ...artefact.metadata, engineRun: { ...run, metrics: { regions: { blocs: regions } } } };
+    artefact.metadata = { ...artefact.metadata, engineRun: { ...run, metrics: { ...(run.metrics ?? {}), regions: { blocs: regions } } } };
   } else {
     artefact.contentJson = { placement, ...carte.routage };
     delete artefact.status;
