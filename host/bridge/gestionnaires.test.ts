@@ -8,7 +8,7 @@ import { demarrerServeurBanc, nomCookieSession, type Banc } from '../../banc/ser
 import { canauxRequete } from '../../commun/pont.js';
 import { reinitialiserConnecteur, tamponJournal } from '../connecteur.js';
 import { installerCoquille, reinitialiserEtat } from '../etat.js';
-import { roleEmbeddings } from '../embeddings.js';
+import { reinitialiserEmbeddings, roleEmbeddings } from '../embeddings.js';
 import { enregistrerGestionnaires } from './gestionnaires.js';
 
 let banc: Banc;
@@ -34,6 +34,7 @@ beforeEach(async () => {
   banc.reinitialiser();
   reinitialiserEtat();
   reinitialiserConnecteur();
+  reinitialiserEmbeddings();
   c = new CoquilleMemoire({ dossierDonnees: domicile });
   installerCoquille(c);
   enregistrerGestionnaires(c);
@@ -122,10 +123,6 @@ describe('embeddings', () => {
       actif: false,
       dossier: join(domicile, ...dossier),
     });
-  });
-
-  it('installerEmbeddings says that it cannot install yet', async () => {
-    await expect(c.appeler('installerEmbeddings')).rejects.toThrow("Le serveur d'embeddings n'est pas encore installable sur ce poste.");
   });
 
   it.each([
