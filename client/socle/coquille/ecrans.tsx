@@ -3,6 +3,8 @@ import type { Carte } from '../partage/cartes';
 import { EcranCartes } from '../cartes/EcranCartes';
 import { EcranConception } from '../../carte/conception/EcranConception';
 import { EcranAVenir } from './EcranAVenir';
+import { EcranVosIA } from '../../gestion/poste/EcranVosIA';
+import { EcranMemoire } from '../../gestion/memoire/EcranMemoire';
 import type { IdEcran } from './routes';
 
 /** What each screen of the route table is given, and the component that draws it. */
@@ -31,14 +33,11 @@ export const ecransScene: Record<IdEcran, (contexte: ContexteScene) => ReactNode
   clients: () => <EcranAVenir fil="Produit" titre="Clients" />,
   pilotage: ({ carte }) => <EcranAVenir fil={filCarte(carte, 'Produit · portefeuille')} titre="Pilotage" />,
   documents: ({ carte }) => <EcranAVenir fil={filCarte(carte, 'Produit')} titre="Documents" />,
-  memoire: ({ carte }) => <EcranAVenir fil={filCarte(carte, 'Organisation')} titre="Mémoire technique" />,
+  memoire: ({ carte }) => <EcranMemoire projet={carte} />,
   bibliotheque: () => <EcranAVenir fil="Composants" titre="Bibliothèque" />,
   bloc: () => <EcranAVenir fil="Bibliothèque" titre="Bloc" />,
   equipe: () => <EcranAVenir fil="Organisation" titre="Équipe" />,
-  ia: () => <EcranAVenir fil="Organisation" titre="Vos IA et ce poste" />,
+  ia: () => <EcranVosIA />,
 };
 
-/** Stands beside the shell for the memory watcher, which draws nothing, until it is installed. */
-export function VeilleurMemoire(_props: { carte: Carte | null; actif: boolean }) {
-  return null;
-}
+export { VeilleurMemoire } from '../../gestion/memoire/VeilleurMemoire';
