@@ -67,6 +67,12 @@ async function vecteursDirects(port: number, textes: string[]): Promise<number[]
   return corps.data.sort((a, b) => a.index - b.index).map((d) => d.embedding);
 }
 
+/** Equal to float32 rounding: the server's first batches after its start may differ in the last bits. */
+function egauxAuxArrondisPres(a: number[][], b: number[][]): void {
+  expect(a.map((v) => v.length)).toEqual(b.map((v) => v.length));
+  expect(Math.max(0, ...a.flatMap((v, i) => v.map((x, j) => Math.abs(x - b[i][j]))))).toBeLessThan(1e-4);
+}
+
 function processusEcoute(port: number): boolean {
   try {
     return execFileSync('ss', ['-ltn', `sport = :${port}`], { encoding: 'utf8' }).includes(`:${port}`);
@@ -95,7 +101,7 @@ afterEach(() => {
   for (const s of serveurs.splice(0)) s.arreter();
 });
 
-describe('installation from the code host and the model hub', () => {
+describe('installation from the code host and the model hub', { timeout: 60_000 }, () => {
   it('installs the server program, its libraries and the first listed candidate model, with its progress texts', async () => {
     const serveur = await nouveauServeur();
     const textes: string[] = [];
@@ -250,7 +256,8 @@ describe('texts and cuts', () => {
   });
 });
 
-describe('the real llama-server', () => {
+// Each case starts a real server: a loaded machine may take seconds for it.
+describe('the real llama-server', { timeout: 60_000 }, () => {
   it('starts once for callers that arrive together, answers the same vectors as direct requests, in order, and stops', async () => {
     const serveur = await serveurInstalle();
     const textes = Array.from({ length: 17 }, (_, i) => `Fragment ${i} : régulateur LDO ${i % 3 === 0 ? 'et quartz' : ''}`);
@@ -259,8 +266,9 @@ describe('the real llama-server', () => {
     expect(processusEcoute(serveur.port)).toBe(true);
     expect(vecteurs).toHaveLength(17);
     expect(vecteurs.every((v) => v.length === 768)).toBe(true);
-    expect(vecteurs).toEqual(await vecteursDirects(serveur.port, textes.map((t) => `search_document: ${t}`)));
-    expect(seul).toEqual(await vecteursDirects(serveur.port, ['search_query: question']));
+    const prefixes = textes.map((t) => `search_document: ${t}`);
+    egauxAuxArrondisPres(vecteurs, [...(await vecteursDirects(serveur.port, prefixes.slice(0, 16))), ...(await vecteursDirects(serveur.port, prefixes.slice(16)))]);
+    egauxAuxArrondisPres(seul, await vecteursDirects(serveur.port, ['search_query: question']));
     // An empty list still starts the server, and answers nothing.
     await expect(serveur.calculer([], 'document')).resolves.toEqual([]);
     serveur.arreter();
@@ -274,7 +282,7 @@ describe('the real llama-server', () => {
     const vecteurs = await serveur.calculer(textes, 'document');
     expect(vecteurs).toHaveLength(17);
     const [direct] = await vecteursDirects(serveur.port, [long.slice(0, 1500)]);
-    expect(vecteurs[1]).toEqual(direct);
+    egauxAuxArrondisPres([vecteurs[1]], [direct]);
     await expect(serveur.calculer([...textes.slice(0, 16), long], 'document')).rejects.toThrow(/^llama-server a répondu 5\d\d : /);
   });
 
