@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,6 +12,8 @@ import { demarrerServeurBanc, nomCookieSession, type Banc } from '../banc/serveu
 import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
 import { documentsDuBanc } from '../banc/serveur/routes-documents.js';
 import { memoireDuBanc } from '../banc/serveur/routes-memoire.js';
+import { portLibre } from '../banc/reseau.js';
+import { seConnecterParLaFenetre } from './connexion-page.js';
 import { lancerApplication, racineDepot, type ApplicationLancee } from './harnais.js';
 import { appelerPont } from './pont-page.js';
 
@@ -24,17 +25,6 @@ import { appelerPont } from './pont-page.js';
 
 const dossierCaptures = join(racineDepot, 'build', 'captures');
 const attente = { timeout: 60_000 };
-
-function portLibre(): Promise<number> {
-  return new Promise((resoudre) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const adresse = s.address();
-      const port = typeof adresse === 'object' && adresse ? adresse.port : 0;
-      s.close(() => resoudre(port));
-    });
-  });
-}
 
 function ecoute(port: number): boolean {
   return execFileSync('ss', ['-ltn', `sport = :${port}`], { encoding: 'utf8' }).includes(`:${port}`);
@@ -119,12 +109,7 @@ describe('la mémoire technique de bout en bout', () => {
       },
     });
     page = await app.pagePrincipale();
-    await page.getByRole('button', { name: 'Se connecter au serveur' }).waitFor(attente);
-    await page.getByRole('button', { name: 'Se connecter au serveur' }).click();
-    const connexion = await app.pageConnexion();
-    await connexion.locator('input[name=email]').fill('ines.marchal@atelier-demo.fr');
-    await connexion.locator('button[type=submit]').click();
-    await page.getByRole('navigation', { name: 'Navigation' }).waitFor(attente);
+    await seConnecterParLaFenetre(app, page, 'ines.marchal@atelier-demo.fr');
   }, 300_000);
 
   afterAll(async () => {

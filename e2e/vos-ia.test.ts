@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seConnecterParLaFenetre } from './connexion-page.js';
 import { lancerApplication, racineDepot, type ApplicationLancee } from './harnais.js';
 
 /**
@@ -49,12 +50,7 @@ describe('l’écran Vos IA et ce poste de bout en bout', () => {
     app = await lancerApplication({ cheminsEnPlus: [outils] });
     writeFileSync(join(app.domicile, '.claude.json'), '{}');
     page = await app.pagePrincipale();
-    await page.getByRole('button', { name: 'Se connecter au serveur' }).waitFor(attente);
-    await page.getByRole('button', { name: 'Se connecter au serveur' }).click();
-    const connexion = await app.pageConnexion();
-    await connexion.locator('input[name=email]').fill('ines.marchal@atelier-demo.fr');
-    await connexion.locator('button[type=submit]').click();
-    await page.getByRole('navigation', { name: 'Navigation' }).waitFor(attente);
+    await seConnecterParLaFenetre(app, page, 'ines.marchal@atelier-demo.fr');
   }, 120_000);
 
   afterAll(async () => {

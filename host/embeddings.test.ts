@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demarrerDepots, type Depots } from '../banc/depots.js';
 import { preparerLlama, type LlamaConstruit } from '../banc/llama/index.js';
+import { portLibre } from '../banc/reseau.js';
 import { aplatirArchive, choisirArchive, nomArchiveLlama } from './embeddings-installation.js';
 import {
   couperSurCaractere,
@@ -27,16 +27,6 @@ let llama: LlamaConstruit;
 let depots: Depots;
 let racine: string;
 const serveurs: ServeurEmbeddings[] = [];
-
-function portLibre(): Promise<number> {
-  return new Promise((resoudre) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resoudre(port));
-    });
-  });
-}
 
 async function reglages(plus: Partial<ReglagesServeur> = {}): Promise<ReglagesServeur> {
   return { ...reglagesParDefaut('VardelPCB/essai'), github: depots.adresse, hub: depots.adresse, port: await portLibre(), ...plus };

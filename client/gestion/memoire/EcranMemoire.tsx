@@ -12,6 +12,7 @@ import { NourrirDepuisPoste } from './NourrirDepuisPoste';
 import { dateResultat, detailTotal, extraitResultat, indiceRecherche, ligneResultat } from './textes';
 import type { EtatMemoire, ReponseRecherche, ResultatMemoire } from './types';
 import { cheminMemoire } from './veilleur';
+import '../poste/poste.css';
 import './memoire.css';
 
 export const resultatsMax = 12;

@@ -73,7 +73,7 @@ export function NourrirDepuisPoste({ carte, pret, modele, surFin }: { carte: Car
   }
 
   return (
-    <section className="nourrir-poste">
+    <section className="panneau-poste nourrir-poste">
       <header className="nourrir-tete">
         <span className="nourrir-titre">Nourrir depuis ce poste</span>
         <span className="note-muette">
