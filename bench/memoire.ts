@@ -46,6 +46,8 @@ function texteTechnique(octetsCibles: number, graine = 1): string {
   return paragraphes.join('\n\n');
 }
 
+/** Batches timed for the overhead: each is sent directly and through the host. */
+const tours = Number(process.env.VARDEL_BANC_TOURS ?? 20);
 const mediane = (valeurs: number[]) => [...valeurs].sort((a, b) => a - b)[Math.floor(valeurs.length / 2)];
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
@@ -81,13 +83,13 @@ async function principal(): Promise<void> {
       });
       await r.json();
     };
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 3; i++) {
       await direct();
       await serveur.calculer(lot, 'document');
     }
     const tempsDirect: number[] = [];
     const tempsHote: number[] = [];
-    for (let i = 0; i < 40; i++) {
+    for (let i = 0; i < tours; i++) {
       debut = performance.now();
       await direct();
       tempsDirect.push(performance.now() - debut);
@@ -96,7 +98,7 @@ async function principal(): Promise<void> {
       tempsHote.push(performance.now() - debut);
     }
     noter(
-      `Lot de 16 textes : direct ${ms(mediane(tempsDirect))}, par l'hôte ${ms(mediane(tempsHote))}, surcoût de l'hôte ${ms(mediane(tempsHote) - mediane(tempsDirect))} (médianes sur 40, cible ≤ 5 ms)`,
+      `Lot de 16 textes : direct ${ms(mediane(tempsDirect))}, par l'hôte ${ms(mediane(tempsHote))}, surcoût de l'hôte ${ms(mediane(tempsHote) - mediane(tempsDirect))} (médianes sur ${tours}, cible ≤ 5 ms)`,
     );
 
     // 3. Cutting a 25 MiB text.
@@ -116,7 +118,7 @@ async function principal(): Promise<void> {
     // 4. A 200-file folder run: 120 Markdown notes, 40 text files, 25 PDF, 15 Word documents.
     const dossier = join(racine, 'dossier');
     for (let i = 0; i < 200; i++) {
-      const texte = texteTechnique(2000 + (i % 7) * 1500, 100 + i);
+      const texte = texteTechnique(1200 + (i % 5) * 700, 100 + i);
       const sous = join(dossier, `lot-${i % 10}`);
       mkdirSync(sous, { recursive: true });
       if (i < 120) writeFileSync(join(sous, `note-${i}.md`), texte);

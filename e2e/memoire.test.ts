@@ -167,6 +167,9 @@ describe('la mémoire technique de bout en bout', () => {
     const deuxMille = await appelerPont<number[][]>(page, 'calculerEmbeddings', Array.from({ length: 2000 }, (_, i) => `t${i}`));
     expect(deuxMille.valeur).toHaveLength(2000);
     await tuileLlama().getByText('llama-server sur ce poste · en marche').waitFor(attente);
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(await appelerPont(page, 'etatEmbeddings')).toMatchObject({ valeur: { actif: true } });
+    expect(processusLlama(llamaDossier)).toHaveLength(1);
   });
 
   it('le veilleur dépose les fragments de la carte ouverte avec leurs vecteurs, rien au tic suivant, seulement le document changé ensuite', async () => {

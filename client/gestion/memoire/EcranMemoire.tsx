@@ -35,7 +35,8 @@ export function EcranMemoire({ projet }: { projet: Carte | null }) {
   const [resultats, setResultats] = useState<ResultatMemoire[] | null>(null);
   const [mode, setMode] = useState('');
   const [occupe, setOccupe] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  // A failure is an alert; the installation's own words are not.
+  const [message, setMessage] = useState<{ texte: string; echec: boolean } | null>(null);
 
   const etat = embeddings.data;
   const installe = Boolean(etat?.binaire && etat?.modele);
@@ -57,7 +58,7 @@ export function EcranMemoire({ projet }: { projet: Carte | null }) {
       setResultats(Array.isArray(reponse?.resultats) ? reponse.resultats : []);
       setMode(reponse?.mode ?? '');
     } catch (echec) {
-      setMessage(messageDe(echec));
+      setMessage({ texte: messageDe(echec), echec: true });
     } finally {
       setOccupe(false);
     }
@@ -65,13 +66,13 @@ export function EcranMemoire({ projet }: { projet: Carte | null }) {
 
   async function installer() {
     setOccupe(true);
-    setMessage('Installation…');
+    setMessage({ texte: 'Installation…', echec: false });
     try {
       await window.vardel.installerEmbeddings();
       await embeddings.refetch();
-      setMessage("Modèle et serveur d'embeddings installés sur ce poste.");
+      setMessage({ texte: "Modèle et serveur d'embeddings installés sur ce poste.", echec: false });
     } catch (echec) {
-      setMessage(messageDe(echec));
+      setMessage({ texte: messageDe(echec), echec: true });
     } finally {
       setOccupe(false);
     }
@@ -123,7 +124,11 @@ export function EcranMemoire({ projet }: { projet: Carte | null }) {
         </button>
         <span className="note-muette indice-recherche">{indiceRecherche(pret, raison)}</span>
       </div>
-      {message ? <p className="alerte message-memoire">{message}</p> : null}
+      {message ? (
+        <p className={message.echec ? 'alerte message-memoire' : 'note-muette message-memoire'} role={message.echec ? 'alert' : 'status'}>
+          {message.texte}
+        </p>
+      ) : null}
       {resultats === null ? null : resultats.length === 0 ? (
         <EtatVide
           titre="Rien trouvé"

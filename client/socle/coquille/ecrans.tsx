@@ -33,7 +33,8 @@ export const ecransScene: Record<IdEcran, (contexte: ContexteScene) => ReactNode
   clients: () => <EcranAVenir fil="Produit" titre="Clients" />,
   pilotage: ({ carte }) => <EcranAVenir fil={filCarte(carte, 'Produit · portefeuille')} titre="Pilotage" />,
   documents: ({ carte }) => <EcranAVenir fil={filCarte(carte, 'Produit')} titre="Documents" />,
-  memoire: ({ carte }) => <EcranMemoire projet={carte} />,
+  // One screen per board: a question, its results and a message belong to the board they were asked on.
+  memoire: ({ carte }) => <EcranMemoire key={carte?.slug ?? ''} projet={carte} />,
   bibliotheque: () => <EcranAVenir fil="Composants" titre="Bibliothèque" />,
   bloc: () => <EcranAVenir fil="Bibliothèque" titre="Bloc" />,
   equipe: () => <EcranAVenir fil="Organisation" titre="Équipe" />,
