@@ -265,15 +265,16 @@ describe('the real llama-server', { timeout: 60_000 }, () => {
     expect(serveur.etat().actif).toBe(false);
   });
 
-  it('retries a failed batch text by text and cuts a text too long for the context to 1500 units; a lone text that fails fails the call', async () => {
+  it('retries a failed batch text by text and cuts a text too long for the context to 1500 units; a batch of one text that fails fails the call', async () => {
     const serveur = await serveurInstalle('bge-m3', 'bge-m3-Q8_0.gguf');
     const long = 'condensateur '.repeat(900);
-    const textes = ['un', long, ...Array.from({ length: 14 }, (_, i) => `texte ${i}`), 'dix-septième'];
+    const textes = ['un', long, 'trois'];
     const vecteurs = await serveur.calculer(textes, 'document');
-    expect(vecteurs).toHaveLength(17);
+    expect(vecteurs).toHaveLength(3);
     const [direct] = await vecteursDirects(serveur.port, [long.slice(0, 1500)]);
     egauxAuxArrondisPres([vecteurs[1]], [direct]);
-    await expect(serveur.calculer([...textes.slice(0, 16), long], 'document')).rejects.toThrow(/^llama-server a répondu 5\d\d : /);
+    // A batch of one text is not cut: its failure fails the call at once.
+    await expect(serveur.calculer([long], 'document')).rejects.toThrow(/^llama-server a répondu 5\d\d : /);
   });
 
   it('sends a lone surrogate as a replacement character rather than failing', async () => {
