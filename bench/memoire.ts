@@ -98,7 +98,7 @@ async function principal(): Promise<void> {
       tempsHote.push(performance.now() - debut);
     }
     noter(
-      `Lot de 16 textes : direct ${ms(mediane(tempsDirect))}, par l'hôte ${ms(mediane(tempsHote))}, surcoût de l'hôte ${ms(mediane(tempsHote) - mediane(tempsDirect))} (médianes sur ${tours}, cible ≤ 5 ms)`,
+      `Lot de 16 textes : direct ${ms(mediane(tempsDirect))}, par l'hôte ${ms(mediane(tempsHote))}, surcoût de l'hôte ${ms(mediane(tempsHote.map((t, i) => t - tempsDirect[i])))} (médiane des écarts de ${tours} paires, cible ≤ 5 ms)`,
     );
 
     // 3. Cutting a 25 MiB text.
