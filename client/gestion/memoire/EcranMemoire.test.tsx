@@ -148,6 +148,21 @@ describe('the board’s re-ingest', () => {
     expect(await screen.findByText('1 fragments déposés avec leurs vecteurs.')).toBeTruthy();
   });
 
+  it('with another model than the organisation’s, uploads without vectors and says why', async () => {
+    embeddings = pretAvec({ nomModele: 'bge-m3', dim: 1024 });
+    essai.lectures.set('/projects/capteur/state', ok({ artifacts: [{ id: 'a1', kind: 'BOM', version: 1, contentText: 'Nomenclature.' }] }));
+    essai.ecritures.set('POST /memoire', (corps) => ok({ fragments: (corps as { fragments: unknown[] }).fragments.length }));
+    rendre(<EcranMemoire projet={carte} />);
+    await screen.findByText(/^par le texte — le modèle de ce poste/);
+    fireEvent.click(screen.getByRole('button', { name: 'Tout réingérer' }));
+    expect(
+      await screen.findByText(
+        "1 fragments déposés sans vecteur (le modèle de ce poste (bge-m3, 1024 dimensions) n'est pas celui du tenant (nomic-embed-text-v1.5, 768 dimensions)).",
+      ),
+    ).toBeTruthy();
+    expect(pont().calculerEmbeddings).not.toHaveBeenCalled();
+  });
+
   it('shows the watcher’s summaries of this board only', async () => {
     rendre(<EcranMemoire projet={carte} />);
     expect(await screen.findByText('Veilleur : rien ingéré encore sur ce poste')).toBeTruthy();

@@ -84,7 +84,7 @@ export function EcranMemoire({ projet }: { projet: Carte | null }) {
       <EnTete
         fil={projet ? `Carte · ${projet.name}` : 'Organisation'}
         titre="Mémoire technique"
-        actions={projet ? <IngestionCarte carte={projet} pret={pret} modele={modele} surFin={apresRun} /> : undefined}
+        actions={projet ? <IngestionCarte carte={projet} pret={pret} raison={raison} modele={modele} surFin={apresRun} /> : undefined}
       />
       <div className="chiffres-memoire">
         <Chiffre
@@ -107,7 +107,7 @@ export function EcranMemoire({ projet }: { projet: Carte | null }) {
         </div>
       </div>
       {memoire.isError && !lu ? <p className="alerte">{memoire.error.message}</p> : null}
-      <NourrirDepuisPoste carte={projet} pret={pret} modele={modele} surFin={apresRun} />
+      <NourrirDepuisPoste carte={projet} pret={pret} raison={raison} modele={modele} surFin={apresRun} />
       <div className="recherche-memoire">
         <input
           type="search"

@@ -11,12 +11,14 @@ export const actionNourrir = 'Nourrir la mémoire';
 export interface ProprietesIngestion {
   carte: Carte;
   pret: boolean;
+  /** Why vectors cannot be computed, when the local model is not the organisation's. */
+  raison?: string | null;
   modele: string;
   surFin: () => void;
 }
 
 /** The board's re-ingest, with the watcher's last word about it. */
-export function IngestionCarte({ carte, pret, modele, surFin }: ProprietesIngestion) {
+export function IngestionCarte({ carte, pret, raison = null, modele, surFin }: ProprietesIngestion) {
   const { peut } = droitsDuProfil();
   const [bilan, setBilan] = useState<BilanIngestion | null>(() => lireBilan(carte.slug));
   const [message, setMessage] = useState<string | null>(null);
@@ -45,7 +47,7 @@ export function IngestionCarte({ carte, pret, modele, surFin }: ProprietesIngest
       const resultat = await ingererSources(carte, sources, { pret, modele, avancement: setMessage });
       noterVersions(carte.slug, sources);
       setBilan(resultat);
-      setMessage(messageReingestion(resultat));
+      setMessage(messageReingestion(resultat, raison));
       surFin();
     } catch (echec) {
       setMessage(echec instanceof Error ? echec.message : String(echec));

@@ -17,7 +17,19 @@ interface Compte {
 }
 
 /** Feeding the memory from folders of this workstation, which it then follows. */
-export function NourrirDepuisPoste({ carte, pret, modele, surFin }: { carte: Carte | null; pret: boolean; modele: string; surFin: () => void }) {
+export function NourrirDepuisPoste({
+  carte,
+  pret,
+  raison = null,
+  modele,
+  surFin,
+}: {
+  carte: Carte | null;
+  pret: boolean;
+  raison?: string | null;
+  modele: string;
+  surFin: () => void;
+}) {
   const { peut, profil } = droitsDuProfil();
   const avecComptes = profil?.organization?.mode === 'CLIENTS' && !carte;
   const comptes = requeteApi<{ comptes?: Compte[] }>(avecComptes ? '/comptes' : null);
@@ -49,7 +61,7 @@ export function NourrirDepuisPoste({ carte, pret, modele, surFin }: { carte: Car
       });
       setDernier(bilan);
       setSuivis(dossiersSuivis());
-      setProgression(ligneDossierFini(bilan, pret));
+      setProgression(ligneDossierFini(bilan, pret, raison));
       surFin();
     } catch (echec) {
       setProgression(echec instanceof Error ? echec.message : String(echec));

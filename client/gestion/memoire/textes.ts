@@ -19,13 +19,14 @@ export function ligneVeilleur(bilan: BilanIngestion | null): string {
   return `Veilleur · ${dateBilan(bilan.quand)} · ${bilan.sources} source(s), ${bilan.fragments} fragment(s)${bilan.avecVecteurs ? '' : ', sans vecteur'}`;
 }
 
-export function messageReingestion(bilan: BilanIngestion): string {
-  return `${bilan.fragments} fragments déposés${bilan.avecVecteurs ? ' avec leurs vecteurs' : ' sans vecteur (modèle non installé)'}.`;
+/** Without vectors, the reason: the model is missing, or it is not the one the organisation imposes. */
+export function messageReingestion(bilan: BilanIngestion, raison: string | null = null): string {
+  return `${bilan.fragments} fragments déposés${bilan.avecVecteurs ? ' avec leurs vecteurs' : ` sans vecteur (${raison ?? 'modèle non installé'})`}.`;
 }
 
-export function ligneDossierFini(bilan: BilanDossier, pret: boolean): string {
+export function ligneDossierFini(bilan: BilanDossier, pret: boolean, raison: string | null = null): string {
   const avertissements = bilan.avertissements.length ? ` · ${bilan.avertissements.length} avertissement(s)` : '';
-  return `${bilan.ingeres} fichier(s) ingéré(s), ${bilan.ignores} inchangé(s), ${bilan.fragments} fragment(s)${pret ? ' avec vecteurs' : ' sans vecteur'}${avertissements}.`;
+  return `${bilan.ingeres} fichier(s) ingéré(s), ${bilan.ignores} inchangé(s), ${bilan.fragments} fragment(s)${pret ? ' avec vecteurs' : raison ? ` sans vecteur (${raison})` : ' sans vecteur'}${avertissements}.`;
 }
 
 export function ligneSuivi(d: DossierSuivi, nomsComptes: ReadonlyMap<string, string>): string {
