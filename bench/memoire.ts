@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -100,6 +101,41 @@ async function principal(): Promise<void> {
     noter(
       `Lot de 16 textes : direct ${ms(mediane(tempsDirect))}, par l'hôte ${ms(mediane(tempsHote))}, surcoût de l'hôte ${ms(mediane(tempsHote.map((t, i) => t - tempsDirect[i])))} (médiane des écarts de ${tours} paires, cible ≤ 5 ms)`,
     );
+
+    // 2b. The same, against a server that answers at once with stored vectors: only the host's own work differs.
+    const vecteursStockes = JSON.stringify({ data: lot.map((_, index) => ({ index, embedding: Array.from({ length: 768 }, (_, j) => Math.sin(index + j)) })) });
+    const instantane = createHttpServer((req, res) => {
+      req.resume();
+      req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(vecteursStockes));
+    });
+    const portInstantane = await portLibre();
+    await new Promise<void>((r) => instantane.listen(portInstantane, '127.0.0.1', r));
+    class SansDemarrage extends ServeurEmbeddings {
+      override demarrer(): Promise<void> {
+        return Promise.resolve();
+      }
+    }
+    const hoteSeul = new SansDemarrage(dossierLlama, 'nomic-embed-text-v1.5', { ...reglagesParDefaut('VardelPCB/banc'), port: portInstantane });
+    const directInstantane = async () => {
+      const r = await fetch(`http://127.0.0.1:${portInstantane}/v1/embeddings`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ input: lot.map((t) => `search_document: ${t}`), model: 'nomic-embed-text-v1.5' }),
+      });
+      const corps = (await r.json()) as { data: { index: number; embedding: number[] }[] };
+      corps.data.map((d) => d.embedding);
+    };
+    const ecarts: number[] = [];
+    for (let i = 0; i < 230; i++) {
+      debut = performance.now();
+      await directInstantane();
+      const d = performance.now() - debut;
+      debut = performance.now();
+      await hoteSeul.calculer(lot, 'document');
+      if (i >= 30) ecarts.push(performance.now() - debut - d);
+    }
+    instantane.close();
+    noter(`Travail propre de l'hôte par lot de 16, contre un serveur qui répond à l'instant : ${ms(mediane(ecarts))} (médiane de 200 paires)`);
 
     // 3. Cutting a 25 MiB text.
     const gros = texteTechnique(25 * 1024 * 1024);
