@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -302,6 +302,21 @@ describe('the real llama-server', { timeout: 60_000 }, () => {
     } finally {
       await new Promise((r) => autre.close(r));
     }
+  });
+
+  it.each([
+    ['nomic-embed-text-v1.5', 'nomic-embed-text-v1.5.Q5_0.gguf', 'mean'],
+    ['bge-m3', 'bge-m3-Q5_K_M.gguf', 'cls'],
+  ])('runs %s with its own pooling and the llama folder as library path; a server that never answers is stopped after one deadline', async (nom, fichier, pooling) => {
+    const serveur = await nouveauServeur(nom, { delaiDemarrage: 90 });
+    const trace = join(serveur.dossier, 'trace');
+    writeFileSync(serveur.binaire, `#!/bin/sh\necho "$LD_LIBRARY_PATH $*" > '${trace}'\nexec sleep 30\n`, { mode: 0o755 });
+    writeFileSync(join(serveur.dossier, fichier), 'x');
+    await expect(serveur.calculer(['a'], 'document')).rejects.toThrow("llama-server n'a pas répondu en 30 s.");
+    expect(readFileSync(trace, 'utf8').trim()).toBe(
+      `${serveur.dossier} -m ${join(serveur.dossier, fichier)} --embedding --pooling ${pooling} -c 2048 -b 2048 -ub 2048 --port ${serveur.port} --host 127.0.0.1 --log-disable`,
+    );
+    expect(serveur.etat().actif).toBe(false);
   });
 
   it('finds its libraries only through the llama folder it names', async () => {
