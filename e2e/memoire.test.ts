@@ -170,7 +170,7 @@ describe('la mémoire technique de bout en bout', () => {
     await new Promise((r) => setTimeout(r, 2000));
     expect(await appelerPont(page, 'etatEmbeddings')).toMatchObject({ valeur: { actif: true } });
     expect(processusLlama(llamaDossier)).toHaveLength(1);
-    // 2 000 texts are 2 000 requests to the server: a second on an idle machine, minutes on a crowded one.
+    // 2 000 texts are 2 000 sequences for the server: a second on an idle machine, minutes on a crowded one.
   }, 400_000);
 
   it('le veilleur dépose les fragments de la carte ouverte avec leurs vecteurs, rien au tic suivant, seulement le document changé ensuite', async () => {
