@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demarrerDepots, type Depots } from '../banc/depots.js';
 import { ecrireDocx, pdfDeTexte, pdfSansTexte } from '../banc/documents.js';
-import { preparerLlama } from '../banc/llama/index.js';
+import { preparerLlama, vecteursDirects } from '../banc/llama/index.js';
 import { demarrerServeurBanc, nomCookieSession, type Banc } from '../banc/serveur/index.js';
 import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
 import { documentsDuBanc } from '../banc/serveur/routes-documents.js';
@@ -70,16 +70,6 @@ describe('la mémoire technique de bout en bout', () => {
     await page.evaluate((h) => (location.hash = h), chemin);
     await page.locator('.ecran-memoire').waitFor(attente);
   };
-
-  async function vecteursDirects(textes: string[]): Promise<number[][]> {
-    const r = await fetch(`http://127.0.0.1:${port}/v1/embeddings`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ input: textes }),
-    });
-    const corps = (await r.json()) as { data: { index: number; embedding: number[] }[] };
-    return corps.data.sort((a, b) => a.index - b.index).map((d) => d.embedding);
-  }
 
   beforeAll(async () => {
     const llama = preparerLlama();
@@ -160,7 +150,7 @@ describe('la mémoire technique de bout en bout', () => {
     expect(ecoute(port)).toBe(true);
     // The host sends batches of 16: the same requests, made directly, give the same vectors.
     const prefixes = textes.map((t) => `search_document: ${t}`);
-    const directs = [...(await vecteursDirects(prefixes.slice(0, 16))), ...(await vecteursDirects(prefixes.slice(16)))];
+    const directs = [...(await vecteursDirects(port, prefixes.slice(0, 16))), ...(await vecteursDirects(port, prefixes.slice(16)))];
     // Equal to float32 rounding: the server's first batch after its start may differ in the last bits.
     expect(valeur!.map((v) => v.length)).toEqual(directs.map((v) => v.length));
     expect(Math.max(...valeur!.flatMap((v, i) => v.map((x, j) => Math.abs(x - directs[i][j]))))).toBeLessThan(1e-4);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demarrerDepots, type Depots } from '../banc/depots.js';
-import { preparerLlama, type LlamaConstruit } from '../banc/llama/index.js';
+import { preparerLlama, vecteursDirects, type LlamaConstruit } from '../banc/llama/index.js';
 import { portLibre } from '../banc/reseau.js';
 import { aplatirArchive, choisirArchive, nomArchiveLlama } from './embeddings-installation.js';
 import {
@@ -45,16 +45,6 @@ async function serveurInstalle(modele = 'nomic-embed-text-v1.5', fichierModele =
   execFileSync('tar', ['-xf', llama.archive, '-C', serveur.dossier, '--strip-components=1']);
   copyFileSync(llama.modele, join(serveur.dossier, fichierModele));
   return serveur;
-}
-
-async function vecteursDirects(port: number, textes: string[]): Promise<number[][]> {
-  const reponse = await fetch(`http://127.0.0.1:${port}/v1/embeddings`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ input: textes }),
-  });
-  const corps = (await reponse.json()) as { data: { index: number; embedding: number[] }[] };
-  return corps.data.sort((a, b) => a.index - b.index).map((d) => d.embedding);
 }
 
 /** Equal to float32 rounding: the server's first batches after its start may differ in the last bits. */

@@ -51,3 +51,14 @@ export function preparerLlama(): LlamaConstruit {
   }
   return { tag, archive: join(cache, `llama-${tag}-bin-ubuntu-x64.tar.gz`), modele };
 }
+
+/** Vectors asked of a running llama-server directly, without the host, in input order. */
+export async function vecteursDirects(port: number, textes: string[]): Promise<number[][]> {
+  const reponse = await fetch(`http://127.0.0.1:${port}/v1/embeddings`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ input: textes }),
+  });
+  const corps = (await reponse.json()) as { data: { index: number; embedding: number[] }[] };
+  return corps.data.sort((a, b) => a.index - b.index).map((d) => d.embedding);
+}
