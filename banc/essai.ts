@@ -5,6 +5,8 @@ import { racineApplication } from '../host/coquille/chromium/application.js';
 import { cleServeur } from '../host/configuration.js';
 import { demarrerServeurBanc } from './serveur/index.js';
 import { abandonnerTravauxOrphelins } from './serveur/routes-conception.js';
+import { demarrerDepots } from './depots.js';
+import { preparerLlama } from './llama/index.js';
 
 /**
  * The trial run: the stand-in server on loopback and the real app against it, over the
@@ -43,6 +45,9 @@ function pointerConfiguration(adresse: string): void {
 
 const banc = await demarrerServeurBanc({ hote: '127.0.0.1', dossierEtat: join(dossierEssai, 'serveur') });
 abandonnerTravauxOrphelins(banc);
+// The memory screen installs the llama-server built here and the tests' model from a stand-in code host and hub.
+const llama = preparerLlama();
+const depots = await demarrerDepots({ archive: llama.archive, tag: llama.tag, modele: llama.modele });
 pointerConfiguration(banc.adresse);
 mkdirSync(donnees, { recursive: true, mode: 0o700 });
 
@@ -50,7 +55,13 @@ const env: NodeJS.ProcessEnv = {};
 for (const [cle, valeur] of Object.entries(process.env)) {
   if ((!cle.startsWith('VARDEL_') || reglagesTransmis.includes(cle)) && cle !== 'XDG_CONFIG_HOME') env[cle] = valeur;
 }
-Object.assign(env, { HOME: domicile, VARDEL_DONNEES: donnees, VARDEL_SERVEUR_PAR_DEFAUT: banc.adresse });
+Object.assign(env, {
+  HOME: domicile,
+  VARDEL_DONNEES: donnees,
+  VARDEL_SERVEUR_PAR_DEFAUT: banc.adresse,
+  VARDEL_ADRESSE_GITHUB: depots.adresse,
+  VARDEL_ADRESSE_HUB: depots.adresse,
+});
 
 process.stdout.write(
   `Serveur de démonstration : ${banc.adresse} (connexion : ines.marchal@atelier-demo.fr, mot de passe « demo »)\n` +
@@ -65,8 +76,8 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
 }
 hote.on('error', (erreur) => {
   process.stderr.write(`L’application n’a pas pu démarrer : ${erreur.message}\n`);
-  void banc.fermer().then(() => process.exit(1));
+  void Promise.all([banc.fermer(), depots.fermer()]).then(() => process.exit(1));
 });
 hote.on('exit', (code, signal) => {
-  void banc.fermer().then(() => process.exit(code ?? (signal ? 1 : 0)));
+  void Promise.all([banc.fermer(), depots.fermer()]).then(() => process.exit(code ?? (signal ? 1 : 0)));
 });

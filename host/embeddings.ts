@@ -1,65 +1,74 @@
 import { join } from 'node:path';
-import type { EtatEmbeddings, RoleEmbeddings } from '../commun/pont.js';
-import { cleModeleEmbeddings, dossierNoeud, lireConfigPoste, modeleEmbeddingsParDefaut } from './configuration.js';
+import { canalProgressionEmbeddings, type EtatEmbeddings, type RoleEmbeddings } from '../commun/pont.js';
+import { cleModeleEmbeddings, dossierNoeud, lireConfigPoste, modeleEmbeddingsParDefaut, type ConfigPoste } from './configuration.js';
+import { reglagesParDefaut, ServeurEmbeddings, type ReglagesServeur } from './embeddings-serveur.js';
+import { coquille, fenetrePrincipaleOuverte } from './etat.js';
+
+export { modelesEmbeddings, modeleNonInstalle, type ModeleEmbeddings } from './embeddings-serveur.js';
 
 /**
- * The local embeddings server, as far as this workstation offers it today: the model
- * table, the honest state (nothing installed, nothing running) and the argument checks
- * of a vector request. Installing the server program is not offered yet.
+ * The bridge's side of the local embeddings server: the one `ServeurEmbeddings` of the
+ * host process, created from the configuration at the first request and kept until quit.
  */
-
-export interface ModeleEmbeddings {
-  depot: string;
-  candidats: string[];
-  dim: number;
-  prefixes?: Partial<Record<RoleEmbeddings, string>>;
-}
-
-export const modelesEmbeddings: Record<string, ModeleEmbeddings> = {
-  'nomic-embed-text-v1.5': {
-    depot: 'nomic-ai/nomic-embed-text-v1.5-GGUF',
-    candidats: [
-      'nomic-embed-text-v1.5.Q8_0.gguf',
-      'nomic-embed-text-v1.5.Q6_K.gguf',
-      'nomic-embed-text-v1.5.Q5_K_M.gguf',
-      'nomic-embed-text-v1.5.Q5_0.gguf',
-    ],
-    dim: 768,
-    prefixes: { document: 'search_document: ', question: 'search_query: ' },
-  },
-  'bge-m3': {
-    depot: 'gpustack/bge-m3-GGUF',
-    candidats: ['bge-m3-Q8_0.gguf', 'bge-m3-Q5_K_M.gguf'],
-    dim: 1024,
-  },
-};
 
 export const textesMaxParAppel = 2000;
 export const refusListeTextes = 'Une liste de textes est attendue.';
 export const refusTropDeTextes = 'Au plus 2 000 textes par appel.';
-export const modeleNonInstalle =
-  "Le modèle d'embeddings n'est pas installé sur ce poste (Vos IA → Mémoire technique → Installer).";
-export const installationIndisponible = "Le serveur d'embeddings n'est pas encore installable sur ce poste.";
 
-export function nomModeleEmbeddings(config: Record<string, string>): string {
+/** Settings of the tests and of the demonstration: stand-ins of the code host and the model hub, another port. */
+export const variableAdresseGithub = 'VARDEL_ADRESSE_GITHUB';
+export const variableAdresseHub = 'VARDEL_ADRESSE_HUB';
+export const variablePortEmbeddings = 'VARDEL_PORT_EMBEDDINGS';
+
+export function nomModeleEmbeddings(config: ConfigPoste): string {
   return config[cleModeleEmbeddings] || modeleEmbeddingsParDefaut;
 }
 
-export function lireEtatEmbeddings(): EtatEmbeddings {
-  const config = lireConfigPoste();
-  const nomModele = nomModeleEmbeddings(config);
-  return {
-    binaire: false,
-    modele: false,
-    nomModele,
-    dim: Object.hasOwn(modelesEmbeddings, nomModele) ? modelesEmbeddings[nomModele].dim : 0,
-    actif: false,
-    dossier: join(dossierNoeud(config), 'llama'),
-  };
+function agentHote(): string {
+  let version = '0';
+  try {
+    version = coquille().version();
+  } catch {
+    /* no shell yet: the version is unknown */
+  }
+  return `VardelPCB/${version} (poste)`;
 }
 
-export async function installerServeurEmbeddings(): Promise<EtatEmbeddings> {
-  throw new Error(installationIndisponible);
+/** The defaults are the real hosts; the environment may point them elsewhere. */
+export function reglagesDeLEnvironnement(env: NodeJS.ProcessEnv = process.env): ReglagesServeur {
+  const reglages = reglagesParDefaut(agentHote());
+  const github = env[variableAdresseGithub]?.trim();
+  const hub = env[variableAdresseHub]?.trim();
+  const port = Number(env[variablePortEmbeddings]);
+  if (github) reglages.github = github.replace(/\/+$/, '');
+  if (hub) reglages.hub = hub.replace(/\/+$/, '');
+  if (Number.isInteger(port) && port > 0 && port < 65_536) reglages.port = port;
+  return reglages;
+}
+
+let serveur: ServeurEmbeddings | null = null;
+
+/** Created once, synchronously, so that every request of the process gets the same object. */
+export function obtenirServeurEmbeddings(): ServeurEmbeddings {
+  if (!serveur) {
+    const config = lireConfigPoste();
+    serveur = new ServeurEmbeddings(join(dossierNoeud(config), 'llama'), nomModeleEmbeddings(config), reglagesDeLEnvironnement());
+  }
+  return serveur;
+}
+
+/** Puts the module back as at host start (unit tests run several hosts in one process). */
+export function reinitialiserEmbeddings(): void {
+  serveur?.arreter();
+  serveur = null;
+}
+
+export function lireEtatEmbeddings(): EtatEmbeddings {
+  return obtenirServeurEmbeddings().etat();
+}
+
+export function installerServeurEmbeddings(): Promise<EtatEmbeddings> {
+  return obtenirServeurEmbeddings().installer((texte) => fenetrePrincipaleOuverte()?.envoyer(canalProgressionEmbeddings, texte));
 }
 
 /** The role is "question" only when it is exactly that text. */
@@ -77,14 +86,11 @@ export function verifierTextesEmbeddings(textes: unknown): string[] {
   return textes as string[];
 }
 
-/**
- * Stops the host's embeddings server if this run created one; nothing waits for it. No
- * server is ever created yet, since none can be installed, so there is nothing to stop.
- */
-export function arreterServeurEmbeddings(): void {}
+/** Sends the server a termination signal if this run started one; nothing waits for it. */
+export function arreterServeurEmbeddings(): void {
+  serveur?.arreter();
+}
 
-export async function calculerVecteurs(textes: unknown, _role: RoleEmbeddings): Promise<number[][]> {
-  verifierTextesEmbeddings(textes);
-  // Nothing is installed on this workstation yet, as the state says.
-  throw new Error(modeleNonInstalle);
+export async function calculerVecteurs(textes: unknown, role: RoleEmbeddings): Promise<number[][]> {
+  return obtenirServeurEmbeddings().calculer(verifierTextesEmbeddings(textes), role);
 }

@@ -9,7 +9,7 @@ import { octetsBanc } from '../../banc/serveur/routes-proxy.js';
 import { canauxRequete } from '../../commun/pont.js';
 import { reinitialiserConnecteur, tamponJournal } from '../connecteur.js';
 import { installerCoquille, reinitialiserEtat } from '../etat.js';
-import { roleEmbeddings } from '../embeddings.js';
+import { reinitialiserEmbeddings, roleEmbeddings } from '../embeddings.js';
 import { enregistrerGestionnaires } from './gestionnaires.js';
 
 let banc: Banc;
@@ -35,6 +35,7 @@ beforeEach(async () => {
   banc.reinitialiser();
   reinitialiserEtat();
   reinitialiserConnecteur();
+  reinitialiserEmbeddings();
   c = new CoquilleMemoire({ dossierDonnees: domicile });
   installerCoquille(c);
   enregistrerGestionnaires(c);
@@ -125,10 +126,6 @@ describe('embeddings', () => {
       actif: false,
       dossier: join(domicile, ...dossier),
     });
-  });
-
-  it('installerEmbeddings says that it cannot install yet', async () => {
-    await expect(c.appeler('installerEmbeddings')).rejects.toThrow("Le serveur d'embeddings n'est pas encore installable sur ce poste.");
   });
 
   it.each([

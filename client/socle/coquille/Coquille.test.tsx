@@ -92,9 +92,9 @@ describe('shell', () => {
   });
 
   it('shows a screen that is not installed yet as a notice, never blank', async () => {
-    rendre(<Coquille />, { chemin: '/ia' });
+    rendre(<Coquille />, { chemin: '/cartes/abc/atelier' });
     expect(await screen.findByText('Écran en préparation')).toBeTruthy();
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Vos IA et ce poste');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Carte');
   });
 
   it('shows the boards list for an unknown path', async () => {

@@ -16,6 +16,8 @@ import { Nomenclature } from '../../carte/nomenclature/Nomenclature';
 import { DossierFabrication } from '../../carte/nomenclature/DossierFabrication';
 import { Bibliotheque } from '../../carte/blocs/Bibliotheque';
 import { PageBloc } from '../../carte/bloc/PageBloc';
+import { EcranVosIA } from '../../gestion/poste/EcranVosIA';
+import { EcranMemoire } from '../../gestion/memoire/EcranMemoire';
 import type { IdEcran } from './routes';
 
 /** What each screen of the route table is given, and the component that draws it. */
@@ -26,7 +28,6 @@ export interface ContexteScene {
   parametres: Record<string, string>;
 }
 
-const filCarte = (carte: Carte | null, sans: string) => (carte ? `Carte · ${carte.name}` : sans);
 const nomOu = (carte: Carte | null, sans: string) => carte?.name || sans;
 
 export const ecransScene: Record<IdEcran, (contexte: ContexteScene) => ReactNode> = {
@@ -44,14 +45,12 @@ export const ecransScene: Record<IdEcran, (contexte: ContexteScene) => ReactNode
   clients: ({ parametres }) => <RouteClients id={parametres.id} />,
   pilotage: ({ carte }) => <EcranPilotage projet={carte} />,
   documents: ({ carte }) => <EcranDocuments projet={carte} />,
-  memoire: ({ carte }) => <EcranAVenir fil={filCarte(carte, 'Organisation')} titre="Mémoire technique" />,
+  // One screen per board: a question, its results and a message belong to the board they were asked on.
+  memoire: ({ carte }) => <EcranMemoire key={carte?.slug ?? ''} projet={carte} />,
   bibliotheque: () => <Bibliotheque />,
   bloc: ({ parametres }) => <PageBloc key={parametres.slug} slug={parametres.slug} />,
   equipe: () => <EcranEquipe />,
-  ia: () => <EcranAVenir fil="Organisation" titre="Vos IA et ce poste" />,
+  ia: () => <EcranVosIA />,
 };
 
-/** Stands beside the shell for the memory watcher, which draws nothing, until it is installed. */
-export function VeilleurMemoire(_props: { carte: Carte | null; actif: boolean }) {
-  return null;
-}
+export { VeilleurMemoire } from '../../gestion/memoire/VeilleurMemoire';
