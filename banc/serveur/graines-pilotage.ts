@@ -137,10 +137,32 @@ export function grainesPilotage(): PilotageBanc {
   };
 }
 
+/** The requirement the memory's tests ask about ("pourquoi a-t-on écarté le nRF52 ?"). */
+export const reponseNrf52 =
+  "Le nRF52 a été écarté au profit du STM32WL : sa radio Bluetooth ne porte pas au-delà de cent mètres en sous-sol, " +
+  "alors que le relevé des compteurs exige deux kilomètres en LoRa ; le STM32WL intègre la radio LoRa et tient dix ans sur une pile.";
+
 export function grainesQualite(): QualiteBanc {
   const s = 'capteur-lora';
   return {
     documents: [
+      {
+        id: 'doc-capteur-exigences',
+        slug: s,
+        title: 'Exigences — Capteur LoRa autonome',
+        kind: 'SPEC',
+        version: 3,
+        status: 'APPROVED',
+        agentKind: 'orchestrateur',
+        updatedAt: ilYa(4 * jour),
+        bodyText: [
+          'Exigences du capteur LoRa autonome',
+          'EX-01 Portée : deux kilomètres en milieu urbain, antenne intégrée au boîtier.',
+          'EX-02 Autonomie : dix ans sur une pile LS14500 avec un relevé toutes les quinze minutes.',
+          `EX-03 Choix du microcontrôleur. ${reponseNrf52}`,
+          'EX-04 Boîtier IP67, de −20 °C à +60 °C.',
+        ].join('\n\n'),
+      },
       { id: 'doc-capteur-cdc', slug: s, title: 'Cahier des charges v3', kind: 'BRIEF', version: 3, status: 'APPROVED', agentKind: 'orchestrateur', updatedAt: ilYa(4 * jour), bodyText: 'Capteur LoRa autonome, 868 MHz.\nAutonomie visée : 5 ans sur une pile 18650.\nBoîtier IP67, −20 °C à +60 °C.' },
       { id: 'doc-capteur-decision-pile', slug: s, title: 'Décision : pile 18650 plutôt que LS14500', kind: 'DECISION', version: 1, status: 'REVIEW', updatedAt: ilYa(1 * jour), bodyText: 'Le client demande une 18650.\nAlternative écartée : LS14500 (capacité trop faible, <b>coût</b> plus élevé).' },
       { id: 'doc-capteur-essai-antenne', slug: s, title: "Rapport d'essai d'antenne", kind: 'TEST_REPORT', version: 2, status: 'IN_PROGRESS', sourceNodeId: 'n-poste-demo', updatedAt: ilYa(6 * 3_600_000), bodyText: 'ROS mesuré : 1,4 à 868 MHz.\nGain : 1,8 dBi.' },

@@ -6,28 +6,19 @@ import { routesPoste } from './routes-poste.js';
 import { routesConception } from './routes-conception.js';
 import { routesSocle } from './routes-socle.js';
 import { routesFichiers } from './routes-fichiers.js';
-<<<<<<< HEAD
 import { routesPilotage } from './routes-pilotage.js';
 import { routesProduits } from './routes-produits.js';
 import { routesAssemblage } from './routes-assemblage.js';
 import { routesPlan } from './routes-plan.js';
 import { routesBlocs } from './routes-blocs.js';
 import { routesNomenclature } from './routes-nomenclature.js';
-=======
 import { routesMemoire } from './routes-memoire.js';
-import { routesDocuments } from './routes-documents.js';
-import { routesComptes } from './routes-comptes.js';
->>>>>>> h/memoire
 
 export type { Banc, Bascule, Route, Membre } from './noyau.js';
 export { nomCookieSession } from './noyau.js';
 
 /** Every route group of the stand-in server. */
-<<<<<<< HEAD
-export const toutesLesRoutes = [...routesSession, ...routesProxy, ...routesConception, ...routesSocle, ...routesPoste, ...routesFichiers, ...routesPilotage, ...routesProduits, ...routesAssemblage, ...routesPlan, ...routesBlocs, ...routesNomenclature];
-=======
-export const toutesLesRoutes = [...routesSession, ...routesProxy, ...routesConception, ...routesSocle, ...routesPoste, ...routesFichiers, ...routesMemoire, ...routesDocuments, ...routesComptes];
->>>>>>> h/memoire
+export const toutesLesRoutes = [...routesSession, ...routesProxy, ...routesConception, ...routesSocle, ...routesPoste, ...routesFichiers, ...routesPilotage, ...routesProduits, ...routesAssemblage, ...routesPlan, ...routesBlocs, ...routesNomenclature, ...routesMemoire];
 
 export function demarrerServeurBanc(options: Omit<OptionsBanc, 'routes' | 'membres' | 'graines'> = {}): Promise<Banc> {
   return demarrerBanc({ ...options, routes: toutesLesRoutes, membres: membresOrganisation, graines: grainesOrganisation });
