@@ -352,34 +352,46 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
    * interfere. Without any such window, a blank page lends itself for the time of the opening.
    */
   private async ouvrirPopup(contexte: BrowserContext, fenetre: FenetreChromium): Promise<Page> {
-    const nom = `${prefixeNomFenetre}${fenetre.id}-${randomUUID()}`;
     const b = fenetre.bornes;
     const traits = `popup,noopener,left=${b.left},top=${b.top},width=${b.width},height=${b.height}`;
-    const ouvreur = await this.choisirOuvreur(fenetre);
-    let temporaire: Page | null = null;
-    let session: CDPSession;
-    if (ouvreur) {
-      session = ouvreur.sessionCourante()!;
-    } else {
-      this.pagesTemporairesAttendues++;
-      temporaire = await contexte.newPage();
-      session = await contexte.newCDPSession(temporaire);
-    }
-    try {
-      const apparue = new Promise<Page>((resoudre, rejeter) => {
-        const minuteur = setTimeout(() => {
-          this.popupsAttendus.delete(nom);
-          rejeter(new Error('Chromium n’a pas ouvert la fenêtre demandée.'));
-        }, delaiOuverturePopup);
-        this.popupsAttendus.set(nom, (page) => {
-          clearTimeout(minuteur);
-          resoudre(page);
+    for (let essai = 0; ; essai++) {
+      const nom = `${prefixeNomFenetre}${fenetre.id}-${randomUUID()}`;
+      const ouvreur = await this.choisirOuvreur(fenetre);
+      let temporaire: Page | null = null;
+      let session: CDPSession;
+      if (ouvreur) {
+        session = ouvreur.sessionCourante()!;
+      } else {
+        this.pagesTemporairesAttendues++;
+        temporaire = await contexte.newPage();
+        session = await contexte.newCDPSession(temporaire);
+      }
+      let minuteur: NodeJS.Timeout | undefined;
+      try {
+        const apparue = new Promise<Page>((resoudre, rejeter) => {
+          minuteur = setTimeout(() => {
+            this.popupsAttendus.delete(nom);
+            rejeter(new Error('Chromium n’a pas ouvert la fenêtre demandée.'));
+          }, delaiOuverturePopup);
+          this.popupsAttendus.set(nom, (page) => {
+            clearTimeout(minuteur);
+            resoudre(page);
+          });
         });
-      });
-      await executerIsole(session, `void window.open('about:blank', ${JSON.stringify(nom)}, ${JSON.stringify(traits)})`);
-      return await apparue;
-    } finally {
-      if (temporaire) await temporaire.close().catch(() => {});
+        try {
+          await executerIsole(session, `void window.open('about:blank', ${JSON.stringify(nom)}, ${JSON.stringify(traits)})`);
+        } catch (erreur) {
+          // Nothing will open: forget the wait rather than leave it to fail unheard later.
+          clearTimeout(minuteur);
+          this.popupsAttendus.delete(nom);
+          // The window chosen to open it may have closed meanwhile: another one is asked.
+          if (ouvreur && essai < 2 && (ouvreur.pageCourante()?.isClosed() ?? true)) continue;
+          throw erreur;
+        }
+        return await apparue;
+      } finally {
+        if (temporaire) await temporaire.close().catch(() => {});
+      }
     }
   }
 
