@@ -195,11 +195,15 @@ describe('mutationApi', () => {
   it('refreshes exactly the listed paths once the write has answered', async () => {
     essai.lectures.set('/projects/abc/state', ok({ v: 1 }));
     essai.lectures.set('/projects', ok([]));
-    const { result } = montage(clientEssai(), '/projects/abc/design', ['/projects/abc/state']);
+    const client = clientEssai();
+    const { result } = montage(client, '/projects/abc/design', ['/projects/abc/state']);
     await waitFor(() => expect(result.current.lecture.data).toEqual({ v: 1 }));
+    await waitFor(() => expect(result.current.autre.isSuccess).toBe(true));
     essai.lectures.set('/projects/abc/state', ok({ v: 2 }));
     await act(() => result.current.ecriture.envoyer({ slug: 'abc' }));
-    expect(result.current.lecture.data).toEqual({ v: 2 });
+    // The send settles only once the listed read is in the cache again; the screen follows at its next render.
+    expect(client.getQueryData(['/projects/abc/state'])).toEqual({ v: 2 });
+    await waitFor(() => expect(result.current.lecture.data).toEqual({ v: 2 }));
     expect(essai.lus().filter((c) => c === '/projects')).toHaveLength(1);
   });
 
