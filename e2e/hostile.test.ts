@@ -331,8 +331,16 @@ describe('l’hôte face à une page et à un serveur hostiles', () => {
     };
     const commande = async (p: number) => (await readFile(`/proc/${p}/cmdline`, 'utf8').catch(() => '')).split('\0');
     let connecteur: number | undefined;
-    for (const enfant of await enfants(pid)) if ((await commande(enfant)).includes('run')) connecteur = enfant;
-    expect(connecteur).toBeDefined();
+    // A connector between two of its restarts has no process for a moment: wait for one to run.
+    await expect
+      .poll(
+        async () => {
+          for (const enfant of await enfants(pid)) if ((await commande(enfant)).includes('run')) connecteur = enfant;
+          return connecteur;
+        },
+        { timeout: 15_000, interval: 100 },
+      )
+      .toBeDefined();
     process.kill(pid, 'SIGKILL');
     await expect.poll(async () => (await commande(connecteur!)).join(' ').trim(), { timeout: 10_000, interval: 100 }).toBe('');
   });

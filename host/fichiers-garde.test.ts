@@ -115,6 +115,7 @@ describe('what the page learns of a failure', () => {
     ['a host accident', new TypeError("Cannot read properties of undefined (reading 'x')"), messageEchecInterne],
     ['not an error', 'texte', messageEchecInterne],
     ['a host refusal', new Error("Chemin d'API refusé."), "Chemin d'API refusé."],
+    ['a refusal of the host’s own kind', new (class EchecTelechargement extends Error {})('Téléchargement interrompu : 5 Mo reçus sur 10.'), 'Téléchargement interrompu : 5 Mo reçus sur 10.'],
   ])('%s', (_cas, erreur, message) => {
     expect(messagePourLaPage(erreur)).toBe(message);
   });

@@ -77,7 +77,8 @@ function referencesDe(banc: Banc, slug: string, a: AssemblageBanc): Reference[] 
   const liste: Reference[] = [];
   const routage = artefactDeLEtape(conceptionDe(banc, slug), 'ROUTING');
   if (routage && (routage.progress ?? 100) >= 100 && runDe(routage)?.files?.kicad_pcb) {
-    liste.push({ id: `${routage.id}-v${routage.version ?? 1}`, libelle: `Routage v${routage.version ?? 1}` });
+    // Each produced version has an id of its own: it names the reference.
+    liste.push({ id: routage.id, libelle: `Routage v${routage.version ?? 1}` });
   }
   if (a.fini && a.carte) liste.push({ id: idDernierEssai, libelle: libelleDernierEssai });
   return liste;

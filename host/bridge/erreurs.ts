@@ -25,6 +25,8 @@ const phrasesSysteme: Record<string, string> = {
   EIO: "Erreur d'entrée-sortie du disque (EIO).",
 };
 
+const accidentsDuLangage = [TypeError, RangeError, SyntaxError, ReferenceError, EvalError, URIError];
+
 function codeSysteme(erreur: Error): string | null {
   const code = (erreur as NodeJS.ErrnoException).code;
   return typeof code === 'string' && /^E[A-Z0-9]+$/.test(code) ? code : null;
@@ -35,7 +37,8 @@ export function messagePourLaPage(erreur: unknown): string {
   const code = codeSysteme(erreur);
   if (code) return phrasesSysteme[code] ?? `Erreur du système (${code}).`;
   // TypeError, RangeError ("Maximum call stack size exceeded"), SyntaxError…: the host's accidents.
-  if (Object.getPrototypeOf(erreur) !== Error.prototype) return messageEchecInterne;
+  // The host's own kinds of refusal (a failed download, say) keep their sentence.
+  if (accidentsDuLangage.some((genre) => erreur instanceof genre)) return messageEchecInterne;
   const message = erreur.message;
   if (!message || message.length > longueurMaxMessage || /\n\s+at /.test(message)) return messageEchecInterne;
   return message;
