@@ -301,7 +301,10 @@ export function prisme(contour: [number, number][], y0: number, y1: number, liss
     const centre = g.positions.length / 3;
     g.positions.push(cx, y, cz);
     g.normales.push(0, ny, 0);
-    for (const [x, z] of pts) g.positions.push(x, y, z), g.normales.push(0, ny, 0);
+    for (const [x, z] of pts) {
+      g.positions.push(x, y, z);
+      g.normales.push(0, ny, 0);
+    }
     for (let i = 0; i < n; i++) {
       const a = centre + 1 + i;
       const b = centre + 1 + ((i + 1) % n);
