@@ -21,6 +21,8 @@ import urllib.error
 import urllib.parse
 import urllib.request
 
+import modele_3d
+
 PROJET_DEMO = "/usr/share/kicad/demos/flat_hierarchy"
 PAUSE_FICHIER = 1.5
 INTERVALLE_SONDAGE = 1.0
@@ -213,6 +215,8 @@ class TravauxDemo:
         except OSError as e:
             self._rendre(ident, etape, "FAILED", f"Erreur du moteur : {e}", dossier, ecrits)
             return
+        if etape == "routing":
+            modele_3d.ecrire_modele(dossier, os.path.join(dossier, prefixe_de(slug) + EXTENSION_CARTE), self.journal)
         self._rendre(ident, etape, "DONE", None, dossier, ecrits)
 
     def _rendre(self, ident, etape, statut, erreur, dossier, ecrits):
