@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { Carte } from '../partage/cartes';
 import { EcranCartes } from '../cartes/EcranCartes';
 import { EcranConception } from '../../carte/conception/EcranConception';
+import { EcranAtelier } from '../../carte/trois-d/EcranAtelier';
 import { EcranAVenir } from './EcranAVenir';
 import type { IdEcran } from './routes';
 
@@ -24,7 +25,7 @@ export const ecransScene: Record<IdEcran, (contexte: ContexteScene) => ReactNode
   plan: ({ carte }) => <EcranAVenir fil="Plan de carte" titre={nomOu(carte, 'Aucune carte')} />,
   essaiRoutage: () => <EcranAVenir fil="Essai sur le poste" titre="Routage de la carte complète" />,
   carte2d: ({ carte }) => <EcranAVenir fil="Carte" titre={carte ? `Carte 2D · ${carte.name}` : 'Carte 2D'} />,
-  atelier: ({ carte }) => <EcranAVenir fil="Atelier" titre={nomOu(carte, 'Carte')} />,
+  atelier: ({ carte }) => <EcranAtelier carte={carte} />,
   nomenclature: ({ carte }) => <EcranAVenir fil="Nomenclature" titre={nomOu(carte, 'Aucune carte')} />,
   fabrication: ({ carte }) => <EcranAVenir fil="Fabrication" titre={nomOu(carte, 'Aucune carte')} />,
   produits: () => <EcranAVenir fil="Produit" titre="Produits" />,
