@@ -25,8 +25,8 @@ const hauteurPastille = 0.06;
 
 /** Base colours (linear) by the classes the 3D scene tells apart. */
 const teintes = {
-  substrat: { couleur: [0.42, 0.34, 0.18, 0.97], metal: 0, rugosite: 0.8 },
-  vernis: { couleur: [0.02, 0.26, 0.09, 0.83], metal: 0, rugosite: 0.5 },
+  substrat: { couleur: [0.12, 0.14, 0.06, 0.97], metal: 0, rugosite: 0.8 },
+  vernis: { couleur: [0.0, 0.28, 0.06, 0.83], metal: 0, rugosite: 0.5 },
   cuivre: { couleur: [0.72, 0.45, 0.2, 1], metal: 1, rugosite: 0.35 },
   plastique: { couleur: [0.05, 0.05, 0.055, 1], metal: 0, rugosite: 0.5 },
   metal: { couleur: [0.8, 0.8, 0.82, 1], metal: 1, rugosite: 0.3 },
@@ -406,15 +406,22 @@ class Constructeur {
 const hauteurPiste = (couche: string, t: number): [number, number] =>
   couche === 'F.Cu' ? [t, t + epaisseurCuivre] : couche === 'B.Cu' ? [-epaisseurCuivre, 0] : [t / 2 - epaisseurCuivre / 2, t / 2 + epaisseurCuivre / 2];
 
-/** The body and terminals of a footprint, in metres, relative to its position, turned and sided. */
-function geometrieEmpreinte(fp: EmpreinteModele, t: number): { corps: Geometrie; bornes: Geometrie } {
-  const a = (-fp.angle * Math.PI) / 180;
+interface FormeEmpreinte {
+  /** Centre of the body relative to the footprint, millimetres, on the board plane. */
+  centre: [number, number];
+  demiX: number;
+  demiY: number;
+  haut: number;
+  hautBorne: number;
+  sol: number;
+}
+
+/** The body stands between the pads and leaves their centres free; a row of pads gets a body as deep as one pad. */
+function formeEmpreinte(fp: EmpreinteModele, t: number): FormeEmpreinte {
   const xs = fp.pastilles.map((p) => p.x);
   const ys = fp.pastilles.map((p) => p.y);
   const moindre = fp.pastilles.length ? Math.min(...fp.pastilles.map((p) => Math.min(p.largeur, p.hauteur))) : 1;
   let [x0, x1, y0, y1] = xs.length ? [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)] : [-0.5, 0.5, -0.5, 0.5];
-  // The body stands between the pads and leaves their centres free; a row of pads gets a body
-  // as deep as one pad.
   const retrait = moindre / 2;
   if (x1 - x0 > 2 * retrait) [x0, x1] = [x0 + retrait, x1 - retrait];
   else [x0, x1] = [x0 - retrait, x1 + retrait];
@@ -423,14 +430,32 @@ function geometrieEmpreinte(fp: EmpreinteModele, t: number): { corps: Geometrie;
   const demiX = Math.max((x1 - x0) / 2, 0.2);
   const demiY = Math.max((y1 - y0) / 2, 0.2);
   const haut = Math.min(Math.max(0.6 * Math.min(demiX, demiY) * 2, 0.45), 3);
-  const [cx, cy] = surCarte({ x: 0, y: 0, angle: fp.angle }, (x0 + x1) / 2, (y0 + y1) / 2);
-  const sol = fp.dessous ? -epaisseurCuivre : t + hauteurPastille;
+  return {
+    centre: surCarte({ x: 0, y: 0, angle: fp.angle }, (x0 + x1) / 2, (y0 + y1) / 2),
+    demiX,
+    demiY,
+    haut,
+    hautBorne: Math.min(haut * 0.4, 0.5),
+    sol: fp.dessous ? -epaisseurCuivre : t + hauteurPastille,
+  };
+}
+
+/** Height in metres of the top of a footprint's terminals (their underside for a part below). */
+export function sommetBorne(fp: EmpreinteModele, t: number): number {
+  const f = formeEmpreinte(fp, t);
+  return (fp.dessous ? f.sol - f.hautBorne : f.sol + f.hautBorne) * k;
+}
+
+/** The body and terminals of a footprint, in metres, relative to its position, turned and sided. */
+function geometrieEmpreinte(fp: EmpreinteModele, t: number): { corps: Geometrie; bornes: Geometrie } {
+  const a = (-fp.angle * Math.PI) / 180;
+  const { centre, demiX, demiY, haut, hautBorne, sol } = formeEmpreinte(fp, t);
   const cote = (h: number) => (fp.dessous ? -h : h);
-  const corps = boiteFine(cx * k, cy * k, demiX * k, demiY * k, a, Math.min(sol, sol + cote(haut)) * k, Math.max(sol, sol + cote(haut)) * k);
+  const corps = boiteFine(centre[0] * k, centre[1] * k, demiX * k, demiY * k, a, Math.min(sol, sol + cote(haut)) * k, Math.max(sol, sol + cote(haut)) * k);
   const bornes: Geometrie = { positions: [], normales: [], indices: [] };
   for (const p of fp.pastilles) {
     const [px, py] = surCarte({ x: 0, y: 0, angle: fp.angle }, p.x, p.y);
-    const h = Math.min(haut * 0.4, 0.5);
+    const h = hautBorne;
     const b = boiteFine(px * k, py * k, (p.largeur / 2) * 0.7 * k, (p.hauteur / 2) * 0.7 * k, a - (p.angle * Math.PI) / 180, Math.min(sol, sol + cote(h)) * k, Math.max(sol, sol + cote(h)) * k, 4);
     const base = bornes.positions.length / 3;
     bornes.positions.push(...b.positions);

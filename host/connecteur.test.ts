@@ -1,6 +1,7 @@
-import { appendFileSync, chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoquilleMemoire } from '../banc/coquille-memoire.js';
 import { arreterConnecteurEssai, sortieDe } from '../banc/essais-hote.js';
@@ -172,6 +173,10 @@ describe('environnement du connecteur', () => {
         VARDEL_GLB_SCRIPT: cheminScriptGlb(),
       });
       expect(cheminScriptGlb()).toMatch(/scripts\/alleger-glb\/alleger-glb\.js$/);
+      // The host runs from the build: "npm run build" puts the script where the connector is told it is.
+      const racine = fileURLToPath(new URL('..', import.meta.url));
+      const construit = join(racine, 'build', relative(racine, cheminScriptGlb()));
+      expect(existsSync(construit), construit).toBe(true);
     } finally {
       for (const nom of Object.keys(process.env)) if (!Object.hasOwn(avant, nom)) delete process.env[nom];
       Object.assign(process.env, avant);

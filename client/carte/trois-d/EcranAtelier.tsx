@@ -24,7 +24,7 @@ import {
   reseauxDe,
 } from './atelier';
 import type { Mesure, SelectionPiece } from './modele';
-import { monterScene3d, type MesuresScene, type SceneAtelier, type SourceModele } from './scene';
+import type { MesuresScene, SceneAtelier, SourceModele } from './scene';
 import './atelier.css';
 
 const fraiseurCartePcb = 300_000;
@@ -38,7 +38,8 @@ export function EcranAtelier({ carte }: { carte: Carte | null }) {
 
 function Atelier({ carte }: { carte: Carte | null }) {
   const slug = carte?.slug ?? null;
-  const etatLu = requeteApi<EtatCarte>(slug ? `/projects/${segment(slug)}/state` : null);
+  // Read again at each opening: the model to load comes from the newest routing run, not a cached one.
+  const etatLu = requeteApi<EtatCarte>(slug ? `/projects/${segment(slug)}/state` : null, { refetchOnMount: 'always' });
   const etat = etatLu.data;
   const fichiers = fichiersRoutage(etat);
   const modele = cheminModele(fichiers);
@@ -91,6 +92,8 @@ function Atelier({ carte }: { carte: Carte | null }) {
       await deuxImages();
       if (!actuel()) return;
       const hote = hoteRef.current!;
+      // The 3D engine is a large script of its own, fetched from the app's files on first use.
+      const { monterScene3d } = await import('./scene');
       const montee = await monterScene3d(hote, source);
       if (!actuel()) {
         montee.detruire();
@@ -123,11 +126,11 @@ function Atelier({ carte }: { carte: Carte | null }) {
   );
 
   useEffect(() => {
-    if (modele && !chargement && !scene && modele !== dernierAuto.current) {
+    if (modele && etatLu.isFetchedAfterMount && !chargement && !scene && modele !== dernierAuto.current) {
       dernierAuto.current = modele;
       void charger(modele);
     }
-  }, [modele, chargement, scene, charger]);
+  }, [modele, etatLu.isFetchedAfterMount, chargement, scene, charger]);
 
   const ouvrirFichier = async () => {
     const chemin = await window.vardel.choisirFichier();

@@ -108,6 +108,16 @@ function nouveauCanevas(hote: HTMLElement): HTMLCanvasElement {
   return canevas;
 }
 
+/** Gives the WebGL context back at once rather than whenever the canvas is collected. */
+function perdreContexte(canevas: HTMLCanvasElement): void {
+  try {
+    const gl = canevas.getContext('webgl2') ?? canevas.getContext('webgl');
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+  } catch {
+    // A canvas that held a WebGPU context has no WebGL one to give back.
+  }
+}
+
 function avecDelai<T>(promesse: Promise<T>, ms: number, message: string): Promise<T> {
   let minuteur: ReturnType<typeof setTimeout> | undefined;
   const limite = new Promise<never>((_, rejeter) => {
@@ -172,10 +182,10 @@ async function environnement(scene: Scene, moteur: AbstractEngine): Promise<RawC
           [-u, -v, -1],
         ][f];
         const y = dir[1] / Math.hypot(dir[0], dir[1], dir[2]);
-        const lum = y > 0 ? 0.55 + 0.9 * y : 0.55 + 0.4 * y;
+        const lum = y > 0 ? 0.4 + 0.5 * y : 0.4 + 0.25 * y;
         const o = (j * n + i) * 4;
-        donnees[o] = lum * 0.92;
-        donnees[o + 1] = lum * 0.96;
+        donnees[o] = lum * 0.86;
+        donnees[o + 1] = lum * 0.93;
         donnees[o + 2] = lum;
         donnees[o + 3] = 1;
       }
@@ -303,6 +313,7 @@ export async function monterScene3d(hote: HTMLElement, source: SourceModele): Pr
     moteur.stopRenderLoop();
     scene?.dispose();
     moteur.dispose();
+    perdreContexte(canevas);
     hote.replaceChildren();
     throw erreur;
   }
@@ -430,6 +441,7 @@ async function construire(
   if (carteOmbres) carteOmbres.refreshRate = RenderTargetTexture.REFRESHRATE_RENDER_ONCE;
 
   let hauteurCoupeCourante: number | null = null;
+  let detruite = false;
   const rafraichirActifs = () => {
     scene.unfreezeActiveMeshes();
     scene.freezeActiveMeshes();
@@ -450,7 +462,23 @@ async function construire(
   const interaction: Interaction = installerInteraction(contexte);
 
   for (const m of pieces) m.freezeWorldMatrix();
-  for (const materiau of materiaux) if (!vernis.includes(materiau as PBRMaterial)) materiau.freeze();
+  const geles = [...materiaux].filter((m) => !vernis.includes(m as PBRMaterial));
+  for (const materiau of geles) materiau.freeze();
+  // A frozen material keeps the shader it had: the cut needs one with a clip plane. They are
+  // thawed for the change and frozen again once the new shaders are built.
+  let degel: ReturnType<typeof scene.onAfterRenderObservable.add> = null;
+  const regelerApres = () => {
+    for (const materiau of geles) materiau.unfreeze();
+    if (degel) scene.onAfterRenderObservable.remove(degel);
+    let images = 0;
+    degel = scene.onAfterRenderObservable.add(() => {
+      // Frozen only once a frame has been drawn with every new shader ready.
+      if (++images < 2 || !scene.isReady()) return;
+      for (const materiau of geles) materiau.freeze();
+      scene.onAfterRenderObservable.remove(degel);
+      degel = null;
+    });
+  };
   scene.freezeActiveMeshes();
 
   const ratio = () => window.devicePixelRatio || 1;
@@ -487,6 +515,10 @@ async function construire(
   canevas.addEventListener('webglcontextlost', surPerte);
 
   moteur.runRenderLoop(() => scene.render());
+  // The mount ends once every shader is built: the board is drawn when the screen shows it.
+  await scene.whenReadyAsync();
+  // The shadow map's one rendering waits for every caster's shader, or it misses some.
+  carteOmbres?.resetRefreshCounter();
 
   let dejaCadre = hote.clientWidth > 0 && hote.clientHeight > 0;
   const observateur = new ResizeObserver(() => {
@@ -501,7 +533,6 @@ async function construire(
   observateur.observe(hote);
 
   const mesures: MesuresScene = { ...mesuresDebut, maillages: pieces.length, primitives };
-  let detruite = false;
   return {
     mesures,
     face(cote) {
@@ -512,6 +543,7 @@ async function construire(
     },
     cadrer,
     couper(fraction) {
+      regelerApres();
       if (fraction === null) {
         scene.clipPlane = null;
         hauteurCoupeCourante = null;
@@ -545,6 +577,7 @@ async function construire(
       cube.dispose();
       scene.dispose();
       moteur.dispose();
+      perdreContexte(canevas);
       hote.replaceChildren();
     },
   };
