@@ -50,13 +50,6 @@ const zoneLibre = (b: { width: number; height: number }) => ({ x: 0, y: 0, large
 
 const texte = async (l: Locator) => ((await l.textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
-async function attendreQue(test: () => Promise<boolean>, quoi: string, delai = 60_000): Promise<void> {
-  const limite = Date.now() + delai;
-  while (!(await test())) {
-    if (Date.now() > limite) throw new Error(`Délai dépassé : ${quoi}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
 
 describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
   let banc: Banc;

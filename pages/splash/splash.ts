@@ -10,7 +10,7 @@ if (ligneVersion && version !== null) ligneVersion.textContent = `version ${vers
 
 const canevas = document.getElementById('scene');
 if (canevas instanceof HTMLCanvasElement) {
-  import('./scene')
+  import('./plateau')
     .then(({ demarrerScene }) => demarrerScene(canevas, montrer))
     // Without a 3D engine the card still shows: an empty window for the whole splash would look broken.
     .catch(montrer);

@@ -1,18 +1,17 @@
-import {
-  ArcRotateCamera,
-  Color3,
-  Color4,
-  DirectionalLight,
-  Engine,
-  GlowLayer,
-  HemisphericLight,
-  Mesh,
-  MeshBuilder,
-  Plane,
-  Scene,
-  StandardMaterial,
-  Vector3,
-} from '@babylonjs/core';
+// Only the pieces the splash draws with: it must show within a moment of its window.
+import { ArcRotateCamera } from '@babylonjs/core/Cameras/arcRotateCamera';
+import { Engine } from '@babylonjs/core/Engines/engine';
+import { GlowLayer } from '@babylonjs/core/Layers/glowLayer';
+import { DirectionalLight } from '@babylonjs/core/Lights/directionalLight';
+import { HemisphericLight } from '@babylonjs/core/Lights/hemisphericLight';
+import { StandardMaterial } from '@babylonjs/core/Materials/standardMaterial';
+import { Color3, Color4 } from '@babylonjs/core/Maths/math.color';
+import { Plane } from '@babylonjs/core/Maths/math.plane';
+import { Vector3 } from '@babylonjs/core/Maths/math.vector';
+import { CreateBox } from '@babylonjs/core/Meshes/Builders/boxBuilder';
+import { CreateCylinder } from '@babylonjs/core/Meshes/Builders/cylinderBuilder';
+import { Mesh } from '@babylonjs/core/Meshes/mesh';
+import { Scene } from '@babylonjs/core/scene';
 import { demiLargeur, demiProfondeur, epaisseur, genererCarte, p, positionTrait, type ComposantSplash, type PisteSplash } from './generation';
 
 /**
@@ -91,13 +90,13 @@ export function demarrerScene(canevas: HTMLCanvasElement, surPremiereImage: () =
   };
 
   const boite = (w: number, d: number, h: number, x: number, y: number, z: number, rot = 0) => {
-    const m = MeshBuilder.CreateBox('boite', { width: w, depth: d, height: h }, scene);
+    const m = CreateBox('boite', { width: w, depth: d, height: h }, scene);
     m.position.set(x, y, z);
     m.rotation.y = rot;
     return m;
   };
   const disque = (r: number, x: number, y: number, z: number, h = 0.008) => {
-    const m = MeshBuilder.CreateCylinder('disque', { diameter: 2 * r, height: h, tessellation: 20 }, scene);
+    const m = CreateCylinder('disque', { diameter: 2 * r, height: h, tessellation: 20 }, scene);
     m.position.set(x, y, z);
     return m;
   };
@@ -205,7 +204,7 @@ export function demarrerScene(canevas: HTMLCanvasElement, surPremiereImage: () =
         corps(mat.violet, 0);
         break;
       case 'quartz': {
-        const q = MeshBuilder.CreateCylinder('quartz', { diameter: c.d, height: c.w, tessellation: 24 }, scene);
+        const q = CreateCylinder('quartz', { diameter: c.d, height: c.w, tessellation: 24 }, scene);
         q.rotation.z = Math.PI / 2;
         q.position.set(c.x, 0.03 + c.d / 2, c.z);
         seul(q, mat.argent, 'assemble');
