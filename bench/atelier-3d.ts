@@ -27,6 +27,7 @@ const SCRIPT = join(RACINE, 'build', 'scripts', 'alleger-glb', 'alleger-glb.js')
 const CARTE = join(DEMOS, 'video', 'video.kicad_pcb');
 const MONTAGES = 3;
 
+const etape = (texte: string) => process.stderr.write(`… ${texte}\n`);
 const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const mediane = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
@@ -81,6 +82,7 @@ async function principal(): Promise<void> {
     let debut = performance.now();
     await genererModele(CARTE, brut);
     const exportMs = performance.now() - debut;
+    etape('modèle brut écrit');
 
     debut = performance.now();
     const lancement = spawnSync(
@@ -91,6 +93,7 @@ async function principal(): Promise<void> {
     const allegementMs = performance.now() - debut;
     if (lancement.status !== 0) throw new Error(`Allègement échoué : ${lancement.stderr}`);
     const usage = JSON.parse(lancement.stdout.trim().split('\n').at(-1)!) as { maxRSS: number };
+    etape('modèle allégé');
     const [tailleBrute, tailleAllegee] = [(await stat(brut)).size, (await stat(allege)).size];
 
     const port = await portLibre();
@@ -114,6 +117,7 @@ async function principal(): Promise<void> {
     if (!page) throw new Error('La page principale ne s’ouvre pas.');
     await page.waitForFunction(() => Boolean(window.vardel), null, { timeout: 30_000 });
     await page.setViewportSize({ width: 1680, height: 1040 });
+    etape('page principale prête');
     const morceau = (await readdir(join(RACINE, 'build', 'pages', 'assets'))).find((f) => /^scene-.*\.js$/.test(f));
     if (!morceau) throw new Error('Le morceau de la scène 3D manque au build.');
     const reseau = plusGrandReseau(await readFile(CARTE, 'utf8'));
@@ -140,6 +144,7 @@ async function principal(): Promise<void> {
           [`${origineApplicationChromium}/assets/${morceau}`, allege] as const,
         ),
       );
+      etape(`montage ${i + 1}`);
       if (i < MONTAGES - 1) await page.evaluate(() => (window as unknown as { sceneBanc: { detruire(): void } }).sceneBanc.detruire());
     }
 

@@ -99,38 +99,15 @@ export type Rect = { x: number; y: number; largeur: number; hauteur: number };
  */
 export type Teinte = 'vernis' | 'violet' | 'dessin';
 
-/** Counts, in a screenshot, the pixels of a rectangle of one colour family. */
-export async function compterPixels(page: Page, png: Buffer, rect: Rect, test: Teinte): Promise<number> {
-  return page.evaluate(
-    async ([b64, r, t]) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${b64}`;
-      await image.decode();
-      const c = document.createElement('canvas');
-      c.width = image.width;
-      c.height = image.height;
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(image, 0, 0);
-      const d = ctx.getImageData(r.x, r.y, r.largeur, r.hauteur).data;
-      // The page's content policy allows no evaluated code: the tests are written out here.
-      const passe = (rr: number, g: number, b: number) =>
-        t === 'vernis'
-          ? g > 1.08 * rr && g > 1.25 * b && g > 40
-          : t === 'violet'
-            ? b > 150 && rr > 110 && b > g + 25
-            : Math.abs(rr - 14) + Math.abs(g - 21) + Math.abs(b - 38) > 30;
-      let n = 0;
-      for (let i = 0; i < d.length; i += 4) if (passe(d[i], d[i + 1], d[i + 2])) n++;
-      return n;
-    },
-    [png.toString('base64'), rect, test] as const,
-  );
-}
+type Demande =
+  | { genre: 'compter'; rect: Rect; teinte: Teinte }
+  | { genre: 'ecart'; rect: Rect; seuil: number }
+  | { genre: 'couleurs'; points: { x: number; y: number }[] };
 
-/** Pixels that differ by more than `seuil` on some channel between two screenshots, in a rectangle. */
-export async function pixelsDifferents(page: Page, a: Buffer, b: Buffer, rect: Rect, seuil = 24): Promise<number> {
+/** Reads screenshots in the page (which decodes PNG) and answers one question about them. */
+function analyser(page: Page, images: Buffer[], demande: Demande): Promise<number | number[][]> {
   return page.evaluate(
-    async ([pa, pb, r, s]) => {
+    async ([b64s, d]) => {
       const lire = async (b64: string) => {
         const image = new Image();
         image.src = `data:image/png;base64,${b64}`;
@@ -140,33 +117,41 @@ export async function pixelsDifferents(page: Page, a: Buffer, b: Buffer, rect: R
         c.height = image.height;
         const ctx = c.getContext('2d')!;
         ctx.drawImage(image, 0, 0);
-        return ctx.getImageData(r.x, r.y, r.largeur, r.hauteur).data;
+        return ctx;
       };
-      const [da, db] = [await lire(pa), await lire(pb)];
+      const ctxs = await Promise.all(b64s.map(lire));
+      if (d.genre === 'couleurs') return d.points.map((p) => Array.from(ctxs[0].getImageData(Math.round(p.x), Math.round(p.y), 1, 1).data.slice(0, 3)));
+      const [a, b] = ctxs.map((c) => c.getImageData(d.rect.x, d.rect.y, d.rect.largeur, d.rect.hauteur).data);
+      // The page's content policy allows no evaluated code: the tests are written out here.
+      const passe = (r: number, g: number, bl: number) =>
+        d.genre === 'compter' && d.teinte === 'vernis'
+          ? g > 1.08 * r && g > 1.25 * bl && g > 40
+          : d.genre === 'compter' && d.teinte === 'violet'
+            ? bl > 150 && r > 110 && bl > g + 25
+            : Math.abs(r - 14) + Math.abs(g - 21) + Math.abs(bl - 38) > 30;
       let n = 0;
-      for (let i = 0; i < da.length; i += 4) {
-        if (Math.abs(da[i] - db[i]) > s || Math.abs(da[i + 1] - db[i + 1]) > s || Math.abs(da[i + 2] - db[i + 2]) > s) n++;
+      for (let i = 0; i < a.length; i += 4) {
+        if (d.genre === 'ecart') {
+          if (Math.abs(a[i] - b[i]) > d.seuil || Math.abs(a[i + 1] - b[i + 1]) > d.seuil || Math.abs(a[i + 2] - b[i + 2]) > d.seuil) n++;
+        } else if (passe(a[i], a[i + 1], a[i + 2])) n++;
       }
       return n;
     },
-    [a.toString('base64'), b.toString('base64'), rect, seuil] as const,
+    [images.map((i) => i.toString('base64')), demande] as const,
   );
+}
+
+/** Counts, in a screenshot, the pixels of a rectangle of one colour family. */
+export async function compterPixels(page: Page, png: Buffer, rect: Rect, teinte: Teinte): Promise<number> {
+  return (await analyser(page, [png], { genre: 'compter', rect, teinte })) as number;
+}
+
+/** Pixels that differ by more than `seuil` on some channel between two screenshots, in a rectangle. */
+export async function pixelsDifferents(page: Page, a: Buffer, b: Buffer, rect: Rect, seuil = 24): Promise<number> {
+  return (await analyser(page, [a, b], { genre: 'ecart', rect, seuil })) as number;
 }
 
 /** The colours of a screenshot at these points, as [r, g, b]. */
 export async function couleursAux(page: Page, png: Buffer, points: { x: number; y: number }[]): Promise<number[][]> {
-  return page.evaluate(
-    async ([b64, pts]) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${b64}`;
-      await image.decode();
-      const c = document.createElement('canvas');
-      c.width = image.width;
-      c.height = image.height;
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(image, 0, 0);
-      return pts.map((p) => Array.from(ctx.getImageData(Math.round(p.x), Math.round(p.y), 1, 1).data.slice(0, 3)));
-    },
-    [png.toString('base64'), points] as const,
-  );
+  return (await analyser(page, [png], { genre: 'couleurs', points })) as number[][];
 }
