@@ -116,6 +116,8 @@ async function principal(): Promise<void> {
     }
     if (!page) throw new Error('La page principale ne s’ouvre pas.');
     await page.waitForFunction(() => Boolean(window.vardel), null, { timeout: 30_000 });
+    // Measured once the main window is shown, as a person sees it (a hidden page draws no frames).
+    await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))), null, { timeout: 30_000 });
     await page.setViewportSize({ width: 1680, height: 1040 });
     etape('page principale prête');
     const morceau = (await readdir(join(RACINE, 'build', 'pages', 'assets'))).find((f) => /^scene-.*\.js$/.test(f));
@@ -148,6 +150,7 @@ async function principal(): Promise<void> {
       if (i < MONTAGES - 1) await page.evaluate(() => (window as unknown as { sceneBanc: { detruire(): void } }).sceneBanc.detruire());
     }
 
+    etape('tracé');
     const traces = await page.evaluate(async (r) => {
       const scene = (window as unknown as { sceneBanc: { tracer(t: unknown, e: number): void } }).sceneBanc;
       const durees = [];
@@ -159,31 +162,35 @@ async function principal(): Promise<void> {
       return durees;
     }, reseau);
 
-    // Orbit: a drag across the view, one move per frame, frame intervals taken by the page.
-    await page.evaluate(() => {
-      const w = window as unknown as { intervalles: number[]; enCours: boolean };
-      w.intervalles = [];
-      w.enCours = true;
-      let avant = performance.now();
-      const boucle = (t: number) => {
-        w.intervalles.push(t - avant);
-        avant = t;
-        if (w.enCours) requestAnimationFrame(boucle);
-      };
-      requestAnimationFrame(boucle);
-    });
-    await page.mouse.move(840, 520);
-    await page.mouse.down();
-    for (let i = 0; i < 120; i++) {
-      await page.mouse.move(840 + 3 * i, 520 + Math.sin(i / 10) * 40);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
-    }
-    await page.mouse.up();
-    const intervalles = await page.evaluate(() => {
-      const w = window as unknown as { intervalles: number[]; enCours: boolean };
-      w.enCours = false;
-      return w.intervalles.slice(2);
-    });
+    etape('orbite');
+    // Orbit: a drag across the view, one pointer move per frame, dispatched by the page itself;
+    // the frame intervals are taken by the page.
+    const intervalles = await page.evaluate(
+      () =>
+        new Promise<number[]>((resoudre) => {
+          const canevas = document.querySelector('#banc-3d canvas') as HTMLCanvasElement;
+          const r = canevas.getBoundingClientRect();
+          const [x0, y0] = [r.left + r.width / 2, r.top + r.height / 2];
+          const evenement = (type: string, x: number, y: number) =>
+            canevas.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, pointerType: 'mouse', button: 0, buttons: type === 'pointerup' ? 0 : 1, bubbles: true }));
+          evenement('pointerdown', x0, y0);
+          const intervalles: number[] = [];
+          let avant = performance.now();
+          let i = 0;
+          const image = (t: number) => {
+            intervalles.push(t - avant);
+            avant = t;
+            if (++i > 120) {
+              evenement('pointerup', x0 + 3 * i, y0);
+              resoudre(intervalles.slice(2));
+              return;
+            }
+            evenement('pointermove', x0 + 3 * i, y0 + Math.sin(i / 10) * 40);
+            requestAnimationFrame(image);
+          };
+          requestAnimationFrame(image);
+        }),
+    );
     await navigateur.close().catch(() => {});
 
     const dernier = montages.at(-1)!;

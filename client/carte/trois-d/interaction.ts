@@ -44,6 +44,9 @@ export function installerInteraction(ctx: ContexteScene): Interaction {
   selection.innerGlow = false;
   const ensemble = new HighlightLayer('ensemble', scene, { blurHorizontalSize: 1, blurVerticalSize: 1 });
   ensemble.innerGlow = false;
+  // An empty layer still blurs and merges a whole frame: it runs only while it holds a mesh.
+  selection.isEnabled = false;
+  ensemble.isEnabled = false;
   const vertSelection = Color3.FromHexString(couleurSelection);
   const violetEnsemble = Color3.FromHexString(couleurEnsemble);
 
@@ -75,6 +78,7 @@ export function installerInteraction(ctx: ContexteScene): Interaction {
   const choisir = (maillage: Mesh | null) => {
     for (const m of selectionnes) selection.removeMesh(m);
     selectionnes = [];
+    selection.isEnabled = false;
     const reference = maillage ? ctx.maillageVersReference.get(maillage) : undefined;
     if (!maillage || !reference) {
       rappelSelection?.();
@@ -83,6 +87,7 @@ export function installerInteraction(ctx: ContexteScene): Interaction {
     const maillages = ctx.referenceVersMaillages.get(reference) ?? [];
     for (const m of maillages) selection.addMesh(m, vertSelection);
     selectionnes = maillages.slice();
+    selection.isEnabled = selectionnes.length > 0;
     const boites = maillages.map((m) => {
       const b = m.getBoundingInfo().boundingBox;
       return { min: b.minimumWorld.asArray() as [number, number, number], max: b.maximumWorld.asArray() as [number, number, number] };
@@ -180,6 +185,7 @@ export function installerInteraction(ctx: ContexteScene): Interaction {
           enEnsemble.push(m);
         }
       }
+      ensemble.isEnabled = enEnsemble.length > 0;
     },
     tracer(reseau, epaisseurMm) {
       retirerTrace();
