@@ -269,7 +269,6 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     await quitterAtelier();
     artefactRoutage().metadata!.engineRun!.files = { kicad_pcb: carte };
     await allerAtelier();
-    console.log(JSON.stringify(((await page.evaluate(() => window.vardel.api('/projects/capteur-lora/state'))).donnees as { artifacts: { kind: string }[] }).artifacts.filter((a) => a.kind === 'ROUTING')));
     await voir(page.getByRole('heading', { name: 'Accès au fichier non accordé' }));
     expect(await page.getByRole('alert').count()).toBe(0);
 

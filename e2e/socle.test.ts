@@ -141,7 +141,8 @@ describe('socle de la page : accueil, cartes, navigation, barre d’état', () =
       const lien = rail.getByRole('link', { name: new RegExp(`^${entree}`) });
       await lien.click();
       expect(fragment(page)).toBe(chemin);
-      expect(await lien.getAttribute('aria-current')).toBe('page');
+      // The rail marks its entry once the new route has rendered, not at the click itself.
+      await expect.poll(() => lien.getAttribute('aria-current')).toBe('page');
       // Every route draws a screen, a notice until the screen is installed, never a blank scene.
       await page.locator('main.scene h1').waitFor(attente);
     }
