@@ -143,7 +143,7 @@ describe('socle de la page : accueil, cartes, navigation, barre d’état', () =
       expect(fragment(page)).toBe(chemin);
       // The router renders the new screen in a transition: the entry is marked once it is drawn.
       await expect.poll(() => lien.getAttribute('aria-current'), attente).toBe('page');
-      // Every route draws a screen, a notice until the screen is installed, never a blank scene.
+      // Every route draws a screen, never a blank scene.
       await page.locator('main.scene h1').waitFor(attente);
     }
 

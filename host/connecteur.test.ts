@@ -187,17 +187,10 @@ describe('environnement du connecteur', () => {
     expect(cheminScriptGlb()).toBe(join(racineDepot, 'scripts', 'alleger-glb', 'alleger-glb.js'));
   });
 
-  // Until the GLB script is written, nothing here says that it exists; once its source is
-  // there, the check below turns into the proof that the build leaves it at that path.
-  if (existsSync(sourceScriptGlb)) {
-    it('le script GLB construit est bien au chemin passé au connecteur', () => {
-      expect(existsSync(join(racineDepot, 'build', relative(racineDepot, cheminScriptGlb())))).toBe(true);
-    });
-  } else {
-    it('en attente du script GLB : sa source manque encore, rien ne prouve qu’il existe', () => {
-      expect(existsSync(cheminScriptGlb())).toBe(false);
-    });
-  }
+  it('le script GLB construit est bien au chemin passé au connecteur', () => {
+    expect(existsSync(sourceScriptGlb)).toBe(true);
+    expect(existsSync(join(racineDepot, 'build', relative(racineDepot, cheminScriptGlb())))).toBe(true);
+  });
 });
 
 describe('supervision du connecteur', () => {

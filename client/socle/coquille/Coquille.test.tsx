@@ -91,12 +91,6 @@ describe('shell', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Toutes les cartes');
   });
 
-  it('shows a screen that is not installed yet as a notice, never blank', async () => {
-    rendre(<Coquille />, { chemin: '/cartes/abc/atelier' });
-    expect(await screen.findByText('Écran en préparation')).toBeTruthy();
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Carte');
-  });
-
   it('shows the boards list for an unknown path', async () => {
     rendre(<Coquille />, { chemin: '/inconnu' });
     expect(await screen.findByRole('heading', { name: 'Toutes les cartes' })).toBeTruthy();

@@ -3,7 +3,7 @@ import type { Carte } from '../partage/cartes';
 import { EcranCartes } from '../cartes/EcranCartes';
 import { EcranConception } from '../../carte/conception/EcranConception';
 import { PagePlan } from '../../carte/plan/EditeurPlan';
-import { EcranAVenir } from './EcranAVenir';
+import { EcranAtelier } from '../../carte/trois-d/EcranAtelier';
 import { EcranPilotage } from '../../gestion/pilotage/EcranPilotage';
 import { EcranDocuments } from '../../gestion/documents/EcranDocuments';
 import { EcranProduits } from '../../gestion/produits/EcranProduits';
@@ -28,7 +28,6 @@ export interface ContexteScene {
   parametres: Record<string, string>;
 }
 
-const nomOu = (carte: Carte | null, sans: string) => carte?.name || sans;
 
 export const ecransScene: Record<IdEcran, (contexte: ContexteScene) => ReactNode> = {
   cartes: () => <EcranCartes />,
@@ -38,7 +37,7 @@ export const ecransScene: Record<IdEcran, (contexte: ContexteScene) => ReactNode
   plan: ({ carte }) => <PagePlan carte={carte} />,
   essaiRoutage: ({ carte }) => <EcranCarte2d projet={carte} essai />,
   carte2d: ({ carte }) => <EcranCarte2d projet={carte} />,
-  atelier: ({ carte }) => <EcranAVenir fil="Atelier" titre={nomOu(carte, 'Carte')} />,
+  atelier: ({ carte }) => <EcranAtelier carte={carte} />,
   nomenclature: ({ carte }) => <Nomenclature projet={carte} />,
   fabrication: ({ carte }) => <DossierFabrication projet={carte} />,
   produits: () => <EcranProduits />,

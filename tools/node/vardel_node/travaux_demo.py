@@ -23,6 +23,7 @@ import urllib.parse
 import urllib.request
 
 import etapes
+import modele_3d
 import plan_demo
 
 PROJET_DEMO = "/usr/share/kicad/demos/flat_hierarchy"
@@ -210,6 +211,8 @@ class TravauxDemo:
         except (OSError, ValueError) as e:
             self._rendre(ident, etape, "FAILED", f"Erreur du moteur : {e}", dossier, chantier)
             return
+        if etape == "routing":
+            modele_3d.ecrire_modele(dossier, os.path.join(dossier, prefixe_de(slug) + EXTENSION_CARTE), self.journal)
         self._rendre(ident, etape, "DONE", None, dossier, chantier)
 
     def _rendre(self, ident, etape, statut, erreur, dossier, chantier):

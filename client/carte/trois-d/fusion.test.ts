@@ -1,0 +1,54 @@
+import { Mesh, NullEngine, Scene, StandardMaterial, VertexData } from '@babylonjs/core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fusionnerParMateriau } from './scene';
+
+/** Merging a part's meshes with a headless engine: nothing is drawn, only geometry counts. */
+
+let moteur: NullEngine;
+let scene: Scene;
+
+beforeEach(() => {
+  moteur = new NullEngine();
+  scene = new Scene(moteur);
+});
+afterEach(() => {
+  scene.dispose();
+  moteur.dispose();
+});
+
+function triangle(nom: string, decalage: number, avecUv: boolean): Mesh {
+  const m = new Mesh(nom, scene);
+  const d = new VertexData();
+  d.positions = [decalage, 0, 0, decalage + 1, 0, 0, decalage, 0, 1];
+  d.normals = [0, 1, 0, 0, 1, 0, 0, 1, 0];
+  d.indices = [0, 1, 2];
+  if (avecUv) d.uvs = [0, 0, 1, 0, 0, 1];
+  d.applyToMesh(m);
+  return m;
+}
+
+describe('fusion des maillages d’une pièce', () => {
+  it('aligne les attributs avant de fusionner : une pièce aux primitives dissemblables n’est jamais perdue', () => {
+    const a = triangle('a', 0, true);
+    const b = triangle('b', 2, false);
+    const fusion = fusionnerParMateriau('U1', [a, b]);
+    expect(fusion).not.toBeNull();
+    expect(fusion!.name).toBe('U1');
+    expect(fusion!.getTotalVertices()).toBe(6);
+    expect(a.isDisposed() && b.isDisposed()).toBe(true);
+  });
+
+  it('fusionne matériau par matériau, puis en un maillage à plusieurs matériaux', () => {
+    const corps = new StandardMaterial('plastique', scene);
+    const broches = new StandardMaterial('metal', scene);
+    const meshes = [triangle('c1', 0, false), triangle('c2', 2, false), triangle('p1', 4, false)];
+    meshes[0].material = corps;
+    meshes[1].material = corps;
+    meshes[2].material = broches;
+    const fusion = fusionnerParMateriau('R1', meshes)!;
+    expect(fusion.getTotalVertices()).toBe(9);
+    expect(fusion.subMeshes.length).toBe(2);
+    const bornes = fusion.getBoundingInfo().boundingBox;
+    expect([bornes.minimumWorld.x, bornes.maximumWorld.x]).toEqual([0, 5]);
+  });
+});

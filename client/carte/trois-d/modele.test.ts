@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import {
+  avancerCycle,
+  betaDessous,
+  classerCouleur,
+  cleDePiece,
+  etendue,
+  hauteurCoupe,
+  mesureEntre,
+  niveauDeRendu,
+  reculCadrage,
+  referencesTouchees,
+  taillePiece,
+  type EtatCycle,
+  type NoeudNomme,
+} from './modele';
+
+const chaine = (...noms: string[]): NoeudNomme =>
+  noms.reduceRight<NoeudNomme | null>((parent, name) => ({ name, parent }), null)!;
+
+describe('classes de matériaux', () => {
+  it.each([
+    [[1, 1, 1, 1], 'metal'],
+    [[0, 0, 0, 1], 'plastique'],
+    [[0.72, 0.45, 0.2, 1], 'cuivre'],
+    [[0.1, 0.5, 0.2, 0.8], 'vernis'],
+    [[0.9, 0.9, 0.9, 0.9], 'serigraphie'],
+    [[0.5, 0.4, 0.3, 0.9], 'substrat'],
+    // Exactly 0.999 is opaque.
+    [[0.1, 0.5, 0.2, 0.999], 'autre'],
+    // r exactly 0.55 fails the copper test.
+    [[0.55, 0.4, 0.2, 1], 'autre'],
+    // L exactly 0.15 fails the plastic test (grey 0.15 has no spread: metal needs L > 0.3).
+    [[0.15, 0.15, 0.15, 1], 'autre'],
+    // spread exactly 0.2 fails the metal test.
+    [[0.45, 0.35, 0.25, 1], 'autre'],
+  ] as const)('%j → %s', ([r, g, b, a], classe) => {
+    expect(classerCouleur(r, g, b, a)).toBe(classe);
+  });
+
+  it('L exactement 0,8 sous le vernis reste du substrat ; L exactement 0,3 n’est pas du métal', () => {
+    expect(classerCouleur(0.8, 0.8, 0.8, 0.9)).toBe('substrat');
+    expect(classerCouleur(0.3, 0.3, 0.3, 1)).toBe('autre');
+  });
+});
+
+describe('clé de pièce', () => {
+  it.each([
+    [chaine('R12_primitive0', 'R12', 'racine'), 'R12'],
+    [chaine('=>[C4]_primitive3', 'racine'), '=>[C4]'],
+    [chaine('maillage', '=>[R_0603]', 'RL1', '__root__'), 'RL1'],
+    [chaine('U3A', 'racine'), 'U3A'],
+    [chaine('maillage', 'r1', 'R', 'SW12A'), 'maillage'],
+  ])('%#', (maillage, cle) => {
+    expect(cleDePiece(maillage)).toBe(cle);
+  });
+
+  it('ne remonte que 12 nœuds, le maillage compris', () => {
+    const onze = Array.from({ length: 11 }, (_, i) => `n${i}`);
+    expect(cleDePiece(chaine('m', ...onze.slice(0, 10), 'U7'))).toBe('U7');
+    expect(cleDePiece(chaine('m', ...onze, 'U7'))).toBe('m');
+  });
+});
+
+describe('résolution et cadrage', () => {
+  it.each([
+    [1000, 800, 1, 1],
+    [800, 600, 3, 1.2],
+    [900, 700, 1.5, 1],
+    [900, 700, undefined, 1],
+  ])('%i × %i au ratio %s → niveau %s', (l, h, r, niveau) => {
+    expect(niveauDeRendu(l, h, r)).toBeCloseTo(niveau, 6);
+  });
+
+  it('rend environ 3 000 000 / r² pixels sur une grande vue', () => {
+    const niveau = niveauDeRendu(800, 600, 3);
+    expect((800 / niveau) * (600 / niveau)).toBeCloseTo(3_000_000 / 9, 0);
+  });
+
+  it('cadre à 1,6 × la plus grande étendue ; la coupe suit la hauteur du modèle', () => {
+    const e = etendue({ min: [0, 0, 0], max: [0.1, 0.002, 0.05] });
+    expect(reculCadrage * e.D).toBeCloseTo(0.16, 10);
+    expect(betaDessous).toBeCloseTo(2.1598, 4);
+    expect(hauteurCoupe(e, 0)).toBe(0);
+    expect(hauteurCoupe(e, 0.5)).toBeCloseTo(0.001, 10);
+    expect(hauteurCoupe(e, 1)).toBeCloseTo(0.002, 10);
+  });
+});
+
+describe('désignation et mesure', () => {
+  it('passe à la pièce de dessous à 3 px près, revient à la première au-delà', () => {
+    const taps: [number, number, number][] = [
+      [100, 100, 0],
+      [102, 100, 1],
+      [103, 97, 2],
+      [107, 97, 0],
+    ];
+    let etat: EtatCycle = { dernier: null, index: 0 };
+    for (const [x, y, index] of taps) {
+      etat = avancerCycle(etat, x, y);
+      expect(etat.index).toBe(index);
+    }
+  });
+
+  it('garde chaque référence une fois, la plus proche d’abord', () => {
+    const touches = [
+      { reference: 'U1', objet: 'u1-a' },
+      { reference: undefined, objet: 'carte' },
+      { reference: 'C3', objet: 'c3' },
+      { reference: 'U1', objet: 'u1-b' },
+    ];
+    expect(referencesTouchees(touches)).toEqual([
+      { reference: 'U1', objet: 'u1-a' },
+      { reference: 'C3', objet: 'c3' },
+    ]);
+  });
+
+  it('donne la taille en mm, y le long de z et z la hauteur', () => {
+    expect(taillePiece({ min: [0, 0, 0], max: [0.00254, 0.0085, 0.00508] })).toEqual({ x: 2.54, y: 5.08, z: 8.5 });
+  });
+
+  it('mesure le second point moins le premier', () => {
+    expect(mesureEntre([0, 0, 0], [0.003, 0.004, 0])).toEqual({ mm: 5, dx: 3, dy: 0, dz: 4 });
+  });
+});

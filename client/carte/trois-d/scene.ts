@@ -1,0 +1,601 @@
+import {
+  AbstractMesh,
+  ArcRotateCamera,
+  Color3,
+  Color4,
+  Constants,
+  CubeMapToSphericalPolynomialTools,
+  DirectionalLight,
+  Engine,
+  HDRFiltering,
+  ImageProcessingConfiguration,
+  ImportMeshAsync,
+  Mesh,
+  PBRMaterial,
+  Plane,
+  RawCubeTexture,
+  RenderTargetTexture,
+  Scene,
+  ShadowGenerator,
+  SSAO2RenderingPipeline,
+  Vector3,
+  VertexBuffer,
+  WebGPUEngine,
+  type AbstractEngine,
+  type Material,
+} from '@babylonjs/core';
+import '@babylonjs/loaders/glTF/2.0';
+import {
+  alphaVernisCuivre,
+  alphaVernisOpaque,
+  alphaVue,
+  betaDessous,
+  betaDessus,
+  classerCouleur,
+  cleDePiece,
+  couleurFond3d,
+  delaiFinMouvementMs,
+  estReference,
+  etendue,
+  facteurEnMouvement,
+  hauteurCoupe,
+  niveauDeRendu,
+  reculCadrage,
+  reglagesClasses,
+  unionBornes,
+  type ClasseMateriau,
+  type Etendue,
+  type Mesure,
+  type NoeudNomme,
+  type SelectionPiece,
+} from './modele';
+import { installerInteraction, type Interaction } from './interaction';
+import type { TraceReseau } from '../pcb/cartePcb';
+
+/**
+ * The 3D view of a board model: mounts a GLB (read whole through the bridge, or given as
+ * bytes) into a host element, classes its materials, merges its meshes into one per part,
+ * frames it and renders it continuously. The interactive half lives in `interaction`.
+ */
+
+export interface MesuresScene {
+  octets: number;
+  lectureMs: number;
+  moteur: 'WebGPU' | 'WebGL2';
+  maillages: number;
+  primitives: number;
+}
+
+export interface SceneAtelier {
+  readonly mesures: MesuresScene;
+  face(cote: string): void;
+  cuivre(visible: boolean): void;
+  cadrer(): void;
+  couper(fraction: number | null): void;
+  isoler(reference: string | null): void;
+  surSelection(rappel: ((selection?: SelectionPiece) => void) | undefined): void;
+  surligner(references: string[]): void;
+  tracer(trace: TraceReseau | null, epaisseurMm: number): void;
+  mesurer(actif: boolean): void;
+  surMesure(rappel: ((mesure?: Mesure) => void) | undefined): void;
+  detruire(): void;
+}
+
+export type SourceModele = string | Uint8Array;
+
+export const delaiWebGpuMs = 5000;
+export const messageWebGpuLent = 'WebGPU : initialisation trop longue';
+export const messageModeleVide = 'Ce modèle 3D ne contient aucune géométrie.';
+export const messageImportSansFin = 'Le modèle 3D ne se charge pas : il dépend d’un fichier extérieur que l’application ne lit pas.';
+/** A model that refers to outside images waits for them forever: the import is given up then. */
+export const delaiImportMs = 30_000;
+
+const tailleEnvironnement = 128;
+
+function optionPage(cle: string): boolean {
+  try {
+    return new URLSearchParams(window.location.search).get(cle) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function nouveauCanevas(hote: HTMLElement): HTMLCanvasElement {
+  const canevas = document.createElement('canvas');
+  Object.assign(canevas.style, { width: '100%', height: '100%', display: 'block', outline: 'none' });
+  canevas.setAttribute('touch-action', 'none');
+  hote.append(canevas);
+  return canevas;
+}
+
+/** Gives the WebGL context back at once rather than whenever the canvas is collected. */
+function perdreContexte(canevas: HTMLCanvasElement): void {
+  try {
+    const gl = canevas.getContext('webgl2') ?? canevas.getContext('webgl');
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+  } catch {
+    // A canvas that held a WebGPU context has no WebGL one to give back.
+  }
+}
+
+function avecDelai<T>(promesse: Promise<T>, ms: number, message: string): Promise<T> {
+  let minuteur: ReturnType<typeof setTimeout> | undefined;
+  const limite = new Promise<never>((_, rejeter) => {
+    minuteur = setTimeout(() => rejeter(new Error(message)), ms);
+  });
+  return Promise.race([promesse, limite]).finally(() => clearTimeout(minuteur));
+}
+
+/**
+ * A WebGPU engine when asked and available, else WebGL2. A WebGPU start that fails or times
+ * out is released, even when it settles later, and WebGL2 starts on a canvas of its own:
+ * a canvas that once held a WebGPU context cannot give a WebGL one.
+ */
+async function creerMoteur(hote: HTMLElement): Promise<{ moteur: AbstractEngine; canevas: HTMLCanvasElement; nom: MesuresScene['moteur'] }> {
+  if (optionPage('webgpu')) {
+    let canevas: HTMLCanvasElement | null = null;
+    let essai: WebGPUEngine | null = null;
+    let abandonne = false;
+    try {
+      if (await WebGPUEngine.IsSupportedAsync) {
+        canevas = nouveauCanevas(hote);
+        const moteur = new WebGPUEngine(canevas, { antialias: true, stencil: true });
+        essai = moteur;
+        const init = moteur.initAsync().then(() => {
+          if (abandonne) moteur.dispose();
+        });
+        await avecDelai(init, delaiWebGpuMs, messageWebGpuLent);
+        return { moteur, canevas, nom: 'WebGPU' };
+      }
+    } catch {
+      abandonne = true;
+      try {
+        essai?.dispose();
+      } catch {
+        // A half-started engine may fail to release: nothing more to do with it.
+      }
+      canevas?.remove();
+    }
+  }
+  const canevas = nouveauCanevas(hote);
+  const moteur = new Engine(canevas, true, { preserveDrawingBuffer: false, stencil: true }, true);
+  return { moteur, canevas, nom: 'WebGL2' };
+}
+
+/** A soft studio sky: bright above, darker below, as a float cube prefiltered for reflections. */
+async function environnement(scene: Scene, moteur: AbstractEngine): Promise<RawCubeTexture> {
+  const n = tailleEnvironnement;
+  const faces: Float32Array[] = [];
+  // Face order +x, -x, +y, -y, +z, -z; each texel's direction gives its light.
+  for (let f = 0; f < 6; f++) {
+    const donnees = new Float32Array(n * n * 4);
+    for (let j = 0; j < n; j++) {
+      for (let i = 0; i < n; i++) {
+        const u = ((i + 0.5) / n) * 2 - 1;
+        const v = ((j + 0.5) / n) * 2 - 1;
+        const dir = [
+          [1, -v, -u],
+          [-1, -v, u],
+          [u, 1, v],
+          [u, -1, -v],
+          [u, -v, 1],
+          [-u, -v, -1],
+        ][f];
+        const y = dir[1] / Math.hypot(dir[0], dir[1], dir[2]);
+        const lum = y > 0 ? 0.4 + 0.5 * y : 0.4 + 0.25 * y;
+        const o = (j * n + i) * 4;
+        donnees[o] = lum * 0.86;
+        donnees[o + 1] = lum * 0.93;
+        donnees[o + 2] = lum;
+        donnees[o + 3] = 1;
+      }
+    }
+    faces.push(donnees);
+  }
+  const cube = new RawCubeTexture(scene, faces, n, Constants.TEXTUREFORMAT_RGBA, Constants.TEXTURETYPE_FLOAT, true, false, Constants.TEXTURE_TRILINEAR_SAMPLINGMODE);
+  cube.gammaSpace = false;
+  cube.sphericalPolynomial = CubeMapToSphericalPolynomialTools.ConvertCubeMapToSphericalPolynomial({
+    size: n,
+    right: faces[0],
+    left: faces[1],
+    up: faces[2],
+    down: faces[3],
+    front: faces[4],
+    back: faces[5],
+    format: Constants.TEXTUREFORMAT_RGBA,
+    type: Constants.TEXTURETYPE_FLOAT,
+    gammaSpace: false,
+  });
+  try {
+    await new HDRFiltering(moteur).prefilter(cube);
+  } catch {
+    // Without prefiltering the reflections are sharper; the view still stands.
+  }
+  return cube;
+}
+
+function importer(octets: Uint8Array, scene: Scene): Promise<AbstractMesh[]> {
+  const fichier = new File([octets as BlobPart], 'board.glb', { type: 'model/gltf-binary' });
+  const import_ = ImportMeshAsync(fichier, scene, {
+    pluginExtension: '.glb',
+    // Shared meshes would come as instances, which no merge can take.
+    pluginOptions: { gltf: { createInstances: false } },
+  }).then((r) => r.meshes);
+  return avecDelai(import_, delaiImportMs, messageImportSansFin);
+}
+
+function noeudNomme(m: { name: string; parent: unknown }): NoeudNomme {
+  const parent = m.parent as { name: string; parent: unknown } | null;
+  return { name: m.name, parent: parent ? noeudNomme(parent) : null };
+}
+
+/** Every kind of vertex data any of the meshes has, given to those that lack it (zeros). */
+function alignerAttributs(maillages: Mesh[]): void {
+  const genres = new Map<string, number>();
+  for (const m of maillages) {
+    for (const genre of m.getVerticesDataKinds()) {
+      const tampon = m.getVertexBuffer(genre);
+      if (tampon) genres.set(genre, tampon.getSize());
+    }
+  }
+  for (const m of maillages) {
+    const nombre = m.getTotalVertices();
+    for (const [genre, taille] of genres) {
+      if (m.isVerticesDataPresent(genre)) continue;
+      const donnees = new Float32Array(nombre * taille);
+      if (genre === VertexBuffer.ColorKind) donnees.fill(1);
+      m.setVerticesData(genre, donnees, false, taille);
+    }
+  }
+}
+
+/** All meshes of one key into one: per material first, then together as a multi-material mesh. */
+export function fusionnerParMateriau(cle: string, maillages: Mesh[]): Mesh | null {
+  for (const m of maillages) {
+    // Merging wants plain, unshared geometry.
+    if (m.geometry && m.geometry.meshes.length > 1) m.makeGeometryUnique();
+  }
+  alignerAttributs(maillages);
+  const parMateriau = new Map<Material | null, Mesh[]>();
+  for (const m of maillages) {
+    const liste = parMateriau.get(m.material) ?? [];
+    liste.push(m);
+    parMateriau.set(m.material, liste);
+  }
+  let fusion: Mesh | null;
+  // A merge bakes each mesh's world transform into its vertices, a lone mesh included.
+  if (parMateriau.size <= 1) {
+    fusion = Mesh.MergeMeshes(maillages, true, true);
+  } else {
+    const parties = [...parMateriau.values()].map((l) => Mesh.MergeMeshes(l, true, true)).filter((m): m is Mesh => m !== null);
+    fusion = parties.length === 0 ? null : Mesh.MergeMeshes(parties, true, true, undefined, true, true);
+  }
+  if (!fusion) return null;
+  fusion.name = cle;
+  fusion.id = cle;
+  fusion.refreshBoundingInfo();
+  return fusion;
+}
+
+export interface ContexteScene {
+  scene: Scene;
+  canevas: HTMLCanvasElement;
+  camera: ArcRotateCamera;
+  pieces: Mesh[];
+  maillageVersReference: Map<AbstractMesh, string>;
+  referenceVersMaillages: Map<string, Mesh[]>;
+  etendue: Etendue;
+  /** The cut height, or null: what lies lower is hidden and never picked. */
+  coupe(): number | null;
+  rafraichirActifs(): void;
+  rendreOmbres(): void;
+  ombres: ShadowGenerator;
+}
+
+/** Mounts the model into the host element; the caller releases it with `detruire`. */
+export async function monterScene3d(hote: HTMLElement, source: SourceModele): Promise<SceneAtelier> {
+  let octets: Uint8Array;
+  let lectureMs = 0;
+  if (typeof source === 'string') {
+    const debut = performance.now();
+    octets = await window.vardel.lireFichier(source);
+    lectureMs = Math.round(performance.now() - debut);
+  } else {
+    octets = source;
+  }
+
+  const { moteur, canevas, nom } = await creerMoteur(hote);
+  let scene: Scene | null = null;
+  try {
+    scene = new Scene(moteur);
+    return await construire(hote, canevas, moteur, scene, octets, { octets: octets.byteLength, lectureMs, moteur: nom });
+  } catch (erreur) {
+    moteur.stopRenderLoop();
+    scene?.dispose();
+    moteur.dispose();
+    perdreContexte(canevas);
+    hote.replaceChildren();
+    throw erreur;
+  }
+}
+
+async function construire(
+  hote: HTMLElement,
+  canevas: HTMLCanvasElement,
+  moteur: AbstractEngine,
+  scene: Scene,
+  octets: Uint8Array,
+  mesuresDebut: Omit<MesuresScene, 'maillages' | 'primitives'>,
+): Promise<SceneAtelier> {
+  // glTF is right-handed: so is the scene, and board x runs along scene x unmirrored.
+  scene.useRightHandedSystem = true;
+  scene.clearColor = new Color4(...couleurFond3d);
+  scene.autoClear = true;
+  scene.autoClearDepthAndStencil = true;
+  scene.useOrderIndependentTransparency = false;
+
+  const camera = new ArcRotateCamera('vue', alphaVue, betaDessus, 0.3, Vector3.Zero(), scene);
+  camera.attachControl(canevas, true);
+  camera.wheelDeltaPercentage = 0.02;
+  camera.pinchDeltaPercentage = 0.02;
+  camera.useNaturalPinchZoom = true;
+  camera.lowerRadiusLimit = 0.02;
+  camera.minZ = 0.0005;
+  camera.maxZ = 60;
+
+  const cube = await environnement(scene, moteur);
+  scene.environmentTexture = cube;
+  scene.environmentIntensity = 1;
+
+  const cle = new DirectionalLight('cle', new Vector3(-0.45, -0.8, -0.4), scene);
+  cle.intensity = 1.6;
+
+  const traitement = scene.imageProcessingConfiguration;
+  traitement.toneMappingEnabled = true;
+  traitement.toneMappingType = ImageProcessingConfiguration.TONEMAPPING_KHR_PBR_NEUTRAL;
+  traitement.exposure = 1;
+  traitement.contrast = 1.08;
+
+  const charges = await importer(octets, scene);
+  const avecGeometrie = charges.filter((m): m is Mesh => m instanceof Mesh && m.getTotalVertices() > 0);
+  const primitives = avecGeometrie.length;
+
+  const vernis: PBRMaterial[] = [];
+  const materiaux = new Set<Material>();
+  for (const m of avecGeometrie) {
+    const materiau = m.material;
+    if (!materiau || materiaux.has(materiau)) continue;
+    materiaux.add(materiau);
+    if (materiau instanceof PBRMaterial) {
+      const classe = classerMateriau(materiau);
+      appliquerClasse(materiau, classe);
+      if (classe === 'vernis') vernis.push(materiau);
+    }
+  }
+
+  const parCle = new Map<string, Mesh[]>();
+  for (const m of avecGeometrie) {
+    const cleMaillage = cleDePiece(noeudNomme(m));
+    const liste = parCle.get(cleMaillage) ?? [];
+    liste.push(m);
+    parCle.set(cleMaillage, liste);
+  }
+  const pieces: Mesh[] = [];
+  const maillageVersReference = new Map<AbstractMesh, string>();
+  const referenceVersMaillages = new Map<string, Mesh[]>();
+  for (const [cleMaillage, liste] of parCle) {
+    const fusion = fusionnerParMateriau(cleMaillage, liste);
+    if (!fusion) continue;
+    const reference = estReference(cleMaillage);
+    fusion.isPickable = reference;
+    pieces.push(fusion);
+    if (reference) {
+      maillageVersReference.set(fusion, cleMaillage);
+      referenceVersMaillages.set(cleMaillage, [fusion]);
+    }
+  }
+  for (const m of scene.meshes.slice()) if (!pieces.includes(m as Mesh) && m.getTotalVertices() === 0) m.dispose();
+  if (pieces.length === 0) throw new Error(messageModeleVide);
+
+  const bornes = etendue(
+    unionBornes(
+      pieces.map((m) => {
+        const b = m.getBoundingInfo().boundingBox;
+        return { min: b.minimumWorld.asArray() as [number, number, number], max: b.maximumWorld.asArray() as [number, number, number] };
+      }),
+    ),
+  );
+  if (!(bornes.D > 0)) throw new Error(messageModeleVide);
+  const cadrer = () => {
+    camera.setTarget(Vector3.FromArray(bornes.centre));
+    camera.alpha = alphaVue;
+    camera.beta = betaDessus;
+    camera.radius = reculCadrage * bornes.D;
+  };
+  cadrer();
+
+  let occlusion: SSAO2RenderingPipeline | null = null;
+  if (optionPage('occlusion')) {
+    occlusion = new SSAO2RenderingPipeline('occlusion', scene, { ssaoRatio: 0.5, blurRatio: 0.5 }, [camera]);
+    occlusion.radius = 0.012 * bornes.D;
+    occlusion.totalStrength = 1.6;
+    occlusion.samples = 16;
+    occlusion.expensiveBlur = true;
+    occlusion.maxZ = 3 * bornes.D;
+    occlusion.minZAspect = 0.75;
+    occlusion.base = 0.05;
+    occlusion.epsilon = 0.4;
+  }
+
+  const ombres = new ShadowGenerator(2048, cle);
+  ombres.usePercentageCloserFiltering = true;
+  ombres.filteringQuality = ShadowGenerator.QUALITY_HIGH;
+  ombres.setDarkness(0.45);
+  ombres.bias = 0.0002 * bornes.D;
+  ombres.normalBias = 0.004 * bornes.D;
+  for (const m of pieces) {
+    ombres.addShadowCaster(m, false);
+    m.receiveShadows = true;
+  }
+  const carteOmbres = ombres.getShadowMap();
+  if (carteOmbres) carteOmbres.refreshRate = RenderTargetTexture.REFRESHRATE_RENDER_ONCE;
+
+  let hauteurCoupeCourante: number | null = null;
+  let detruite = false;
+  const rafraichirActifs = () => {
+    scene.unfreezeActiveMeshes();
+    scene.freezeActiveMeshes();
+  };
+  const contexte: ContexteScene = {
+    scene,
+    canevas,
+    camera,
+    pieces,
+    maillageVersReference,
+    referenceVersMaillages,
+    etendue: bornes,
+    coupe: () => hauteurCoupeCourante,
+    rafraichirActifs,
+    rendreOmbres: () => carteOmbres?.resetRefreshCounter(),
+    ombres,
+  };
+  const interaction: Interaction = installerInteraction(contexte);
+
+  for (const m of pieces) m.freezeWorldMatrix();
+  const geles = [...materiaux].filter((m) => !vernis.includes(m as PBRMaterial));
+  for (const materiau of geles) materiau.freeze();
+  // A frozen material keeps the shader it had: the cut needs one with a clip plane. They are
+  // thawed for the change and frozen again once the new shaders are built.
+  let degel: ReturnType<typeof scene.onAfterRenderObservable.add> = null;
+  const regelerApres = () => {
+    for (const materiau of geles) materiau.unfreeze();
+    if (degel) scene.onAfterRenderObservable.remove(degel);
+    let images = 0;
+    degel = scene.onAfterRenderObservable.add(() => {
+      // Frozen only once a frame has been drawn with every new shader ready.
+      if (++images < 2 || !scene.isReady()) return;
+      for (const materiau of geles) materiau.freeze();
+      scene.onAfterRenderObservable.remove(degel);
+      degel = null;
+    });
+  };
+  scene.freezeActiveMeshes();
+
+  const ratio = () => window.devicePixelRatio || 1;
+  let niveau = niveauDeRendu(hote.clientWidth, hote.clientHeight, ratio());
+  let grossier = false;
+  let finMouvement = 0;
+  moteur.setHardwareScalingLevel(niveau);
+  const surVue = camera.onViewMatrixChangedObservable.add(() => {
+    finMouvement = performance.now() + delaiFinMouvementMs;
+    if (!grossier) {
+      grossier = true;
+      moteur.setHardwareScalingLevel(niveau * facteurEnMouvement);
+    }
+  });
+  const avantRendu = scene.onBeforeRenderObservable.add(() => {
+    if (grossier && performance.now() >= finMouvement) {
+      grossier = false;
+      moteur.setHardwareScalingLevel(niveau);
+    }
+  });
+
+  let perteTraitee = false;
+  const surPerte = (e: Event) => {
+    if (perteTraitee) return;
+    perteTraitee = true;
+    e.preventDefault();
+    try {
+      occlusion?.dispose();
+    } catch {
+      // The pipeline may already be half gone with the context.
+    }
+    occlusion = null;
+  };
+  canevas.addEventListener('webglcontextlost', surPerte);
+
+  moteur.runRenderLoop(() => scene.render());
+  // The mount ends once every shader is built: the board is drawn when the screen shows it.
+  await scene.whenReadyAsync();
+  // The shadow map's one rendering waits for every caster's shader, or it misses some.
+  carteOmbres?.resetRefreshCounter();
+
+  let dejaCadre = hote.clientWidth > 0 && hote.clientHeight > 0;
+  const observateur = new ResizeObserver(() => {
+    niveau = niveauDeRendu(hote.clientWidth, hote.clientHeight, ratio());
+    if (!grossier) moteur.setHardwareScalingLevel(niveau);
+    moteur.resize();
+    if (!dejaCadre && hote.clientWidth > 0 && hote.clientHeight > 0) {
+      dejaCadre = true;
+      cadrer();
+    }
+  });
+  observateur.observe(hote);
+
+  const mesures: MesuresScene = { ...mesuresDebut, maillages: pieces.length, primitives };
+  return {
+    mesures,
+    face(cote) {
+      camera.beta = cote === 'dessous' ? betaDessous : betaDessus;
+    },
+    cuivre(visible) {
+      for (const m of vernis) m.alpha = visible ? alphaVernisCuivre : alphaVernisOpaque;
+    },
+    cadrer,
+    couper(fraction) {
+      regelerApres();
+      if (fraction === null) {
+        scene.clipPlane = null;
+        hauteurCoupeCourante = null;
+      } else {
+        hauteurCoupeCourante = hauteurCoupe(bornes, fraction);
+        scene.clipPlane = new Plane(0, -1, 0, hauteurCoupeCourante);
+      }
+    },
+    isoler: interaction.isoler,
+    surSelection: interaction.surSelection,
+    surligner: interaction.surligner,
+    tracer: interaction.tracer,
+    mesurer: interaction.mesurer,
+    surMesure: interaction.surMesure,
+    detruire() {
+      if (detruite) return;
+      detruite = true;
+      observateur.disconnect();
+      interaction.retirerTrace();
+      moteur.stopRenderLoop();
+      camera.onViewMatrixChangedObservable.remove(surVue);
+      scene.onBeforeRenderObservable.remove(avantRendu);
+      canevas.removeEventListener('webglcontextlost', surPerte);
+      interaction.liberer((etape) => {
+        if (etape === 'occlusion') {
+          occlusion?.dispose();
+          occlusion = null;
+        }
+      });
+      ombres.dispose();
+      cube.dispose();
+      scene.dispose();
+      moteur.dispose();
+      perdreContexte(canevas);
+      hote.replaceChildren();
+    },
+  };
+}
+
+/** The class of a physically based material, from its base colour and alpha. */
+export function classerMateriau(m: PBRMaterial): ClasseMateriau {
+  const c = m.albedoColor ?? Color3.White();
+  return classerCouleur(c.r, c.g, c.b, m.alpha);
+}
+
+function appliquerClasse(m: PBRMaterial, classe: ClasseMateriau): void {
+  const reglage = reglagesClasses[classe];
+  m.metallic = reglage.metallique;
+  m.roughness = reglage.rugosite;
+  if (reglage.vernisClair) {
+    m.clearCoat.isEnabled = true;
+    m.clearCoat.roughness = reglage.vernisClair.rugosite;
+    m.clearCoat.intensity = reglage.vernisClair.intensite;
+  }
+}
