@@ -9,7 +9,7 @@ import { lireCartePcb } from '../client/carte/pcb/cartePcb';
 import { demarrerServeurBanc, type Banc } from '../banc/serveur/index.js';
 import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
 import { principal as allegerGlb } from '../scripts/alleger-glb/alleger-glb.js';
-import { lancerApplication, racineDepot, type ApplicationLancee } from './harnais.js';
+import { dossierCaptures, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { compterPixels, couleursAux, lireModele, pixelsDifferents, projeter, rayonTouche, type Boite, type ModeleLu, type V3 } from './trois-d/vue.js';
 
 /**
@@ -19,7 +19,6 @@ import { compterPixels, couleursAux, lireModele, pixelsDifferents, projeter, ray
  * the opened folders is refused until opened by hand; a missing one is said so.
  */
 
-const dossierCaptures = join(racineDepot, 'build', 'captures');
 const attente = { timeout: 60_000 };
 const slug = 'capteur-lora';
 const k = 0.001;
@@ -49,7 +48,6 @@ const carteEmpilee = `(kicad_pcb (version 20211014) (generator pcbnew)
 const zoneLibre = (b: { width: number; height: number }) => ({ x: 0, y: 0, largeur: Math.floor(b.width) - 340, hauteur: Math.floor(b.height) - 70 });
 
 const texte = async (l: Locator) => ((await l.textContent()) ?? '').replace(/\s+/g, ' ').trim();
-
 
 describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
   let banc: Banc;

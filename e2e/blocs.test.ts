@@ -5,14 +5,13 @@ import type { Dialog, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfDeNotice } from '../banc/serveur/fichiers-blocs.js';
 import { dossierDemo, nomenclatureDemo } from '../banc/serveur/routes-nomenclature.js';
-import { lancerApplication, racineDepot, type ApplicationLancee } from './harnais.js';
+import { dossierCaptures, lancerApplication, type ApplicationLancee } from './harnais.js';
 
 /**
  * The bill of materials, the fabrication bundle, the board's blocks, the library and a
  * block's page, walked as a person walks them through the real host against the stand-in.
  */
 
-const dossierCaptures = join(racineDepot, 'build', 'captures');
 const attente = { timeout: 40_000 };
 const texte = async (l: Locator) => ((await l.textContent()) ?? '').replace(/\s+/g, ' ').trim();
 

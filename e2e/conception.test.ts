@@ -1,11 +1,11 @@
-import { appendFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demarrerServeurBanc, type Banc } from '../banc/serveur/index.js';
 import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
-import { lancerApplication, racineDepot, type ApplicationLancee } from './harnais.js';
+import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { attendreQuestion, fermerCommeUtilisateur, questionsOuvertes, repondre } from './pont-page.js';
 
 /**
@@ -15,13 +15,7 @@ import { attendreQuestion, fermerCommeUtilisateur, questionsOuvertes, repondre }
  * refused bill of materials back to the buyer; filter the engine's log; quit.
  */
 
-const dossierCaptures = join(racineDepot, 'build', 'captures');
 const attente = { timeout: 40_000 };
-
-async function capturer(page: Page, nom: string): Promise<void> {
-  await mkdir(dossierCaptures, { recursive: true });
-  await page.screenshot({ path: join(dossierCaptures, `${nom}.png`) });
-}
 
 const texte = async (l: Locator) => ((await l.textContent()) ?? '').replace(/\s+/g, ' ').trim();
 

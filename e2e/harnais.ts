@@ -19,6 +19,13 @@ import { pageEcranDemarrage, pagePrincipale } from '../host/demarrage.js';
  */
 
 export const racineDepot = racineApplication();
+/** Where the end-to-end tests leave their screenshots, to be looked at. */
+export const dossierCaptures = join(racineDepot, 'build', 'captures');
+
+export async function capturer(page: Page, nom: string): Promise<void> {
+  await mkdir(dossierCaptures, { recursive: true });
+  await page.screenshot({ path: join(dossierCaptures, `${nom}.png`) });
+}
 export const programmeHote = join(racineDepot, 'build', 'host', 'coquille', 'chromium', 'principal.js');
 /** With a display, `VARDEL_E2E_FENETRES=1` runs the host with real windows. */
 export const variableFenetresE2e = 'VARDEL_E2E_FENETRES';

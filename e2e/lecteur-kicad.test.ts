@@ -6,7 +6,7 @@ import { DOSSIER_DEMOS_KICAD, lireDemoKicad } from '../banc/demos-kicad.js';
 import { decrireAvecDemosKicad } from '../banc/demos-kicad-tests.js';
 import { lireCartePcb } from '../client/carte/pcb/cartePcb.js';
 import { origineApplicationChromium } from '../host/coquille/chromium/coquille-chromium.js';
-import { lancerApplication, racineDepot, type ApplicationLancee } from './harnais.js';
+import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { cheminBancPage, construireBancPage } from './lecteur-kicad/construire.js';
 
 /**
@@ -16,7 +16,6 @@ import { cheminBancPage, construireBancPage } from './lecteur-kicad/construire.j
  * when the component's script is missing.
  */
 
-const dossierCaptures = join(racineDepot, 'build', 'captures');
 const FOND = [0x0b, 0x11, 0x20];
 const CUIVRE_AVANT = [0xd4, 0xa0, 0x17];
 
@@ -81,11 +80,6 @@ async function monter(page: Page, chemins: string[], options: { svg?: string } =
   await attendreQue(async () => (await etat(page).catch(() => null))?.coucheCadre?.visible === false, 'le thème du lecteur');
   // Large fills are cut on workers and come a little later.
   await page.evaluate(() => (window as any).bancLecteur.interne()?.completer);
-}
-
-async function capturer(page: Page, nom: string): Promise<void> {
-  await mkdir(dossierCaptures, { recursive: true });
-  await page.screenshot({ path: join(dossierCaptures, `${nom}.png`) });
 }
 
 decrireAvecDemosKicad('le lecteur KiCad dans la page principale', () => {

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,7 +14,7 @@ import { documentsDuBanc } from '../banc/serveur/documents.js';
 import { memoireDuBanc } from '../banc/serveur/routes-memoire.js';
 import { portLibre } from '../banc/reseau.js';
 import { seConnecterParLaFenetre } from './connexion-page.js';
-import { lancerApplication, racineDepot, type ApplicationLancee } from './harnais.js';
+import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { appelerPont } from './pont-page.js';
 
 /**
@@ -23,7 +23,6 @@ import { appelerPont } from './pont-page.js';
  * vectors, the watcher on the board open on this workstation, a folder run and the search.
  */
 
-const dossierCaptures = join(racineDepot, 'build', 'captures');
 const attente = { timeout: 60_000 };
 
 function ecoute(port: number): boolean {
@@ -47,11 +46,6 @@ async function attendreQue(condition: () => boolean | Promise<boolean>, delai = 
 function ecrire(chemin: string, contenu: string | Buffer): void {
   mkdirSync(dirname(chemin), { recursive: true });
   writeFileSync(chemin, contenu);
-}
-
-async function capturer(page: Page, nom: string): Promise<void> {
-  await mkdir(dossierCaptures, { recursive: true });
-  await page.screenshot({ path: join(dossierCaptures, `${nom}.png`) });
 }
 
 describe('la mémoire technique de bout en bout', () => {

@@ -1,9 +1,7 @@
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nomCookieSession } from '../banc/serveur/index.js';
-import { lancerApplication, racineDepot, type ApplicationLancee } from './harnais.js';
+import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
 
 /**
  * Planning and quality as a person uses them: the kanban of one board (advancing a task,
@@ -12,13 +10,7 @@ import { lancerApplication, racineDepot, type ApplicationLancee } from './harnai
  * requests, and a member without the planning right.
  */
 
-const dossierCaptures = join(racineDepot, 'build', 'captures');
 const attente = { timeout: 40_000 };
-
-async function capturer(page: Page, nom: string): Promise<void> {
-  await mkdir(dossierCaptures, { recursive: true });
-  await page.screenshot({ path: join(dossierCaptures, `${nom}.png`) });
-}
 
 /** A day `n` days from today as a date field takes it ("2027-01-05"), and as the app shows it ("5 janv."). */
 function jourDans(n: number): { champ: string; court: string; stocke: string } {

@@ -4,12 +4,11 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Banc } from '../banc/serveur/index.js';
 import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
-import { lancerApplication, racineDepot, type ApplicationLancee } from './harnais.js';
+import { dossierCaptures, lancerApplication, type ApplicationLancee } from './harnais.js';
 
 /** What the floor-plan tests share: a workstation attached and signed in, the plan's scenarios, the screen opened. */
 
 export const attentePlan = { timeout: 40_000 };
-const dossierCaptures = join(racineDepot, 'build', 'captures');
 
 export async function capturerPlan(page: Page, nom: string): Promise<void> {
   await mkdir(dossierCaptures, { recursive: true });

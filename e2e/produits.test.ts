@@ -1,9 +1,7 @@
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nomCookieSession } from '../banc/serveur/index.js';
-import { lancerApplication, racineDepot, type ApplicationLancee } from './harnais.js';
+import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
 
 /**
  * Products and revisions, projects, accounts and the team as a person uses them: the
@@ -12,13 +10,7 @@ import { lancerApplication, racineDepot, type ApplicationLancee } from './harnai
  * rights matrix that closes "Publier" to a trade, invitations and removals.
  */
 
-const dossierCaptures = join(racineDepot, 'build', 'captures');
 const attente = { timeout: 40_000 };
-
-async function capturer(page: Page, nom: string): Promise<void> {
-  await mkdir(dossierCaptures, { recursive: true });
-  await page.screenshot({ path: join(dossierCaptures, `${nom}.png`) });
-}
 
 describe('produits, projets, comptes et équipe', () => {
   let app: ApplicationLancee;

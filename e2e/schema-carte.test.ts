@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -7,7 +7,7 @@ import { demarrerServeurBanc, type Banc } from '../banc/serveur/index.js';
 import { conceptionDe, jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
 import { garderCopieServeur } from '../banc/serveur/routes-fichiers.js';
 import { lireCartePcb } from '../client/carte/pcb/cartePcb.js';
-import { lancerApplication, racineDepot, type ApplicationLancee } from './harnais.js';
+import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
 
 /**
  * The board's KiCad files as a person reads them after the design road: the sheets tab by
@@ -15,15 +15,9 @@ import { lancerApplication, racineDepot, type ApplicationLancee } from './harnai
  * copy is gone), and a routing trial launched, followed and viewed.
  */
 
-const dossierCaptures = join(racineDepot, 'build', 'captures');
 const attente = { timeout: 60_000 };
 const slug = 'capteur-lora';
 const CUIVRE_AVANT = [0xd4, 0xa0, 0x17];
-
-async function capturer(page: Page, nom: string): Promise<void> {
-  await mkdir(dossierCaptures, { recursive: true });
-  await page.screenshot({ path: join(dossierCaptures, `${nom}.png`) });
-}
 
 const texte = async (l: Locator) => ((await l.textContent()) ?? '').replace(/\s+/g, ' ').trim();
 

@@ -1,8 +1,8 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lancerApplication, racineDepot, type ApplicationLancee } from './harnais.js';
+import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
 
 /**
  * The page's foundation through the real host: the welcome screen and signing in through
@@ -10,13 +10,7 @@ import { lancerApplication, racineDepot, type ApplicationLancee } from './harnai
  * and what the page shows when the server refuses, expires the session or fails.
  */
 
-const dossierCaptures = join(racineDepot, 'build', 'captures');
 const attente = { timeout: 40_000 };
-
-async function capturer(page: Page, nom: string): Promise<void> {
-  await mkdir(dossierCaptures, { recursive: true });
-  await page.screenshot({ path: join(dossierCaptures, `${nom}.png`) });
-}
 
 async function seConnecter(app: ApplicationLancee, page: Page, email: string): Promise<void> {
   await page.getByRole('button', { name: 'Se connecter au serveur' }).click();
