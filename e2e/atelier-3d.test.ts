@@ -11,6 +11,7 @@ import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
 import { principal as allegerGlb } from '../scripts/alleger-glb/alleger-glb.js';
 import { dossierCaptures, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { compterPixels, couleursAux, lireModele, pixelsDifferents, projeter, rayonTouche, type Boite, type ModeleLu, type V3 } from './trois-d/vue.js';
+import { seConnecterParLaFenetre } from './connexion-page.js';
 
 /**
  * The 3D workshop as a person uses it: after a routing run on this workstation the board
@@ -113,10 +114,7 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     });
     page = await app.pagePrincipale();
     await page.setViewportSize({ width: 1600, height: 1000 });
-    await page.getByRole('button', { name: 'Se connecter au serveur' }).click(attente);
-    const connexion = await app.pageConnexion();
-    await connexion.locator('input[name=email]').fill('ines.marchal@atelier-demo.fr');
-    await connexion.locator('button[type=submit]').click();
+    await seConnecterParLaFenetre(app, page, 'ines.marchal@atelier-demo.fr');
     await page.getByRole('heading', { name: 'Toutes les cartes' }).waitFor(attente);
     await page.locator('li.ligne-carte', { hasText: 'Capteur LoRa autonome' }).getByRole('link', { name: 'Capteur LoRa autonome' }).click();
     await page.getByRole('heading', { name: 'Capteur LoRa autonome' }).waitFor(attente);

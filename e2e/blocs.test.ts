@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfDeNotice } from '../banc/serveur/fichiers-blocs.js';
 import { dossierDemo, nomenclatureDemo } from '../banc/serveur/routes-nomenclature.js';
 import { dossierCaptures, lancerApplication, type ApplicationLancee } from './harnais.js';
+import { seConnecterParLaFenetre } from './connexion-page.js';
 
 /**
  * The bill of materials, the fabrication bundle, the board's blocks, the library and a
@@ -64,10 +65,7 @@ describe('nomenclature, fabrication, blocs et bibliothèque, de bout en bout', (
     app = await lancerApplication();
     page = await app.pagePrincipale();
     await page.setViewportSize({ width: 1600, height: 1000 });
-    await page.getByRole('button', { name: 'Se connecter au serveur' }).click(attente);
-    const connexion = await app.pageConnexion();
-    await connexion.locator('input[name=email]').fill('ines.marchal@atelier-demo.fr');
-    await connexion.locator('button[type=submit]').click();
+    await seConnecterParLaFenetre(app, page, 'ines.marchal@atelier-demo.fr');
     await page.getByRole('heading', { name: 'Toutes les cartes' }).waitFor(attente);
   });
 

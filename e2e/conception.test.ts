@@ -7,6 +7,7 @@ import { demarrerServeurBanc, type Banc } from '../banc/serveur/index.js';
 import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
 import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { attendreQuestion, fermerCommeUtilisateur, questionsOuvertes, repondre } from './pont-page.js';
+import { seConnecterParLaFenetre } from './connexion-page.js';
 
 /**
  * The main road, as a person walks it: open a board held by this workstation, launch the
@@ -69,10 +70,7 @@ describe('conception : une étape lancée sur ce poste, de bout en bout', () => 
     });
     page = await app.pagePrincipale();
     await page.setViewportSize({ width: 1600, height: 1000 });
-    await page.getByRole('button', { name: 'Se connecter au serveur' }).click(attente);
-    const connexion = await app.pageConnexion();
-    await connexion.locator('input[name=email]').fill('ines.marchal@atelier-demo.fr');
-    await connexion.locator('button[type=submit]').click();
+    await seConnecterParLaFenetre(app, page, 'ines.marchal@atelier-demo.fr');
     await page.getByRole('heading', { name: 'Toutes les cartes' }).waitFor(attente);
   });
 

@@ -8,6 +8,7 @@ import { origineApplicationChromium } from '../host/coquille/chromium/coquille-c
 import { pagePrincipale } from '../host/demarrage.js';
 import { demarrerServeurBanc } from '../banc/serveur/index.js';
 import { lancerApplication, portLibre, racineDepot } from './harnais.js';
+import { seConnecterParLaFenetre } from './connexion-page.js';
 
 /**
  * The demonstration as a person runs it, twice in a row on the same folder: the second
@@ -132,10 +133,7 @@ describe('un connecteur refusé par le serveur', () => {
     const app = await lancerApplication({ banc, nodeEnv: { VARDEL_SERVER_URL: banc.adresse, VARDEL_NODE_TOKEN: 'vn_oublie_par_le_serveur' } });
     try {
       const page = await app.pagePrincipale();
-      await page.getByRole('button', { name: 'Se connecter au serveur' }).click(attente);
-      const connexion = await app.pageConnexion();
-      await connexion.locator('input[name=email]').fill('ines.marchal@atelier-demo.fr');
-      await connexion.locator('button[type=submit]').click();
+      await seConnecterParLaFenetre(app, page, 'ines.marchal@atelier-demo.fr');
       await page.locator('li.ligne-carte', { hasText: 'Capteur LoRa autonome' }).getByRole('link', { name: 'Capteur LoRa autonome' }).click(attente);
       await page.getByRole('button', { name: 'erreurs' }).click(attente);
       const refus = page.getByRole('log').locator('.journal-ligne--erreur', { hasText: 'Le serveur refuse de donner du travail à ce poste (401) : Jeton de poste inconnu.' });

@@ -2,6 +2,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nomCookieSession } from '../banc/serveur/index.js';
 import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
+import { seConnecterParLaFenetre } from './connexion-page.js';
 
 /**
  * Planning and quality as a person uses them: the kanban of one board (advancing a task,
@@ -47,10 +48,7 @@ describe('pilotage, documents et qualité d’une carte', () => {
     app = await lancerApplication();
     page = await app.pagePrincipale();
     await page.setViewportSize({ width: 1366, height: 768 });
-    await page.getByRole('button', { name: 'Se connecter au serveur' }).click();
-    const connexion = await app.pageConnexion();
-    await connexion.locator('input[name=email]').fill('ines.marchal@atelier-demo.fr');
-    await connexion.locator('button[type=submit]').click();
+    await seConnecterParLaFenetre(app, page, 'ines.marchal@atelier-demo.fr');
     await page.getByRole('navigation', { name: 'Navigation' }).waitFor(attente);
   });
   afterAll(async () => {

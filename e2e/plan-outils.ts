@@ -5,6 +5,7 @@ import { expect } from 'vitest';
 import type { Banc } from '../banc/serveur/index.js';
 import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
 import { dossierCaptures, lancerApplication, type ApplicationLancee } from './harnais.js';
+import { seConnecterParLaFenetre } from './connexion-page.js';
 
 /** What the floor-plan tests share: a workstation attached and signed in, the plan's scenarios, the screen opened. */
 
@@ -23,10 +24,7 @@ export async function ouvrirSessionPlan(banc: Banc): Promise<{ app: ApplicationL
   });
   const page = await app.pagePrincipale();
   await page.setViewportSize({ width: 1600, height: 1000 });
-  await page.getByRole('button', { name: 'Se connecter au serveur' }).click(attentePlan);
-  const connexion = await app.pageConnexion();
-  await connexion.locator('input[name=email]').fill('ines.marchal@atelier-demo.fr');
-  await connexion.locator('button[type=submit]').click();
+  await seConnecterParLaFenetre(app, page, 'ines.marchal@atelier-demo.fr');
   await page.getByRole('heading', { name: 'Toutes les cartes' }).waitFor(attentePlan);
   return { app, page };
 }

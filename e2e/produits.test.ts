@@ -2,6 +2,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nomCookieSession } from '../banc/serveur/index.js';
 import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
+import { seConnecterParLaFenetre } from './connexion-page.js';
 
 /**
  * Products and revisions, projects, accounts and the team as a person uses them: the
@@ -39,10 +40,7 @@ describe('produits, projets, comptes et équipe', () => {
     app = await lancerApplication();
     page = await app.pagePrincipale();
     await page.setViewportSize({ width: 1366, height: 768 });
-    await page.getByRole('button', { name: 'Se connecter au serveur' }).click();
-    const connexion = await app.pageConnexion();
-    await connexion.locator('input[name=email]').fill('ines.marchal@atelier-demo.fr');
-    await connexion.locator('button[type=submit]').click();
+    await seConnecterParLaFenetre(app, page, 'ines.marchal@atelier-demo.fr');
     await page.getByRole('navigation', { name: 'Navigation' }).waitFor(attente);
   });
   afterAll(async () => {

@@ -8,6 +8,7 @@ import { conceptionDe, jetonNoeudBanc } from '../banc/serveur/routes-conception.
 import { garderCopieServeur } from '../banc/serveur/routes-fichiers.js';
 import { lireCartePcb } from '../client/carte/pcb/cartePcb.js';
 import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
+import { seConnecterParLaFenetre } from './connexion-page.js';
 
 /**
  * The board's KiCad files as a person reads them after the design road: the sheets tab by
@@ -91,10 +92,7 @@ describe('schéma, carte 2D et essai de routage après la conception', () => {
     });
     page = await app.pagePrincipale();
     await page.setViewportSize({ width: 1366, height: 768 });
-    await page.getByRole('button', { name: 'Se connecter au serveur' }).click(attente);
-    const connexion = await app.pageConnexion();
-    await connexion.locator('input[name=email]').fill('ines.marchal@atelier-demo.fr');
-    await connexion.locator('button[type=submit]').click();
+    await seConnecterParLaFenetre(app, page, 'ines.marchal@atelier-demo.fr');
     await page.getByRole('heading', { name: 'Toutes les cartes' }).waitFor(attente);
   });
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
+import { seConnecterParLaFenetre } from './connexion-page.js';
 
 /**
  * The page's foundation through the real host: the welcome screen and signing in through
@@ -13,10 +14,7 @@ import { capturer, lancerApplication, type ApplicationLancee } from './harnais.j
 const attente = { timeout: 40_000 };
 
 async function seConnecter(app: ApplicationLancee, page: Page, email: string): Promise<void> {
-  await page.getByRole('button', { name: 'Se connecter au serveur' }).click();
-  const connexion = await app.pageConnexion();
-  await connexion.locator('input[name=email]').fill(email);
-  await connexion.locator('button[type=submit]').click();
+  await seConnecterParLaFenetre(app, page, email);
   await page.getByRole('navigation', { name: 'Navigation' }).waitFor(attente);
 }
 
