@@ -1,3 +1,12 @@
-/** The block page's door to the 3D scene: the workshop's own, mounted with the block's GLB. */
-export { monterScene3d } from '../trois-d/scene';
-export type { SceneAtelier as SceneModele } from '../trois-d/scene';
+import type { SceneAtelier, SourceModele } from '../trois-d/scene';
+
+/**
+ * The block page's door to the 3D scene: the workshop's own, loaded on first use so that the
+ * 3D engine stays out of the page's first script.
+ */
+export type SceneModele = SceneAtelier;
+
+export async function monterScene3d(hote: HTMLElement, source: SourceModele): Promise<SceneModele> {
+  const { monterScene3d: monter } = await import('../trois-d/scene');
+  return monter(hote, source);
+}
