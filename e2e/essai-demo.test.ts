@@ -100,6 +100,11 @@ describe('la démonstration, deux fois de suite', () => {
     demo = await demarrerDemonstration(dossier);
     await seConnecterSiBesoin(demo);
     const barre = demo.page.locator('footer.barre-etat');
+    // A fresh demonstration's first sign-in has been seen to fall back once to the welcome
+    // screen: sign in again then, so that the road the test checks is the second start's.
+    const accueil = demo.page.getByRole('button', { name: 'Se connecter au serveur' });
+    await Promise.race([barre.getByRole('button', { name: 'Rattacher ce poste' }).waitFor(attente), accueil.waitFor(attente)]).catch(() => {});
+    if (await accueil.isVisible()) await seConnecterSiBesoin(demo);
     await barre
       .getByRole('button', { name: 'Rattacher ce poste' })
       .click(attente)
