@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { ficheHostile, ficheStm32 } from '../banc/serveur/graines-blocs.js';
 import { nomenclatureDemo } from '../banc/serveur/routes-nomenclature.js';
+import { construirePageBanc } from './page-banc.js';
 
 /**
  * Benchmark of the bill of materials table and the Markdown converter of the block page,
@@ -24,22 +24,7 @@ const IMAGES = 300;
 const PAS = 120;
 
 async function construire(): Promise<void> {
-  await build({
-    configFile: false,
-    root: RACINE,
-    logLevel: 'error',
-    mode: 'production',
-    publicDir: false,
-    define: { 'process.env.NODE_ENV': '"production"' },
-    oxc: { jsx: { runtime: 'automatic', development: false } },
-    build: {
-      outDir: SORTIE,
-      emptyOutDir: true,
-      minify: true,
-      assetsInlineLimit: () => true,
-      lib: { entry: join(RACINE, 'bench', 'nomenclature', 'page.tsx'), formats: ['es'], fileName: () => 'page.js', cssFileName: 'page' },
-    },
-  });
+  await construirePageBanc(RACINE, join(RACINE, 'bench', 'nomenclature', 'page.tsx'), SORTIE, 'page', true);
 }
 
 const PAGE = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><link rel="stylesheet" href="/page.css"><script type="module" src="/page.js"></script></head>

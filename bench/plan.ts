@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { carteDemo, DEMO_VIDEO, feuillesDeLaCarte } from '../banc/serveur/graines-plan.js';
+import { construirePageBanc } from './page-banc.js';
 
 /**
  * Benchmark of the floor-plan editor on the `video` demo board (189 footprints, 2,238 pads,
@@ -20,21 +20,7 @@ const IMAGES = 120;
 const TOURS = 3;
 
 async function construirePage(sortie: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: RACINE,
-    logLevel: 'error',
-    mode: 'production',
-    publicDir: false,
-    define: { 'process.env.NODE_ENV': '"production"' },
-    oxc: { jsx: { runtime: 'automatic', development: false } },
-    build: {
-      outDir: sortie,
-      emptyOutDir: true,
-      minify: true,
-      lib: { entry: join(RACINE, 'bench', 'plan', 'page.tsx'), formats: ['es'], fileName: () => 'plan.js', cssFileName: 'plan' },
-    },
-  });
+  await construirePageBanc(RACINE, join(RACINE, 'bench', 'plan', 'page.tsx'), sortie, 'plan');
 }
 
 function reponses() {
