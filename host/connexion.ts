@@ -2,6 +2,7 @@ import type { EtatSession, ResultatConnexion } from '../commun/pont.js';
 import { adresseServeur, lireConfigPoste } from './configuration.js';
 import type { Fenetre } from './coquille/interface.js';
 import { coquille, fenetrePrincipaleOuverte, partitionSession } from './etat.js';
+import { cookieEnvoyable } from './serveur.js';
 
 /** The server's login page opens in a window of the session partition; no bridge there. */
 
@@ -82,18 +83,15 @@ function ouvrirUneFenetreConnexion(): { fenetre: Fenetre; issue: Promise<Resulta
 }
 
 /**
- * Signed in while the partition holds a cookie of the base whose name says it is the
- * session's, set for the server's own host: a cookie of a parent domain, which any of its
- * other hosts may set, does not count.
+ * Signed in while the proxy would carry a session cookie: one that the partition gives for
+ * the base, and that a header can hold. A cookie that the server scoped to its parent
+ * domain counts as it is sent; leaving it out would drop a session that works back to the
+ * welcome screen at every check.
  */
 export async function lireEtatSession(): Promise<EtatSession> {
   try {
-    const base = adresseServeur(lireConfigPoste());
-    const hote = new URL(base).hostname.replace(/^\[|\]$/g, '').toLowerCase();
-    const cookies = await coquille().cookies(partitionSession, base);
-    const duServeur = (domaine: string | undefined) =>
-      domaine === undefined || domaine.replace(/^\[|\]$/g, '').toLowerCase() === hote;
-    return { connecte: cookies.some((c) => c.nom.includes(marqueCookieSession) && duServeur(c.domaine)) };
+    const cookies = await coquille().cookies(partitionSession, adresseServeur(lireConfigPoste()));
+    return { connecte: cookies.some((c) => c.nom.includes(marqueCookieSession) && cookieEnvoyable(c.nom, c.valeur)) };
   } catch {
     return { connecte: false };
   }

@@ -107,14 +107,14 @@ describe('cookies', () => {
     await expect(relayerOctets('/banc/statut/431')).rejects.toThrow(refusEntetesTropLongs);
   });
 
-  it('counts a session cookie only when it is set for the server’s own host', async () => {
+  it.each([
+    { cas: 'set for the server’s own host', cookie: { valeur: 'x', domaine: 'app.vardel.test' }, connecte: true },
+    { cas: 'scoped to its parent domain, and sent with every call', cookie: { valeur: 'x', domaine: 'vardel.test' }, connecte: true },
+    { cas: 'that no header can carry, and left out of every call', cookie: { valeur: 'x;y', domaine: 'app.vardel.test' }, connecte: false },
+  ])('counts a session cookie $cas: connecte $connecte', async ({ cookie, connecte }) => {
     ecrireNodeEnv(domicile, { VARDEL_SERVER_URL: 'https://app.vardel.test' });
-    const parDomaine = async (domaine: string) => {
-      c.cookies = async () => [{ nom: '__Secure-next-auth.session-token', valeur: 'x', domaine }];
-      return (await lireEtatSession()).connecte;
-    };
-    expect(await parDomaine('app.vardel.test')).toBe(true);
-    expect(await parDomaine('vardel.test')).toBe(false);
+    c.cookies = async () => [{ nom: '__Secure-next-auth.session-token', ...cookie }];
+    expect(await lireEtatSession()).toEqual({ connecte });
   });
 });
 

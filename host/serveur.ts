@@ -117,7 +117,7 @@ export function codeErreurReponse(statut: number): string {
 }
 
 /** What an HTTP header may carry: no control character, nothing above U+00FF; a ";" would split the cookie. */
-function cookieEnvoyable(nom: string, valeur: string): boolean {
+export function cookieEnvoyable(nom: string, valeur: string): boolean {
   const texte = `${nom}=${valeur}`;
   for (let i = 0; i < texte.length; i++) {
     const code = texte.charCodeAt(i);

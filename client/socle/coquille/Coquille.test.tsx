@@ -69,6 +69,49 @@ describe('session gate', () => {
     await waitFor(() => expect(coquille()).not.toBeNull());
   });
 
+  describe('an answer asked before the user signed in, arriving after it', () => {
+    /** A promise that the case settles when it chooses. */
+    function retenue<T>() {
+      let liberer!: (valeur: T) => void;
+      const promesse = new Promise<T>((r) => (liberer = r));
+      return { promesse, liberer };
+    }
+
+    it('a tick under way does not take the shell back to the welcome screen', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      essai.connecte = false;
+      rendre(<Coquille />);
+      await waitFor(() => expect(accueil()).not.toBeNull());
+      // The next tick has read the session (none yet) and waits for the workstation status.
+      const poste = retenue<typeof essai.poste>();
+      essai.pont.etatDuPoste.mockReturnValueOnce(poste.promesse);
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      expect(essai.pont.etatSession).toHaveBeenCalledTimes(2);
+      fireEvent.click(accueil()!);
+      await waitFor(() => expect(coquille()).not.toBeNull());
+      essai.connecte = true;
+      await act(async () => poste.liberer({ ...essai.poste }));
+      expect(coquille()).not.toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      expect(accueil()).toBeNull();
+    });
+
+    it('a read refused for want of a session neither announces an expiry nor leaves its screen in error', async () => {
+      essai.connecte = false;
+      const refus = retenue<{ statut: number; donnees: unknown }>();
+      essai.lectures.set('/projects', () => refus.promesse);
+      rendre(<Coquille />);
+      await waitFor(() => expect(accueil()).not.toBeNull());
+      essai.lectures.set('/projects', ok([{ id: 'p1', slug: 'abc', name: 'Capteur ABC' }]));
+      fireEvent.click(accueil()!);
+      await waitFor(() => expect(coquille()).not.toBeNull());
+      await act(async () => refus.liberer({ statut: 401, donnees: { error: 'Non authentifié' } }));
+      expect(accueil()).toBeNull();
+      expect(await screen.findByRole('link', { name: 'Capteur ABC' })).toBeTruthy();
+      expect(screen.queryByText('Non authentifié')).toBeNull();
+    });
+  });
+
   it('keeps its state when a tick fails', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     rendre(<Coquille />);

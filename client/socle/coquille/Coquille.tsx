@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import type { EtatPoste } from '../../../commun/pont';
@@ -7,7 +8,7 @@ import { Rail } from '../navigation/Rail';
 import { cartesDeReponse, cheminCartes } from '../partage/cartes';
 import { cheminProfil, delaiPerimeProfil, profilDeDonnees, type Profil } from '../partage/profil';
 import { requeteApi } from '../serveur/hooks';
-import { surSessionExpiree } from '../serveur/session';
+import { connexionDepuis, marqueConnexion, noterConnexion, surSessionExpiree } from '../serveur/session';
 import { EcranAccueil } from './EcranAccueil';
 import { ecransScene, VeilleurMemoire } from './ecrans';
 import { carteCourante, choisirRoute } from './routes';
@@ -20,15 +21,18 @@ export function Coquille() {
   const [connecte, setConnecte] = useState<boolean | null>(null);
   // Read when a tick answers, so that a tick already under way at expiry still answers false.
   const expiree = useRef(false);
+  const client = useQueryClient();
 
   useEffect(() => {
     let monte = true;
     async function tic() {
+      const marque = marqueConnexion();
       try {
         const [etatPoste, session] = await Promise.all([window.vardel.etatDuPoste(), window.vardel.etatSession()]);
         if (!monte) return;
         setPoste(etatPoste);
-        setConnecte(connecteApresTic(session?.connecte === true, expiree.current));
+        // Asked before the user signed in here, the session answer is out of date.
+        if (!connexionDepuis(marque)) setConnecte(connecteApresTic(session?.connecte === true, expiree.current));
       } catch {
         // A failed tick changes nothing; the next one tries again.
       }
@@ -57,6 +61,9 @@ export function Coquille() {
       <EcranAccueil
         poste={poste}
         surConnexion={() => {
+          noterConnexion();
+          // A read still under way was sent without the new cookie: the screens read again.
+          void client.cancelQueries();
           expiree.current = false;
           setConnecte(true);
         }}

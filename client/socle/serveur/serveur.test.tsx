@@ -8,7 +8,7 @@ import { reessayerLecture } from './cache';
 import { segment, requete } from './chemins';
 import { ErreurApi, issueDEchec, messagesErreurApi } from './erreur-api';
 import { mutationApi, requeteApi } from './hooks';
-import { annoncerSessionExpiree, surSessionExpiree } from './session';
+import { annoncerSessionExpiree, noterConnexion, surSessionExpiree } from './session';
 
 let essai: PontEssai;
 beforeEach(() => {
@@ -85,6 +85,37 @@ describe('lireApi and ecrireApi', () => {
     await ecrireApi('/w').catch(() => ordre.push('erreur'));
     retirer();
     expect(ordre).toEqual(['annonce', 'erreur']);
+  });
+
+  it.each([
+    {
+      cas: 'a read answered 401',
+      preparer: (tenue: Promise<void>) => essai.lectures.set('/p', () => tenue.then(() => ({ statut: 401, donnees: { error: 'X' } }))),
+      appeler: () => lireApi('/p'),
+    },
+    {
+      cas: 'a write failing with the host code',
+      preparer: (tenue: Promise<void>) =>
+        essai.ecritures.set('POST /w', () =>
+          tenue.then(() => {
+            throw new Error('SESSION_EXPIREE');
+          }),
+        ),
+      appeler: () => ecrireApi('/w'),
+    },
+  ])('$cas, sent before the user signed in, raises its error but announces nothing; sent after, it announces', async ({ preparer, appeler }) => {
+    const ecouteur = vi.fn();
+    const retirer = surSessionExpiree(ecouteur);
+    let liberer!: () => void;
+    preparer(new Promise<void>((r) => (liberer = r)));
+    const avant = echecDe(appeler());
+    noterConnexion();
+    liberer();
+    expect(await avant).toMatchObject({ statut: 401, code: 'SESSION_EXPIREE' });
+    expect(ecouteur).not.toHaveBeenCalled();
+    expect(await echecDe(appeler())).toMatchObject({ statut: 401 });
+    retirer();
+    expect(ecouteur).toHaveBeenCalledTimes(1);
   });
 
   it('calls listeners in order of registration and stops calling a removed one', () => {
