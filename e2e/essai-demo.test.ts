@@ -66,12 +66,17 @@ async function arreterDemonstration(d: Demonstration): Promise<void> {
   if (d.processus.exitCode === null) d.processus.kill('SIGKILL');
 }
 
+/**
+ * Signs in unless the session is already there. The shell, and its boards-list heading, is
+ * drawn before the session is known: only a board row, which the server gives to a signed-in
+ * member alone, tells that no sign-in is needed.
+ */
 async function seConnecterSiBesoin(d: Demonstration): Promise<void> {
   const { page } = d;
   const bouton = page.getByRole('button', { name: 'Se connecter au serveur' });
-  const cartes = page.getByRole('heading', { name: 'Toutes les cartes' });
-  await Promise.race([bouton.waitFor(attente), cartes.waitFor(attente)]);
-  if (await cartes.isVisible()) return;
+  const lignes = page.locator('li.ligne-carte').first();
+  await Promise.race([bouton.waitFor(attente), lignes.waitFor(attente)]);
+  if (await lignes.isVisible()) return;
   await bouton.click();
   const contexte = d.navigateur.contexts()[0];
   let connexion: Page | undefined;
@@ -83,7 +88,7 @@ async function seConnecterSiBesoin(d: Demonstration): Promise<void> {
   }
   await connexion.locator('input[name=email]').fill('ines.marchal@atelier-demo.fr');
   await connexion.locator('button[type=submit]').click();
-  await cartes.waitFor(attente);
+  await lignes.waitFor(attente);
 }
 
 describe('la démonstration, deux fois de suite', () => {
@@ -100,11 +105,6 @@ describe('la démonstration, deux fois de suite', () => {
     demo = await demarrerDemonstration(dossier);
     await seConnecterSiBesoin(demo);
     const barre = demo.page.locator('footer.barre-etat');
-    // A fresh demonstration's first sign-in has been seen to fall back once to the welcome
-    // screen: sign in again then, so that the road the test checks is the second start's.
-    const accueil = demo.page.getByRole('button', { name: 'Se connecter au serveur' });
-    await Promise.race([barre.getByRole('button', { name: 'Rattacher ce poste' }).waitFor(attente), accueil.waitFor(attente)]).catch(() => {});
-    if (await accueil.isVisible()) await seConnecterSiBesoin(demo);
     await barre
       .getByRole('button', { name: 'Rattacher ce poste' })
       .click(attente)
@@ -115,6 +115,8 @@ describe('la démonstration, deux fois de suite', () => {
         throw new Error(`${e.message}\nAdresse : ${demo!.page.url()}\nPage : ${page.slice(0, 600)}\n${demo!.sortie()}`);
       });
     await barre.getByText(texteMoteurActif).waitFor(attente);
+    // The first sign-in holds: the welcome screen has not come back since.
+    expect(await demo.page.getByRole('button', { name: 'Se connecter au serveur' }).count()).toBe(0);
     await arreterDemonstration(demo);
     expect(demo.processus.exitCode).toBe(0);
 
