@@ -74,7 +74,8 @@ async function arreterDemonstration(d: Demonstration): Promise<void> {
 async function seConnecterSiBesoin(d: Demonstration): Promise<void> {
   const { page } = d;
   const bouton = page.getByRole('button', { name: 'Se connecter au serveur' });
-  const lignes = page.locator('li.ligne-carte').first();
+  // The skeleton rows drawn while the list loads share the row's class: a board's link does not.
+  const lignes = page.locator('li.ligne-carte a.ligne-nom').first();
   await Promise.race([bouton.waitFor(attente), lignes.waitFor(attente)]);
   if (await lignes.isVisible()) return;
   await bouton.click();
