@@ -67,14 +67,14 @@ async function arreterDemonstration(d: Demonstration): Promise<void> {
 }
 
 /**
- * Signs in unless the session is already there. The shell, and its boards-list heading, is
- * drawn before the session is known: only a board row, which the server gives to a signed-in
- * member alone, tells that no sign-in is needed.
+ * Signs in unless the session is already there. The shell is drawn before the session is
+ * known, with the boards-list heading and loading rows of a board row's class: only a
+ * board's own link, which the server lists for a signed-in member alone, says that no
+ * sign-in is needed.
  */
 async function seConnecterSiBesoin(d: Demonstration): Promise<void> {
   const { page } = d;
   const bouton = page.getByRole('button', { name: 'Se connecter au serveur' });
-  // The skeleton rows drawn while the list loads share the row's class: a board's link does not.
   const lignes = page.locator('li.ligne-carte a.ligne-nom').first();
   await Promise.race([bouton.waitFor(attente), lignes.waitFor(attente)]);
   if (await lignes.isVisible()) return;
