@@ -36,6 +36,7 @@ import {
   couleurFond3d,
   delaiFinMouvementMs,
   estReference,
+  estRenduLogiciel,
   etendue,
   facteurEnMouvement,
   hauteurCoupe,
@@ -158,8 +159,27 @@ async function creerMoteur(hote: HTMLElement): Promise<{ moteur: AbstractEngine;
     }
   }
   const canevas = nouveauCanevas(hote);
-  const moteur = new Engine(canevas, true, { preserveDrawingBuffer: false, stencil: true }, true);
+  const moteur = new Engine(canevas, !estRenduLogiciel(rendererWebGl()), { preserveDrawingBuffer: false, stencil: true }, true);
   return { moteur, canevas, nom: 'WebGL2' };
+}
+
+let rendererConnu: string | null = null;
+
+/** The name of the page's WebGL renderer, asked once of a throwaway context. */
+function rendererWebGl(): string {
+  if (rendererConnu !== null) return rendererConnu;
+  rendererConnu = '';
+  try {
+    const gl = document.createElement('canvas').getContext('webgl2');
+    if (gl) {
+      const info = gl.getExtension('WEBGL_debug_renderer_info');
+      rendererConnu = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
+      gl.getExtension('WEBGL_lose_context')?.loseContext();
+    }
+  } catch {
+    // No name: the view keeps its multisampling.
+  }
+  return rendererConnu;
 }
 
 /** A soft studio sky: bright above, darker below, as a float cube prefiltered for reflections. */
