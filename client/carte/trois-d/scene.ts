@@ -51,6 +51,7 @@ import {
   type SelectionPiece,
 } from './modele';
 import { installerInteraction, type Interaction } from './interaction';
+import { preparerAllegement } from './allege-mouvement';
 import type { TraceReseau } from '../pcb/cartePcb';
 
 /**
@@ -132,7 +133,9 @@ function avecDelai<T>(promesse: Promise<T>, ms: number, message: string): Promis
  * out is released, even when it settles later, and WebGL2 starts on a canvas of its own:
  * a canvas that once held a WebGPU context cannot give a WebGL one.
  */
-async function creerMoteur(hote: HTMLElement): Promise<{ moteur: AbstractEngine; canevas: HTMLCanvasElement; nom: MesuresScene['moteur'] }> {
+async function creerMoteur(
+  hote: HTMLElement,
+): Promise<{ moteur: AbstractEngine; canevas: HTMLCanvasElement; nom: MesuresScene['moteur']; logiciel: boolean }> {
   if (optionPage('webgpu')) {
     let canevas: HTMLCanvasElement | null = null;
     let essai: WebGPUEngine | null = null;
@@ -146,7 +149,7 @@ async function creerMoteur(hote: HTMLElement): Promise<{ moteur: AbstractEngine;
           if (abandonne) moteur.dispose();
         });
         await avecDelai(init, delaiWebGpuMs, messageWebGpuLent);
-        return { moteur, canevas, nom: 'WebGPU' };
+        return { moteur, canevas, nom: 'WebGPU', logiciel: false };
       }
     } catch {
       abandonne = true;
@@ -159,8 +162,9 @@ async function creerMoteur(hote: HTMLElement): Promise<{ moteur: AbstractEngine;
     }
   }
   const canevas = nouveauCanevas(hote);
-  const moteur = new Engine(canevas, !estRenduLogiciel(rendererWebGl()), { preserveDrawingBuffer: false, stencil: true }, true);
-  return { moteur, canevas, nom: 'WebGL2' };
+  const logiciel = estRenduLogiciel(rendererWebGl());
+  const moteur = new Engine(canevas, !logiciel, { preserveDrawingBuffer: false, stencil: true }, true);
+  return { moteur, canevas, nom: 'WebGL2', logiciel };
 }
 
 let rendererConnu: string | null = null;
@@ -227,7 +231,7 @@ async function environnement(scene: Scene, moteur: AbstractEngine): Promise<RawC
     gammaSpace: false,
   });
   try {
-    await new HDRFiltering(moteur).prefilter(cube);
+    await new HDRFiltering(moteur, { quality: Constants.TEXTURE_FILTERING_QUALITY_HIGH }).prefilter(cube);
   } catch {
     // Without prefiltering the reflections are sharper; the view still stands.
   }
@@ -324,11 +328,11 @@ export async function monterScene3d(hote: HTMLElement, source: SourceModele): Pr
     octets = source;
   }
 
-  const { moteur, canevas, nom } = await creerMoteur(hote);
+  const { moteur, canevas, nom, logiciel } = await creerMoteur(hote);
   let scene: Scene | null = null;
   try {
     scene = new Scene(moteur);
-    return await construire(hote, canevas, moteur, scene, octets, { octets: octets.byteLength, lectureMs, moteur: nom });
+    return await construire(hote, canevas, moteur, scene, octets, { octets: octets.byteLength, lectureMs, moteur: nom }, logiciel);
   } catch (erreur) {
     moteur.stopRenderLoop();
     scene?.dispose();
@@ -346,6 +350,7 @@ async function construire(
   scene: Scene,
   octets: Uint8Array,
   mesuresDebut: Omit<MesuresScene, 'maillages' | 'primitives'>,
+  logiciel: boolean,
 ): Promise<SceneAtelier> {
   // glTF is right-handed: so is the scene, and board x runs along scene x unmirrored.
   scene.useRightHandedSystem = true;
@@ -481,6 +486,7 @@ async function construire(
   };
   const interaction: Interaction = installerInteraction(contexte);
 
+  const allegement = logiciel ? preparerAllegement(pieces.filter((m) => !maillageVersReference.has(m))) : null;
   for (const m of pieces) m.freezeWorldMatrix();
   const geles = [...materiaux].filter((m) => !vernis.includes(m as PBRMaterial));
   for (const materiau of geles) materiau.freeze();
@@ -506,8 +512,11 @@ async function construire(
   let grossier = false;
   let finMouvement = 0;
   moteur.setHardwareScalingLevel(niveau);
+  // Seen from above or below while moving: the lighter copper's side (see `allegement`).
+  let vuDessus = true;
   const surVue = camera.onViewMatrixChangedObservable.add(() => {
     finMouvement = performance.now() + delaiFinMouvementMs;
+    vuDessus = camera.position.y >= bornes.centre[1];
     if (!grossier) {
       grossier = true;
       moteur.setHardwareScalingLevel(niveau * facteurEnMouvement);
@@ -518,6 +527,8 @@ async function construire(
       grossier = false;
       moteur.setHardwareScalingLevel(niveau);
     }
+    // Changed between frames, never while one is drawn.
+    if (allegement?.regler(grossier ? vuDessus : null)) rafraichirActifs();
   });
 
   let perteTraitee = false;
