@@ -1,4 +1,4 @@
-import { SubMesh, type Mesh } from '@babylonjs/core';
+import { BoundingInfo, SubMesh, type Mesh } from '@babylonjs/core';
 
 /**
  * On a software rasteriser the copper's hundreds of thousands of triangles cost far more than
@@ -76,12 +76,18 @@ export function preparerAllegement(maillages: Mesh[]): AllegementMouvement {
     const normales = m.getVerticesData('normal');
     if (!indices || !normales || indices.length < 3 * trianglesAllegeables || m.subMeshes?.length !== 1) continue;
     const { indices: tries, haut, bas } = trierFaces(normales, indices);
-    m.setIndices(tries, m.getTotalVertices());
+    // Same triangles in another order: the mesh's one piece and its bounds stay as they were.
+    m.setIndices(tries, m.getTotalVertices(), false, true);
     const sommets = m.getTotalVertices();
-    // The whole mesh stays one piece at rest (picking and bounds as before).
     const tout = m.subMeshes.slice();
-    const dessus = [new SubMesh(0, 0, sommets, 0, 3 * haut, m, undefined, true, false)];
-    const dessous = [new SubMesh(0, 0, sommets, 3 * haut, 3 * bas, m, undefined, true, false)];
+    const bornes = m.getBoundingInfo();
+    const partie = (debut: number, nombre: number) => {
+      const sous = new SubMesh(0, 0, sommets, debut, nombre, m, undefined, false, false);
+      sous.setBoundingInfo(new BoundingInfo(bornes.minimum, bornes.maximum));
+      return [sous];
+    };
+    const dessus = partie(0, 3 * haut);
+    const dessous = partie(3 * haut, 3 * bas);
     prets.push({ maillage: m, tout, dessus, dessous });
   }
   let etat: boolean | null = null;

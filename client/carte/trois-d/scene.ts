@@ -197,15 +197,10 @@ async function environnement(scene: Scene, moteur: AbstractEngine): Promise<RawC
       for (let i = 0; i < n; i++) {
         const u = ((i + 0.5) / n) * 2 - 1;
         const v = ((j + 0.5) / n) * 2 - 1;
-        const dir = [
-          [1, -v, -u],
-          [-1, -v, u],
-          [u, 1, v],
-          [u, -1, -v],
-          [u, -v, 1],
-          [-u, -v, -1],
-        ][f];
-        const y = dir[1] / Math.hypot(dir[0], dir[1], dir[2]);
+        // The texel's direction is (1, -v, -u) on +x, (u, 1, v) on +y, and so on: its length is
+        // always √(1 + u² + v²), its height -v on the side faces and ±1 on the top and bottom.
+        const hauteur = f === 2 ? 1 : f === 3 ? -1 : -v;
+        const y = hauteur / Math.sqrt(1 + u * u + v * v);
         const lum = y > 0 ? 0.4 + 0.5 * y : 0.4 + 0.25 * y;
         const o = (j * n + i) * 4;
         donnees[o] = lum * 0.86;
@@ -287,8 +282,13 @@ export function fusionnerParMateriau(cle: string, maillages: Mesh[]): Mesh | nul
     parMateriau.set(m.material, liste);
   }
   let fusion: Mesh | null;
-  // A merge bakes each mesh's world transform into its vertices, a lone mesh included.
-  if (parMateriau.size <= 1) {
+  // A merge bakes each mesh's world transform into its vertices, a lone mesh included: that
+  // one is baked in place, without copying its (often large: the copper) geometry again.
+  if (maillages.length === 1) {
+    fusion = maillages[0];
+    fusion.setParent(null);
+    fusion.bakeCurrentTransformIntoVertices(true);
+  } else if (parMateriau.size <= 1) {
     fusion = Mesh.MergeMeshes(maillages, true, true);
   } else {
     const parties = [...parMateriau.values()].map((l) => Mesh.MergeMeshes(l, true, true)).filter((m): m is Mesh => m !== null);
@@ -545,11 +545,16 @@ async function construire(
   };
   canevas.addEventListener('webglcontextlost', surPerte);
 
-  moteur.runRenderLoop(() => scene.render());
-  // The mount ends once every shader is built: the board is drawn when the screen shows it.
+  // The mount ends once every shader is built: the board is drawn when the screen shows it. On
+  // WebGL, frames drawn meanwhile would share the graphics process with the shaders being built
+  // (on a software rasteriser the mount took twice as long): the loop starts once they are.
+  // WebGPU binds a frozen material's textures during its first frames: its loop runs at once.
+  const boucle = () => moteur.runRenderLoop(() => scene.render());
+  if (mesuresDebut.moteur === 'WebGPU') boucle();
   await scene.whenReadyAsync();
   // The shadow map's one rendering waits for every caster's shader, or it misses some.
   carteOmbres?.resetRefreshCounter();
+  if (mesuresDebut.moteur !== 'WebGPU') boucle();
 
   let dejaCadre = hote.clientWidth > 0 && hote.clientHeight > 0;
   const observateur = new ResizeObserver(() => {
