@@ -69,12 +69,12 @@ export interface AllegementMouvement {
  * Prepares the large single-material meshes that are not parts; `regler` says whether what is
  * drawn changed (the caller then refreshes its frozen list of active meshes).
  */
-export function preparerAllegement(maillages: Mesh[]): AllegementMouvement {
+export function preparerAllegement(maillages: Mesh[], seuil = trianglesAllegeables): AllegementMouvement {
   const prets: { maillage: Mesh; tout: SubMesh[]; dessus: SubMesh[]; dessous: SubMesh[] }[] = [];
   for (const m of maillages) {
     const indices = m.getIndices();
     const normales = m.getVerticesData('normal');
-    if (!indices || !normales || indices.length < 3 * trianglesAllegeables || m.subMeshes?.length !== 1) continue;
+    if (!indices || !normales || indices.length < 3 * seuil || m.subMeshes?.length !== 1) continue;
     const { indices: tries, haut, bas } = trierFaces(normales, indices);
     // Same triangles in another order: the mesh's one piece and its bounds stay as they were.
     m.setIndices(tries, m.getTotalVertices(), false, true);
