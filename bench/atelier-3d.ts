@@ -123,6 +123,13 @@ async function principal(): Promise<void> {
     const morceau = (await readdir(join(RACINE, 'build', 'pages', 'assets'))).find((f) => /^scene-.*\.js$/.test(f));
     if (!morceau) throw new Error('Le morceau de la scène 3D manque au build.');
     const reseau = plusGrandReseau(await readFile(CARTE, 'utf8'));
+    const rendu = await page.evaluate(() => {
+      const gl = document.createElement('canvas').getContext('webgl2');
+      const info = gl?.getExtension('WEBGL_debug_renderer_info');
+      const nom = gl ? String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER)) : 'sans WebGL2';
+      gl?.getExtension('WEBGL_lose_context')?.loseContext();
+      return nom;
+    });
 
     const montages = [];
     for (let i = 0; i < MONTAGES; i++) {
@@ -139,9 +146,13 @@ async function principal(): Promise<void> {
             document.body.append(hote);
             const debut = performance.now();
             const scene = await monterScene3d(hote, chemin);
+            const promesseMs = performance.now() - debut;
+            // Until the board is on screen: the first frame drawn, read back from the canvas.
+            await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+            (await createImageBitmap(hote.querySelector('canvas')!)).close();
             const totalMs = performance.now() - debut;
             (window as unknown as { sceneBanc: typeof scene }).sceneBanc = scene;
-            return { totalMs, ...scene.mesures };
+            return { totalMs, promesseMs, ...scene.mesures };
           },
           [`${origineApplicationChromium}/assets/${morceau}`, allege] as const,
         ),
@@ -198,8 +209,12 @@ async function principal(): Promise<void> {
       `Modèle de video (${(tailleBrute / 1048576).toFixed(1)} Mo bruts, export de remplacement en ${exportMs.toFixed(0)} ms)`,
       `  allégé : ${(tailleAllegee / 1048576).toFixed(1)} Mo, soit ${(tailleAllegee / tailleBrute).toFixed(3)} × le brut (cible ≤ 0,2)`,
       `  allègement : ${(allegementMs / 1000).toFixed(1)} s, mémoire de pointe ${(usage.maxRSS / 1024).toFixed(0)} Mo`,
+      `Rendu : ${rendu}`,
       `Montage dans la page de l’hôte (${dernier.moteur}, ${dernier.primitives} primitives → ${dernier.maillages} objets) :`,
-      ...montages.map((m, i) => `  montage ${i + 1} : ${m.totalMs.toFixed(0)} ms, dont lecture par le pont ${m.lectureMs} ms (${((100 * m.lectureMs) / m.totalMs).toFixed(0)} %)`),
+      ...montages.map(
+        (m, i) =>
+          `  montage ${i + 1} : ${m.totalMs.toFixed(0)} ms jusqu’à la première image (contrôleur rendu à ${m.promesseMs.toFixed(0)} ms), dont lecture par le pont ${m.lectureMs} ms (${((100 * m.lectureMs) / m.totalMs).toFixed(0)} %)`,
+      ),
       `  médiane : ${mediane(montages.map((m) => m.totalMs)).toFixed(0)} ms (cible ≤ 1 500 ms)`,
       `tracer ${reseau.nom} (${reseau.pistes.length} pistes, ${reseau.vias.length} vias) : médiane ${mediane(traces).toFixed(1)} ms (cible ≤ 100 ms)`,
       `Orbite : ${intervalles.length} images, médiane ${mediane(intervalles).toFixed(1)} ms, pire ${Math.max(...intervalles).toFixed(1)} ms (cible médiane ≤ 33 ms)`,

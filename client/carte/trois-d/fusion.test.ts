@@ -1,4 +1,4 @@
-import { Mesh, NullEngine, Scene, StandardMaterial, VertexData } from '@babylonjs/core';
+import { Mesh, NullEngine, Scene, StandardMaterial, TransformNode, VertexData } from '@babylonjs/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fusionnerParMateriau } from './scene';
 
@@ -50,5 +50,20 @@ describe('fusion des maillages d’une pièce', () => {
     expect(fusion.subMeshes.length).toBe(2);
     const bornes = fusion.getBoundingInfo().boundingBox;
     expect([bornes.minimumWorld.x, bornes.maximumWorld.x]).toEqual([0, 5]);
+  });
+
+  it('cuit en place la transformation d’un maillage seul, sous un nœud déplacé et mis à l’échelle', () => {
+    const noeud = new TransformNode('=>[U1]', scene);
+    noeud.position.set(10, 0, 0);
+    noeud.scaling.set(0.5, 0.5, 0.5);
+    const seul = triangle('U1_primitive0', 0, false);
+    seul.parent = noeud;
+    const fusion = fusionnerParMateriau('U1', [seul])!;
+    expect(fusion.name).toBe('U1');
+    expect(fusion.parent).toBeNull();
+    expect(noeud.isDisposed()).toBe(false);
+    expect(Array.from(fusion.getVerticesData('position')!)).toEqual([10, 0, 0, 10.5, 0, 0, 10, 0, 0.5]);
+    const bornes = fusion.getBoundingInfo().boundingBox;
+    expect([bornes.minimumWorld.x, bornes.maximumWorld.x]).toEqual([10, 10.5]);
   });
 });

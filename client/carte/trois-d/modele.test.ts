@@ -4,6 +4,7 @@ import {
   betaDessous,
   classerCouleur,
   cleDePiece,
+  estRenduLogiciel,
   etendue,
   hauteurCoupe,
   mesureEntre,
@@ -75,6 +76,18 @@ describe('résolution et cadrage', () => {
   it('rend environ 3 000 000 / r² pixels sur une grande vue', () => {
     const niveau = niveauDeRendu(800, 600, 3);
     expect((800 / niveau) * (600 / niveau)).toBeCloseTo(3_000_000 / 9, 0);
+  });
+
+  it.each([
+    ['ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero) (0x0000C0DE)), SwiftShader driver)', true],
+    ['llvmpipe (LLVM 15.0.7, 256 bits)', true],
+    ['ANGLE (Microsoft, Microsoft Basic Render Driver Direct3D11 vs_5_0 ps_5_0, D3D11)', true],
+    ['ANGLE (Intel, Mesa Intel(R) UHD Graphics 620 (KBL GT2), OpenGL 4.6)', false],
+    ['ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0, D3D11)', false],
+    ['Apple M2', false],
+    ['', false],
+  ])('rendu « %s » : logiciel %s', (rendu, logiciel) => {
+    expect(estRenduLogiciel(rendu)).toBe(logiciel);
   });
 
   it('cadre à 1,6 × la plus grande étendue ; la coupe suit la hauteur du modèle', () => {

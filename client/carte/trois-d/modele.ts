@@ -73,6 +73,15 @@ export const estReference = (cle: string) => motifReference.test(cle);
 /** Pixels rendered at most, once the view's device pixels pass them. */
 export const pixelsRendusMax = 3_000_000;
 export const facteurEnMouvement = 1.5;
+
+/**
+ * A rasteriser that runs on the processor (no graphics card, a virtual machine, a remote
+ * desktop): multisampling multiplies the cost of every one of the copper's triangles there,
+ * so the view is drawn without it.
+ */
+export function estRenduLogiciel(rendu: string): boolean {
+  return /swiftshader|llvmpipe|softpipe|software|basic render|warp/i.test(rendu);
+}
 export const delaiFinMouvementMs = 160;
 
 /** The resolution divisor of a host of this CSS size at this device pixel ratio. */

@@ -36,6 +36,7 @@ import {
   couleurFond3d,
   delaiFinMouvementMs,
   estReference,
+  estRenduLogiciel,
   etendue,
   facteurEnMouvement,
   hauteurCoupe,
@@ -50,6 +51,7 @@ import {
   type SelectionPiece,
 } from './modele';
 import { installerInteraction, type Interaction } from './interaction';
+import { preparerAllegement } from './allege-mouvement';
 import type { TraceReseau } from '../pcb/cartePcb';
 
 /**
@@ -131,7 +133,9 @@ function avecDelai<T>(promesse: Promise<T>, ms: number, message: string): Promis
  * out is released, even when it settles later, and WebGL2 starts on a canvas of its own:
  * a canvas that once held a WebGPU context cannot give a WebGL one.
  */
-async function creerMoteur(hote: HTMLElement): Promise<{ moteur: AbstractEngine; canevas: HTMLCanvasElement; nom: MesuresScene['moteur'] }> {
+async function creerMoteur(
+  hote: HTMLElement,
+): Promise<{ moteur: AbstractEngine; canevas: HTMLCanvasElement; nom: MesuresScene['moteur']; logiciel: boolean }> {
   if (optionPage('webgpu')) {
     let canevas: HTMLCanvasElement | null = null;
     let essai: WebGPUEngine | null = null;
@@ -145,7 +149,7 @@ async function creerMoteur(hote: HTMLElement): Promise<{ moteur: AbstractEngine;
           if (abandonne) moteur.dispose();
         });
         await avecDelai(init, delaiWebGpuMs, messageWebGpuLent);
-        return { moteur, canevas, nom: 'WebGPU' };
+        return { moteur, canevas, nom: 'WebGPU', logiciel: false };
       }
     } catch {
       abandonne = true;
@@ -158,8 +162,28 @@ async function creerMoteur(hote: HTMLElement): Promise<{ moteur: AbstractEngine;
     }
   }
   const canevas = nouveauCanevas(hote);
-  const moteur = new Engine(canevas, true, { preserveDrawingBuffer: false, stencil: true }, true);
-  return { moteur, canevas, nom: 'WebGL2' };
+  const logiciel = estRenduLogiciel(rendererWebGl());
+  const moteur = new Engine(canevas, !logiciel, { preserveDrawingBuffer: false, stencil: true }, true);
+  return { moteur, canevas, nom: 'WebGL2', logiciel };
+}
+
+let rendererConnu: string | null = null;
+
+/** The name of the page's WebGL renderer, asked once of a throwaway context. */
+function rendererWebGl(): string {
+  if (rendererConnu !== null) return rendererConnu;
+  rendererConnu = '';
+  try {
+    const gl = document.createElement('canvas').getContext('webgl2');
+    if (gl) {
+      const info = gl.getExtension('WEBGL_debug_renderer_info');
+      rendererConnu = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
+      gl.getExtension('WEBGL_lose_context')?.loseContext();
+    }
+  } catch {
+    // No name: the view keeps its multisampling.
+  }
+  return rendererConnu;
 }
 
 /** A soft studio sky: bright above, darker below, as a float cube prefiltered for reflections. */
@@ -173,15 +197,10 @@ async function environnement(scene: Scene, moteur: AbstractEngine): Promise<RawC
       for (let i = 0; i < n; i++) {
         const u = ((i + 0.5) / n) * 2 - 1;
         const v = ((j + 0.5) / n) * 2 - 1;
-        const dir = [
-          [1, -v, -u],
-          [-1, -v, u],
-          [u, 1, v],
-          [u, -1, -v],
-          [u, -v, 1],
-          [-u, -v, -1],
-        ][f];
-        const y = dir[1] / Math.hypot(dir[0], dir[1], dir[2]);
+        // The texel's direction is (1, -v, -u) on +x, (u, 1, v) on +y, and so on: its length is
+        // always √(1 + u² + v²), its height -v on the side faces and ±1 on the top and bottom.
+        const hauteur = f === 2 ? 1 : f === 3 ? -1 : -v;
+        const y = hauteur / Math.sqrt(1 + u * u + v * v);
         const lum = y > 0 ? 0.4 + 0.5 * y : 0.4 + 0.25 * y;
         const o = (j * n + i) * 4;
         donnees[o] = lum * 0.86;
@@ -207,7 +226,7 @@ async function environnement(scene: Scene, moteur: AbstractEngine): Promise<RawC
     gammaSpace: false,
   });
   try {
-    await new HDRFiltering(moteur).prefilter(cube);
+    await new HDRFiltering(moteur, { quality: Constants.TEXTURE_FILTERING_QUALITY_HIGH }).prefilter(cube);
   } catch {
     // Without prefiltering the reflections are sharper; the view still stands.
   }
@@ -263,8 +282,13 @@ export function fusionnerParMateriau(cle: string, maillages: Mesh[]): Mesh | nul
     parMateriau.set(m.material, liste);
   }
   let fusion: Mesh | null;
-  // A merge bakes each mesh's world transform into its vertices, a lone mesh included.
-  if (parMateriau.size <= 1) {
+  // A merge bakes each mesh's world transform into its vertices, a lone mesh included: that
+  // one is baked in place, without copying its (often large: the copper) geometry again.
+  if (maillages.length === 1) {
+    fusion = maillages[0];
+    fusion.setParent(null);
+    fusion.bakeCurrentTransformIntoVertices(true);
+  } else if (parMateriau.size <= 1) {
     fusion = Mesh.MergeMeshes(maillages, true, true);
   } else {
     const parties = [...parMateriau.values()].map((l) => Mesh.MergeMeshes(l, true, true)).filter((m): m is Mesh => m !== null);
@@ -304,11 +328,11 @@ export async function monterScene3d(hote: HTMLElement, source: SourceModele): Pr
     octets = source;
   }
 
-  const { moteur, canevas, nom } = await creerMoteur(hote);
+  const { moteur, canevas, nom, logiciel } = await creerMoteur(hote);
   let scene: Scene | null = null;
   try {
     scene = new Scene(moteur);
-    return await construire(hote, canevas, moteur, scene, octets, { octets: octets.byteLength, lectureMs, moteur: nom });
+    return await construire(hote, canevas, moteur, scene, octets, { octets: octets.byteLength, lectureMs, moteur: nom }, logiciel);
   } catch (erreur) {
     moteur.stopRenderLoop();
     scene?.dispose();
@@ -326,6 +350,7 @@ async function construire(
   scene: Scene,
   octets: Uint8Array,
   mesuresDebut: Omit<MesuresScene, 'maillages' | 'primitives'>,
+  logiciel: boolean,
 ): Promise<SceneAtelier> {
   // glTF is right-handed: so is the scene, and board x runs along scene x unmirrored.
   scene.useRightHandedSystem = true;
@@ -461,6 +486,7 @@ async function construire(
   };
   const interaction: Interaction = installerInteraction(contexte);
 
+  const allegement = logiciel ? preparerAllegement(pieces.filter((m) => !maillageVersReference.has(m))) : null;
   for (const m of pieces) m.freezeWorldMatrix();
   const geles = [...materiaux].filter((m) => !vernis.includes(m as PBRMaterial));
   for (const materiau of geles) materiau.freeze();
@@ -486,8 +512,11 @@ async function construire(
   let grossier = false;
   let finMouvement = 0;
   moteur.setHardwareScalingLevel(niveau);
+  // Seen from above or below while moving: the lighter copper's side (see `allegement`).
+  let vuDessus = true;
   const surVue = camera.onViewMatrixChangedObservable.add(() => {
     finMouvement = performance.now() + delaiFinMouvementMs;
+    vuDessus = camera.position.y >= bornes.centre[1];
     if (!grossier) {
       grossier = true;
       moteur.setHardwareScalingLevel(niveau * facteurEnMouvement);
@@ -498,6 +527,8 @@ async function construire(
       grossier = false;
       moteur.setHardwareScalingLevel(niveau);
     }
+    // Changed between frames, never while one is drawn.
+    if (allegement?.regler(grossier ? vuDessus : null)) rafraichirActifs();
   });
 
   let perteTraitee = false;
@@ -514,11 +545,16 @@ async function construire(
   };
   canevas.addEventListener('webglcontextlost', surPerte);
 
-  moteur.runRenderLoop(() => scene.render());
-  // The mount ends once every shader is built: the board is drawn when the screen shows it.
+  // The mount ends once every shader is built: the board is drawn when the screen shows it. On
+  // WebGL, frames drawn meanwhile would share the graphics process with the shaders being built
+  // (on a software rasteriser the mount took twice as long): the loop starts once they are.
+  // WebGPU binds a frozen material's textures during its first frames: its loop runs at once.
+  const boucle = () => moteur.runRenderLoop(() => scene.render());
+  if (mesuresDebut.moteur === 'WebGPU') boucle();
   await scene.whenReadyAsync();
   // The shadow map's one rendering waits for every caster's shader, or it misses some.
   carteOmbres?.resetRefreshCounter();
+  if (mesuresDebut.moteur !== 'WebGPU') boucle();
 
   let dejaCadre = hote.clientWidth > 0 && hote.clientHeight > 0;
   const observateur = new ResizeObserver(() => {

@@ -1,0 +1,108 @@
+import { Mesh, MultiMaterial, NullEngine, Scene, StandardMaterial, SubMesh, VertexData } from '@babylonjs/core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { preparerAllegement, trierFaces } from './allege-mouvement';
+
+/** A flat-shaded box of `n` copies side by side: 2 faces up, 2 down and 8 walls each. */
+function boites(n: number): { positions: number[]; normales: number[]; indices: number[] } {
+  const positions: number[] = [];
+  const normales: number[] = [];
+  const indices: number[] = [];
+  const faces: [number[], number[][]][] = [
+    [[0, 1, 0], [[0, 1, 0], [1, 1, 0], [1, 1, 1], [0, 1, 1]]],
+    [[0, -1, 0], [[0, 0, 0], [0, 0, 1], [1, 0, 1], [1, 0, 0]]],
+    [[1, 0, 0], [[1, 0, 0], [1, 0, 1], [1, 1, 1], [1, 1, 0]]],
+    [[-1, 0, 0], [[0, 0, 0], [0, 1, 0], [0, 1, 1], [0, 0, 1]]],
+    [[0, 0, 1], [[0, 0, 1], [0, 1, 1], [1, 1, 1], [1, 0, 1]]],
+    [[0, 0, -1], [[0, 0, 0], [1, 0, 0], [1, 1, 0], [0, 1, 0]]],
+  ];
+  for (let b = 0; b < n; b++) {
+    for (const [normale, coins] of faces) {
+      const base = positions.length / 3;
+      for (const [x, y, z] of coins) {
+        positions.push(x + 2 * b, y, z);
+        normales.push(...normale);
+      }
+      indices.push(base, base + 1, base + 2, base, base + 2, base + 3);
+    }
+  }
+  return { positions, normales, indices };
+}
+
+describe('faces triées selon leur orientation', () => {
+  it('met les faces du dessus, puis celles du dessous, puis les parois, sans en perdre', () => {
+    const { normales, indices } = boites(3);
+    const { indices: tries, haut, bas } = trierFaces(normales, indices);
+    expect([haut, bas]).toEqual([6, 6]);
+    expect(tries.length).toBe(indices.length);
+    // Every triangle is still there, once.
+    const cle = (l: ArrayLike<number>, t: number) => `${l[3 * t]},${l[3 * t + 1]},${l[3 * t + 2]}`;
+    const avant = Array.from({ length: indices.length / 3 }, (_, t) => cle(indices, t)).sort();
+    const apres = Array.from({ length: tries.length / 3 }, (_, t) => cle(tries, t)).sort();
+    expect(apres).toEqual(avant);
+    const hauteur = (t: number) => normales[tries[3 * t] * 3 + 1];
+    expect(Array.from({ length: 6 }, (_, t) => hauteur(t))).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(Array.from({ length: 6 }, (_, t) => hauteur(6 + t))).toEqual([-1, -1, -1, -1, -1, -1]);
+    expect(Array.from({ length: 24 }, (_, t) => hauteur(12 + t)).every((y) => y === 0)).toBe(true);
+  });
+
+  it('range une face penchée selon la part verticale de sa normale', () => {
+    const normales = [0.6, 0.8, 0, 0.6, 0.8, 0, 0.6, 0.8, 0, 0.9, 0.3, 0.3, 0.9, 0.3, 0.3, 0.9, 0.3, 0.3];
+    const r = trierFaces(normales, [0, 1, 2, 3, 4, 5]);
+    expect([r.haut, r.bas]).toEqual([1, 0]);
+    expect(Array.from(r.indices.slice(0, 3))).toEqual([0, 1, 2]);
+  });
+});
+
+describe('cuivre allégé pendant le mouvement', () => {
+  let moteur: NullEngine;
+  let scene: Scene;
+  beforeEach(() => {
+    moteur = new NullEngine();
+    scene = new Scene(moteur);
+  });
+  afterEach(() => {
+    scene.dispose();
+    moteur.dispose();
+  });
+
+  function maillage(nom: string, n: number): Mesh {
+    const m = new Mesh(nom, scene);
+    const { positions, normales, indices } = boites(n);
+    Object.assign(new VertexData(), { positions, normals: normales, indices }).applyToMesh(m);
+    return m;
+  }
+
+  it('dessine d’un côté les faces tournées vers la vue, et tout au repos', () => {
+    const cuivre = maillage('cuivre', 10);
+    const petit = maillage('petit', 1);
+    const allegement = preparerAllegement([cuivre, petit], 100);
+    const indices = (m: Mesh) => m.subMeshes.reduce((s, sm) => s + sm.indexCount, 0);
+    expect(indices(cuivre)).toBe(360);
+
+    expect(allegement.regler(true)).toBe(true);
+    expect(indices(cuivre)).toBe(60);
+    expect(cuivre.subMeshes[0].indexStart).toBe(0);
+    // Nothing changes while the camera stays on its side.
+    expect(allegement.regler(true)).toBe(false);
+    expect(allegement.regler(false)).toBe(true);
+    expect([cuivre.subMeshes[0].indexStart, indices(cuivre)]).toEqual([60, 60]);
+    expect(allegement.regler(null)).toBe(true);
+    expect(indices(cuivre)).toBe(360);
+    // A small mesh is left as it was.
+    expect(indices(petit)).toBe(36);
+    expect(petit.getIndices()).toEqual(boites(1).indices);
+  });
+
+  it('laisse un maillage à plusieurs matériaux tel qu’il est', () => {
+    const carte = maillage('carte', 10);
+    carte.material = new MultiMaterial('m', scene);
+    (carte.material as MultiMaterial).subMaterials = [new StandardMaterial('a', scene), new StandardMaterial('b', scene)];
+    carte.subMeshes = [];
+    new SubMesh(0, 0, carte.getTotalVertices(), 0, 180, carte);
+    new SubMesh(1, 0, carte.getTotalVertices(), 180, 180, carte);
+    const avant = Array.from(carte.getIndices()!);
+    expect(preparerAllegement([carte], 100).regler(true)).toBe(false);
+    expect(Array.from(carte.getIndices()!)).toEqual(avant);
+    expect(carte.subMeshes.length).toBe(2);
+  });
+});
