@@ -1,10 +1,14 @@
-import { BoundingInfo, SubMesh, type Mesh } from '@babylonjs/core';
+import { BoundingInfo, Mesh, MultiMaterial, SubMesh, VertexData, type Material, type Scene } from '@babylonjs/core';
 
 /**
- * On a software rasteriser the copper's hundreds of thousands of triangles cost far more than
- * the pixels: while the camera moves, a large board-wide mesh is drawn with only its faces that
- * look up or down (tracks' and pads' tops, vias' rings), the side the camera is on; its walls
- * (35 µm high, invisible at a board's scale) and the far faces come back as the view rests.
+ * On a software rasteriser the copper's hundreds of thousands of triangles, and each of the
+ * hundreds of draws the parts take, cost far more than the pixels. While the camera moves:
+ * - a large board-wide mesh is drawn with only the faces that look out of the board on the
+ *   side the camera is on (tracks' and pads' tops, vias' rings); its walls (35 µm high,
+ *   invisible at a board's scale), the far side and the faces pressed against the board come
+ *   back as the view rests;
+ * - the parts are drawn as one copy of their geometry, one draw per material, unless some
+ *   are hidden (an isolated part): each part's own mesh comes back as the view rests.
  */
 
 /** A mesh lighter while moving has at least this many triangles. */
@@ -21,9 +25,11 @@ export interface FacesTriees {
 
 /**
  * The triangles of an indexed mesh sorted by the way they face (counts in triangles), from the
- * vertices' normals: the model's own, whatever its winding.
+ * vertices' normals, the model's own whatever its winding. A face looking up counts only above
+ * `milieu` (the board's mid-height): below it, it is a bottom track's top, pressed against the
+ * board, and a face looking down counts only below it.
  */
-export function trierFaces(normales: ArrayLike<number>, indices: ArrayLike<number>): FacesTriees {
+export function trierFaces(positions: ArrayLike<number>, normales: ArrayLike<number>, indices: ArrayLike<number>, milieu: number): FacesTriees {
   const n = Math.floor(indices.length / 3);
   const genre = new Uint8Array(n);
   let haut = 0;
@@ -32,17 +38,19 @@ export function trierFaces(normales: ArrayLike<number>, indices: ArrayLike<numbe
     let nx = 0;
     let ny = 0;
     let nz = 0;
+    let y = 0;
     for (let k = 0; k < 3; k++) {
       const o = indices[3 * t + k] * 3;
       nx += normales[o];
       ny += normales[o + 1];
       nz += normales[o + 2];
+      y += positions[o + 1];
     }
     const longueur = Math.hypot(nx, ny, nz);
-    if (longueur > 0 && ny >= seuilHorizontal * longueur) {
+    if (longueur > 0 && ny >= seuilHorizontal * longueur && y >= 3 * milieu) {
       genre[t] = 1;
       haut++;
-    } else if (longueur > 0 && ny <= -seuilHorizontal * longueur) {
+    } else if (longueur > 0 && ny <= -seuilHorizontal * longueur && y <= 3 * milieu) {
       genre[t] = 2;
       bas++;
     }
@@ -65,17 +73,83 @@ export interface AllegementMouvement {
   regler(vuDessus: boolean | null): boolean;
 }
 
+/** A mesh's submeshes with their own material (a multi-material mesh gives one per piece). */
+function materiauDe(m: Mesh, sous: SubMesh): Material | null {
+  const materiau = m.material;
+  return materiau instanceof MultiMaterial ? (materiau.subMaterials[sous.materialIndex] ?? null) : materiau;
+}
+
 /**
- * Prepares the large single-material meshes that are not parts; `regler` says whether what is
- * drawn changed (the caller then refreshes its frozen list of active meshes).
+ * The parts' triangles gathered by material into one mesh (hidden until asked for), or null
+ * when a part carries more than positions and normals (its copy would lose them).
  */
-export function preparerAllegement(maillages: Mesh[], seuil = trianglesAllegeables): AllegementMouvement {
+export function copieDesPieces(scene: Scene, pieces: Mesh[]): Mesh | null {
+  const parMateriau = new Map<Material, { positions: number[]; normales: number[] }>();
+  for (const m of pieces) {
+    if (m.getVerticesDataKinds().some((genre) => genre !== 'position' && genre !== 'normal')) return null;
+    const positions = m.getVerticesData('position');
+    const normales = m.getVerticesData('normal');
+    const indices = m.getIndices();
+    if (!positions || !normales || !indices) return null;
+    for (const sous of m.subMeshes ?? []) {
+      const materiau = materiauDe(m, sous);
+      if (!materiau) return null;
+      const lot = parMateriau.get(materiau) ?? { positions: [], normales: [] };
+      parMateriau.set(materiau, lot);
+      for (let i = sous.indexStart; i < sous.indexStart + sous.indexCount; i++) {
+        const o = indices[i] * 3;
+        lot.positions.push(positions[o], positions[o + 1], positions[o + 2]);
+        lot.normales.push(normales[o], normales[o + 1], normales[o + 2]);
+      }
+    }
+  }
+  if (parMateriau.size === 0) return null;
+  const lots = [...parMateriau];
+  const total = lots.reduce((n, [, l]) => n + l.positions.length / 3, 0);
+  const positions = new Float32Array(3 * total);
+  const normales = new Float32Array(3 * total);
+  let debut = 0;
+  for (const [, l] of lots) {
+    positions.set(l.positions, 3 * debut);
+    normales.set(l.normales, 3 * debut);
+    debut += l.positions.length / 3;
+  }
+  const copie = new Mesh('pieces-en-mouvement', scene);
+  const donnees = new VertexData();
+  donnees.positions = positions;
+  donnees.normals = normales;
+  donnees.indices = Uint32Array.from({ length: total }, (_, i) => i);
+  donnees.applyToMesh(copie);
+  const multi = new MultiMaterial('pieces-en-mouvement', scene);
+  multi.subMaterials = lots.map(([materiau]) => materiau);
+  copie.material = multi;
+  copie.subMeshes = [];
+  debut = 0;
+  lots.forEach(([, l], i) => {
+    const n = l.positions.length / 3;
+    new SubMesh(i, debut, n, debut, n, copie);
+    debut += n;
+  });
+  copie.isPickable = false;
+  copie.receiveShadows = true;
+  copie.freezeWorldMatrix();
+  copie.setEnabled(false);
+  return copie;
+}
+
+/**
+ * Prepares the large single-material meshes that are not parts, and the copy of the parts;
+ * `regler` says whether what is drawn changed (the caller then refreshes its frozen list of
+ * active meshes).
+ */
+export function preparerAllegement(scene: Scene, maillages: Mesh[], pieces: Mesh[], milieu: number, seuil = trianglesAllegeables): AllegementMouvement {
   const prets: { maillage: Mesh; tout: SubMesh[]; dessus: SubMesh[]; dessous: SubMesh[] }[] = [];
   for (const m of maillages) {
     const indices = m.getIndices();
+    const positions = m.getVerticesData('position');
     const normales = m.getVerticesData('normal');
-    if (!indices || !normales || indices.length < 3 * seuil || m.subMeshes?.length !== 1) continue;
-    const { indices: tries, haut, bas } = trierFaces(normales, indices);
+    if (!indices || !positions || !normales || indices.length < 3 * seuil || m.subMeshes?.length !== 1) continue;
+    const { indices: tries, haut, bas } = trierFaces(positions, normales, indices, milieu);
     // Same triangles in another order: the mesh's one piece and its bounds stay as they were.
     m.setIndices(tries, m.getTotalVertices(), false, true);
     const sommets = m.getTotalVertices();
@@ -90,13 +164,27 @@ export function preparerAllegement(maillages: Mesh[], seuil = trianglesAllegeabl
     const dessous = partie(3 * haut, 3 * bas);
     prets.push({ maillage: m, tout, dessus, dessous });
   }
+  // A handful of parts cost little to draw one by one.
+  const copie = pieces.length > 16 ? copieDesPieces(scene, pieces) : null;
   let etat: boolean | null = null;
+  let copieMontree = false;
   return {
     regler(vuDessus) {
-      if (prets.length === 0 || vuDessus === etat) return false;
+      let change = false;
+      if (prets.length > 0 && vuDessus !== etat) {
+        for (const p of prets) p.maillage.subMeshes = vuDessus === null ? p.tout : vuDessus ? p.dessus : p.dessous;
+        change = true;
+      }
       etat = vuDessus;
-      for (const p of prets) p.maillage.subMeshes = vuDessus === null ? p.tout : vuDessus ? p.dessus : p.dessous;
-      return true;
+      // Every part shown (none isolated) when the move begins, or the copy would show them all.
+      const montrer = copie !== null && vuDessus !== null && (copieMontree || pieces.every((m) => m.isEnabled()));
+      if (montrer !== copieMontree) {
+        copieMontree = montrer;
+        copie!.setEnabled(montrer);
+        for (const m of pieces) m.isVisible = !montrer;
+        change = true;
+      }
+      return change;
     },
   };
 }

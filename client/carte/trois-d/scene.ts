@@ -163,7 +163,8 @@ async function creerMoteur(
   }
   const canevas = nouveauCanevas(hote);
   const logiciel = estRenduLogiciel(rendererWebGl());
-  const moteur = new Engine(canevas, !logiciel, { preserveDrawingBuffer: false, stencil: true }, true);
+  // An opaque canvas (the clear colour is): the page behind it is neither drawn nor blended.
+  const moteur = new Engine(canevas, !logiciel, { preserveDrawingBuffer: false, stencil: true, alpha: false }, true);
   return { moteur, canevas, nom: 'WebGL2', logiciel };
 }
 
@@ -486,7 +487,14 @@ async function construire(
   };
   const interaction: Interaction = installerInteraction(contexte);
 
-  const allegement = logiciel ? preparerAllegement(pieces.filter((m) => !maillageVersReference.has(m))) : null;
+  const allegement = logiciel
+    ? preparerAllegement(
+        scene,
+        pieces.filter((m) => !maillageVersReference.has(m)),
+        pieces.filter((m) => maillageVersReference.has(m)),
+        bornes.centre[1],
+      )
+    : null;
   for (const m of pieces) m.freezeWorldMatrix();
   const geles = [...materiaux].filter((m) => !vernis.includes(m as PBRMaterial));
   for (const materiau of geles) materiau.freeze();
