@@ -47,6 +47,16 @@ describe('plan de carte : mode blocs et mode composants', () => {
     await page.mouse.up();
   }
 
+  /** "Relancer le routage", then the body it posted: the button turns busy as the save starts, before the post. */
+  async function relancer() {
+    const envois = () => banc.journal.filter((j) => j.methode === 'POST' && j.chemin === `/api/projects/${slug}/design`);
+    const avant = envois().length;
+    await bouton('Relancer le routage').click();
+    await bouton('Routage en cours…').waitFor(attente);
+    await expect.poll(() => envois().length, attente).toBeGreaterThan(avant);
+    return JSON.parse(envois().at(-1)!.corps);
+  }
+
   const attributs = (selecteur: string) =>
     page.locator(selecteur).evaluate((e) => ({ x: Number(e.getAttribute('x')), y: Number(e.getAttribute('y')), w: Number(e.getAttribute('width')), h: Number(e.getAttribute('height')) }));
   const classesBloc = (id: string) => page.locator(`.plan-bloc[data-bloc="${id}"]`).getAttribute('class');
@@ -240,9 +250,7 @@ describe('plan de carte : mode blocs et mode composants', () => {
     const ty = (t: string | null) => Number(/translate\([^ ]+ ([^)]+)\)/.exec(t ?? '')![1]);
     expect(Math.round((ty(await page.locator(`.plan-empreinte[data-ref="${premiere}"]`).getAttribute('transform')) - ty(yAvant)) * 1000) / 1000).toBe(10);
 
-    await bouton('Relancer le routage').click();
-    await bouton('Routage en cours…').waitFor(attente);
-    const envoi = JSON.parse(banc.journal.filter((j) => j.methode === 'POST' && j.chemin === `/api/projects/${slug}/design`).at(-1)!.corps);
+    const envoi = await relancer();
     expect(envoi.routingAdjustment.board).toEqual({ width_mm: 160.02, height_mm: 109.06 });
     expect(envoi.routingAdjustment.moves).toHaveLength(58);
     for (const m of envoi.routingAdjustment.moves) {
@@ -263,9 +271,7 @@ describe('plan de carte : mode blocs et mode composants', () => {
     await page.keyboard.press('ArrowUp');
     await page.getByText('2 composant(s) modifié(s) · pistes à recalculer').waitFor(attente);
     banc.donnees.travauxRetenus = true;
-    await bouton('Relancer le routage').click();
-    await bouton('Routage en cours…').waitFor(attente);
-    const envoi = JSON.parse(banc.journal.filter((j) => j.methode === 'POST' && j.chemin === `/api/projects/${slug}/design`).at(-1)!.corps);
+    const envoi = await relancer();
     const parRef = Object.fromEntries(envoi.routingAdjustment.moves.map((m: { ref: string }) => [m.ref, m]));
     expect(Object.keys(parRef).sort()).toEqual([tournee, deplacee].sort());
     expect(parRef[tournee].rotation).toBeDefined();
