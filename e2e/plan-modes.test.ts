@@ -211,6 +211,23 @@ describe('plan de carte : mode blocs et mode composants', () => {
     const vueApres = (await page.locator('svg.plan-carte').getAttribute('viewBox'))!.split(' ').map(Number);
     expect(Math.sign(vueAvant[0] - vueApres[0])).toBe(sens);
     expect(vueApres[2]).toBe(vueAvant[2]);
+    // At rest, the components are drawn where the drawing's own transform puts them: the layers
+    // moved and scaled during the zoom and the pan were drawn again at the view shown.
+    await expect.poll(() => page.locator('.plan-geste').evaluate((g) => (g as HTMLElement).style.transform), attente).toBe('');
+    const ecarts = await page.evaluate(() => {
+      const svg = document.querySelector<SVGSVGElement>('svg.plan-carte')!;
+      const cadre = svg.getBoundingClientRect();
+      return [...document.querySelectorAll<SVGGElement>('.plan-empreinte')].flatMap((g) => {
+        const [, x, y] = /translate\(([^ ]+) ([^)]+)\)/.exec(g.getAttribute('transform') ?? '')!.map(Number);
+        const attendu = new DOMPoint(x, y).matrixTransform(svg.getScreenCTM()!);
+        if (attendu.x < cadre.left || attendu.x > cadre.right || attendu.y < cadre.top || attendu.y > cadre.bottom) return [];
+        const vu = new DOMPoint(0, 0).matrixTransform(g.getScreenCTM()!);
+        return [Math.hypot(vu.x - attendu.x, vu.y - attendu.y)];
+      });
+    });
+    expect(ecarts.length).toBeGreaterThan(0);
+    expect(Math.max(...ecarts)).toBeLessThan(0.5);
+    await capturer('plan-zoom-deplace');
     await bouton('Carte entière').click();
     expect(await bouton('Zoom arrière').isDisabled()).toBe(true);
     await bouton('Carte entière').click();

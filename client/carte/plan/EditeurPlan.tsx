@@ -407,7 +407,10 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
     observateurCadre.current?.disconnect();
     observateurCadre.current = null;
     if (!el) return;
-    const lire = () => setCadre({ largeur: el.clientWidth, hauteur: el.clientHeight });
+    const lire = () => {
+      const r = el.getBoundingClientRect();
+      setCadre((avant) => (avant && avant.largeur === r.width && avant.hauteur === r.height ? avant : { largeur: r.width, hauteur: r.height }));
+    };
     lire();
     if (typeof ResizeObserver === 'undefined') return;
     observateurCadre.current = new ResizeObserver(lire);
