@@ -750,10 +750,11 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
               </svg>
               {modeComposants ? (
                 <>
-                  {/* The components, the copper and the selection lie on layers of their own over the
-                      board: a dragged component redraws neither the thousands of tracks nor the board,
-                      and a pan or a burst of zoom steps moves the two heavy layers as pictures. The
-                      board's own layer, light, always shows the view itself. */}
+                  {/* The drawing itself, empty in this mode, takes the pointer at the view shown. The
+                      board, the components and the copper lie in one picture over it, which a pan or
+                      a burst of zoom steps moves and scales as it is, and the selection on a light
+                      layer of its own: a dragged component redraws neither the thousands of tracks
+                      nor the board. */}
                   <div className="plan-geste" style={styleCalques}>
                     <svg className="plan-calque plan-calque-pieces" viewBox={viewBoxDessinee} style={tailleGeste}>
                       <FondCarte points={points} trous={plan.carte.trous} />
