@@ -91,11 +91,10 @@ function images(quoi: string, n: number, pas: (i: number) => void): Promise<numb
  */
 async function redessinAuRepos(): Promise<number> {
   const deplace = () => [...document.querySelectorAll<HTMLElement>('.plan-dessins [style*="transform"]')].some((e) => e.style.transform !== '');
-  let avant = await image();
   for (let k = 0; k < 300; k++) {
     const t = await image();
-    if (!deplace()) return t - avant;
-    avant = t;
+    // The change is seen at the start of this frame; its drawing falls before the next.
+    if (!deplace()) return (await image()) - t;
   }
   throw new Error('le dessin ne se refait pas après les pas de zoom');
 }
