@@ -9,8 +9,9 @@ import { construirePageBanc } from './page-banc.js';
  * Benchmark of the floor-plan editor on the `video` demo board (189 footprints, 2,238 pads,
  * 7,972 track segments, 808 vias) in headless Chromium at 1600 × 1000: the first drawing of
  * the plan with its copper, then frames while a component is dragged, the view zoomed in and
- * out, and the enlarged view panned, one event per frame. Frame times are the intervals
- * between display frames, the frame rate left unlimited. Needs `npm run build` first.
+ * out, and the enlarged view panned, one event per frame, and the one frame that draws the
+ * view crisp again once the zoom steps rest. Frame times are the intervals between display
+ * frames, the frame rate left unlimited. Needs `npm run build` first.
  */
 
 const CHROMIUM = process.env.VARDEL_CHROMIUM ?? '/usr/bin/chromium';
@@ -79,6 +80,7 @@ async function principal(): Promise<void> {
     ligne('glisser un composant :', 'glisserMediane', 'glisser95');
     ligne('zoomer :', 'zoomMediane', 'zoom95');
     ligne('déplacer la vue :', 'panMediane', 'pan95');
+    console.log(`${'redessin net après le zoom :'.padEnd(28)} ${Math.max(...resultats.map((x) => x.reposZoom)).toFixed(1)} ms, une image (pire de ${TOURS} tours)`);
   } finally {
     rmSync(dossier, { recursive: true, force: true });
   }

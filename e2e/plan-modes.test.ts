@@ -47,6 +47,16 @@ describe('plan de carte : mode blocs et mode composants', () => {
     await page.mouse.up();
   }
 
+  /** "Relancer le routage", then the body it posted: the button turns busy as the save starts, before the post. */
+  async function relancer() {
+    const envois = () => banc.journal.filter((j) => j.methode === 'POST' && j.chemin === `/api/projects/${slug}/design`);
+    const avant = envois().length;
+    await bouton('Relancer le routage').click();
+    await bouton('Routage en cours…').waitFor(attente);
+    await expect.poll(() => envois().length, attente).toBeGreaterThan(avant);
+    return JSON.parse(envois().at(-1)!.corps);
+  }
+
   const attributs = (selecteur: string) =>
     page.locator(selecteur).evaluate((e) => ({ x: Number(e.getAttribute('x')), y: Number(e.getAttribute('y')), w: Number(e.getAttribute('width')), h: Number(e.getAttribute('height')) }));
   const classesBloc = (id: string) => page.locator(`.plan-bloc[data-bloc="${id}"]`).getAttribute('class');
@@ -201,6 +211,23 @@ describe('plan de carte : mode blocs et mode composants', () => {
     const vueApres = (await page.locator('svg.plan-carte').getAttribute('viewBox'))!.split(' ').map(Number);
     expect(Math.sign(vueAvant[0] - vueApres[0])).toBe(sens);
     expect(vueApres[2]).toBe(vueAvant[2]);
+    // At rest, the components are drawn where the drawing's own transform puts them: the layers
+    // moved and scaled during the zoom and the pan were drawn again at the view shown.
+    await expect.poll(() => page.locator('.plan-geste').evaluate((g) => (g as HTMLElement).style.transform), attente).toBe('');
+    const ecarts = await page.evaluate(() => {
+      const svg = document.querySelector<SVGSVGElement>('svg.plan-carte')!;
+      const cadre = svg.getBoundingClientRect();
+      return [...document.querySelectorAll<SVGGElement>('.plan-empreinte')].flatMap((g) => {
+        const [, x, y] = /translate\(([^ ]+) ([^)]+)\)/.exec(g.getAttribute('transform') ?? '')!.map(Number);
+        const attendu = new DOMPoint(x, y).matrixTransform(svg.getScreenCTM()!);
+        if (attendu.x < cadre.left || attendu.x > cadre.right || attendu.y < cadre.top || attendu.y > cadre.bottom) return [];
+        const vu = new DOMPoint(0, 0).matrixTransform(g.getScreenCTM()!);
+        return [Math.hypot(vu.x - attendu.x, vu.y - attendu.y)];
+      });
+    });
+    expect(ecarts.length).toBeGreaterThan(0);
+    expect(Math.max(...ecarts)).toBeLessThan(0.5);
+    await capturer('plan-zoom-deplace');
     await bouton('Carte entière').click();
     expect(await bouton('Zoom arrière').isDisabled()).toBe(true);
     await bouton('Carte entière').click();
@@ -240,9 +267,7 @@ describe('plan de carte : mode blocs et mode composants', () => {
     const ty = (t: string | null) => Number(/translate\([^ ]+ ([^)]+)\)/.exec(t ?? '')![1]);
     expect(Math.round((ty(await page.locator(`.plan-empreinte[data-ref="${premiere}"]`).getAttribute('transform')) - ty(yAvant)) * 1000) / 1000).toBe(10);
 
-    await bouton('Relancer le routage').click();
-    await bouton('Routage en cours…').waitFor(attente);
-    const envoi = JSON.parse(banc.journal.filter((j) => j.methode === 'POST' && j.chemin === `/api/projects/${slug}/design`).at(-1)!.corps);
+    const envoi = await relancer();
     expect(envoi.routingAdjustment.board).toEqual({ width_mm: 160.02, height_mm: 109.06 });
     expect(envoi.routingAdjustment.moves).toHaveLength(58);
     for (const m of envoi.routingAdjustment.moves) {
@@ -263,9 +288,7 @@ describe('plan de carte : mode blocs et mode composants', () => {
     await page.keyboard.press('ArrowUp');
     await page.getByText('2 composant(s) modifié(s) · pistes à recalculer').waitFor(attente);
     banc.donnees.travauxRetenus = true;
-    await bouton('Relancer le routage').click();
-    await bouton('Routage en cours…').waitFor(attente);
-    const envoi = JSON.parse(banc.journal.filter((j) => j.methode === 'POST' && j.chemin === `/api/projects/${slug}/design`).at(-1)!.corps);
+    const envoi = await relancer();
     const parRef = Object.fromEntries(envoi.routingAdjustment.moves.map((m: { ref: string }) => [m.ref, m]));
     expect(Object.keys(parRef).sort()).toEqual([tournee, deplacee].sort());
     expect(parRef[tournee].rotation).toBeDefined();

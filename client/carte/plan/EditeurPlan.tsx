@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent as EvenementPointeur } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent as EvenementPointeur } from 'react';
 import { Link } from 'react-router';
 import type { EtatCarte, ReponseTravaux } from '../conception/modele';
 import { conversationsDe } from '../conception/regles';
@@ -10,7 +10,7 @@ import { segment } from '../../socle/serveur/chemins';
 import { mutationApi, requeteApi } from '../../socle/serveur/hooks';
 import { lireAiresParFeuille } from './aires';
 import { ajusterAuContenu, bordDuBloc, collerAuBord, glisserBloc, redimensionnerBloc } from './blocs';
-import { centrerSur, deplacerVue, directionFleche, surPas, zoomer, SEUIL_GLISSER, type VuePlan } from './composants';
+import { centrerSur, deplacerVue, directionFleche, elargirCalque, memeVue, surPas, transformVers, zoomer, REPOS_ZOOM_MS, SEUIL_GLISSER, type Cadre, type VuePlan } from './composants';
 import { ancrerSurPlacement, contourProduit, envelopperPlacement, lireCuivreRoutage, repartirDesFeuilles } from './constructeurs';
 import { CoucheBlocs, CoucheInterfaces } from './CoucheBlocs';
 import { CouchePieces, SelectionPiece, type PieceEnGlisse } from './CouchePieces';
@@ -85,6 +85,24 @@ interface GlisserPlan {
   vueCourante?: VuePlan;
 }
 
+/** The board: its grid, its outline and its holes. */
+const FondCarte = memo(function FondCarte({ points, trous, surPointeur }: { points: string; trous: PlanCarte['carte']['trous']; surPointeur?: (e: EvenementPointeur<SVGElement>) => void }) {
+  return (
+    <>
+      <defs>
+        <pattern id="plan-grille" width="5" height="5" patternUnits="userSpaceOnUse">
+          <path d="M 5 0 L 0 0 0 5" fill="none" stroke="currentColor" strokeWidth="0.08" opacity="0.35" />
+        </pattern>
+      </defs>
+      <polygon className="plan-contour" points={points} onPointerDown={surPointeur} />
+      <polygon points={points} fill="url(#plan-grille)" pointerEvents="none" />
+      {trous.map((t, i) => (
+        <circle key={i} className="plan-trou" cx={t.x} cy={t.y} r={t.diametre / 2} />
+      ))}
+    </>
+  );
+});
+
 export function PagePlan({ carte }: { carte: Carte | null }) {
   return <EditeurPlan key={carte?.id ?? 'aucune-carte'} carte={carte} />;
 }
@@ -144,6 +162,13 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
   const [recherche, setRecherche] = useState('');
   const [pas, setPas] = useState(0.5);
   const [vue, setVue] = useState<VuePlan | null>(null);
+  // The view the heavy layers (components, copper) are drawn at. During a pan or a burst of zoom
+  // steps they keep it and are moved and scaled as one picture; they are drawn again at the
+  // view shown once the gesture rests, at the release of a pan or shortly after the last step.
+  const [vueDessinee, setVueDessinee] = useState<VuePlan | null>(null);
+  // The view a pan in progress shows; `vue` takes it at the release.
+  const [vueGeste, setVueGeste] = useState<VuePlan | null>(null);
+  const [cadre, setCadre] = useState<Cadre | null>(null);
   const [lance, setLance] = useState<LancementNote | null>(null);
   const [erreur, setErreur] = useState<string | null>(null);
   const [retirerMarge, setRetirerMarge] = useState(true);
@@ -151,7 +176,6 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
   const [voirRoutage, setVoirRoutage] = useState(true);
   const [placementLance, setPlacementLance] = useState(false);
   const [enGlisse, setEnGlisse] = useState<PieceEnGlisse | null>(null);
-  const [pan, setPan] = useState<{ dx: number; dy: number } | null>(null);
   const slugCharge = useRef<string | null>(null);
 
   const maintenant = Date.now();
@@ -285,6 +309,7 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
       if (!prod || !redimensionnable || ![largeur, hauteur].every((v) => Number.isFinite(v) && v >= 10 && v <= 600)) return;
       modifierPlan((p) => redimensionnerCarte(p, prod, ps, o, largeur, hauteur, retirerMarge));
       setVue(null);
+      setVueDessinee(null);
     },
     [modifierPlan, redimensionnable, retirerMarge],
   );
@@ -360,6 +385,38 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
     void client.invalidateQueries({ queryKey: [cheminJobs], exact: true });
   };
 
+  /** A view shown at once, drawn crisp in the same frame: a jump, not a step of a burst. */
+  const montrerVue = useCallback((v: VuePlan | null) => {
+    setVue(v);
+    setVueDessinee(v);
+  }, []);
+
+  /** The layers are drawn at the view shown before a press acts on them. */
+  const poserVue = useCallback(() => setVueDessinee(dernier.current.vue), []);
+
+  // A burst of zoom steps is drawn again once no step has come for a moment.
+  useEffect(() => {
+    if (vueGeste || memeVue(vue, vueDessinee)) return;
+    const minuteur = setTimeout(() => setVueDessinee(vue), REPOS_ZOOM_MS);
+    return () => clearTimeout(minuteur);
+  }, [vue, vueDessinee, vueGeste]);
+
+  // The box the layers fill, for the transform that carries them during a gesture.
+  const observateurCadre = useRef<ResizeObserver | null>(null);
+  const mesurerCadre = useCallback((el: HTMLDivElement | null) => {
+    observateurCadre.current?.disconnect();
+    observateurCadre.current = null;
+    if (!el) return;
+    const lire = () => {
+      const r = el.getBoundingClientRect();
+      setCadre((avant) => (avant && avant.largeur === r.width && avant.hauteur === r.height ? avant : { largeur: r.width, hauteur: r.height }));
+    };
+    lire();
+    if (typeof ResizeObserver === 'undefined') return;
+    observateurCadre.current = new ResizeObserver(lire);
+    observateurCadre.current.observe(el);
+  }, []);
+
   // The drawing and its pointer.
   const dessin = useRef<SVGSVGElement>(null);
   const glisser = useRef<GlisserPlan | null>(null);
@@ -392,6 +449,7 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
     setPieceChoisie(null);
     if (modeComposants && e.button === 0 && plan) {
       e.preventDefault();
+      poserVue();
       const svg = dessin.current;
       const matrice = svg?.getScreenCTM();
       glisser.current = { id: '', mode: 'vue', dx: e.clientX, dy: e.clientY, x: 0, y: 0, echelle: matrice?.a || 1, vue: vue ?? { x: 0, y: 0, w: plan.carte.largeur, h: plan.carte.hauteur } };
@@ -406,6 +464,7 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
       e.preventDefault();
       e.stopPropagation();
       choisirComposant(piece);
+      poserVue();
       (e.currentTarget as SVGGElement).focus({ preventScroll: true });
       if (o) return;
       const depart = pointeurEnMm(e);
@@ -418,7 +477,7 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
         // As above.
       }
     },
-    [choisirComposant, pointeurEnMm],
+    [choisirComposant, pointeurEnMm, poserVue],
   );
 
   const commencerGlisserBloc = useCallback(
@@ -443,10 +502,10 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
     const p = dernier.current.plan;
     if (!g || !p) return;
     if (g.mode === 'vue' && g.vue) {
-      // The drawn layers follow the pointer as they are; they are drawn again once, at the release.
+      // The heavy layers follow the pointer as they are; they are drawn again once, at the release.
       const suivante = deplacerVue(p.carte, g.vue, e.clientX - g.dx, e.clientY - g.dy, g.echelle);
       g.vueCourante = suivante;
-      setPan({ dx: (g.vue.x - suivante.x) * g.echelle, dy: (g.vue.y - suivante.y) * g.echelle });
+      setVueGeste(suivante);
       return;
     }
     const m = pointeurEnMm(e);
@@ -469,8 +528,8 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
 
   const finirPan = () => {
     const g = glisser.current;
-    if (g?.mode === 'vue' && g.vueCourante) setVue(g.vueCourante);
-    setPan(null);
+    if (g?.mode === 'vue' && g.vueCourante) montrerVue(g.vueCourante);
+    setVueGeste(null);
   };
 
   const finirGlisser = (e: EvenementPointeur<SVGSVGElement>) => {
@@ -522,7 +581,7 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
 
   const centrerSurPiece = (piece: PiecePlacee) => {
     if (!plan) return;
-    setVue(centrerSur(plan.carte, tournerBoite(piece, lireAngle(piece, plan)), lirePosition(piece, plan, origines)));
+    montrerVue(centrerSur(plan.carte, tournerBoite(piece, lireAngle(piece, plan)), lirePosition(piece, plan, origines)));
   };
 
   const bouton = boutonPlacement(travail, lancement.enCours, aEnregistrer, lance !== null, carte.location === 'ON_NODE');
@@ -550,20 +609,32 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
     !occupe && ajuste && horsCarte.length === 0 && !carteNouvelle && drapeaux.componentAdjustments && carte.location === 'ON_NODE';
   // Block mode keeps a margin around the board: a block slid past an edge stays in sight, marked "hors".
   const marge = modeComposants ? 0 : MARGE_VUE_BLOCS * Math.max(plan.carte.largeur, plan.carte.hauteur);
-  const vueBox = modeComposants && vue ? vue : { x: -marge, y: -marge, w: plan.carte.largeur + 2 * marge, h: plan.carte.hauteur + 2 * marge };
+  const entiere = { x: -marge, y: -marge, w: plan.carte.largeur + 2 * marge, h: plan.carte.hauteur + 2 * marge };
+  const vueMontree = vueGeste ?? vue;
+  const vueBox = modeComposants && vueMontree ? vueMontree : entiere;
   const viewBox = `${vueBox.x} ${vueBox.y} ${vueBox.w} ${vueBox.h}`;
+  const boxDessinee = modeComposants && vueDessinee ? vueDessinee : entiere;
+  // Sizes in pixels, not percentages: a layout of anything around would otherwise lay out again
+  // every one of the thousands of shapes of a layer sized by percentage.
+  const tailleCalques = cadre ? { width: `${cadre.largeur}px`, height: `${cadre.hauteur}px` } : undefined;
+  // The heavy layers reach one view beyond the drawing's box on every side, so that a pan or a
+  // zoom out shows the board around before they are drawn again.
+  const geste = elargirCalque(boxDessinee, cadre);
+  const viewBoxDessinee = `${geste.vue.x} ${geste.vue.y} ${geste.vue.w} ${geste.vue.h}`;
+  const transformCalques = modeComposants ? transformVers(boxDessinee, vueBox, cadre) : undefined;
+  const styleCalques = { ...geste.style, transform: transformCalques };
+  const tailleGeste = geste.taille;
   const contour = tracerContour(plan.carte);
   const points = contour.map((p) => `${p.x},${p.y}`).join(' ');
   const origine = produit?.board.origin_mm;
   const choisie = pieceChoisie ? pieceParCle.get(pieceChoisie) ?? null : null;
-  const stylePan = pan ? { transform: `translate(${pan.dx}px, ${pan.dy}px)` } : undefined;
   // The dragged image follows the pointer by moving its layer: nothing is painted again.
   const fantome = enGlisse && choisie?.cle === enGlisse.cle && Math.abs(lireAngle(choisie, plan) - enGlisse.angle) < 1e-9 ? enGlisse : null;
   const centreChoisi = fantome && choisie ? lirePosition(choisie, plan, origines) : null;
   const styleFantome =
     fantome && centreChoisi
       ? { transform: `translate(${(centreChoisi.x - fantome.x) * fantome.echelle}px, ${(centreChoisi.y - fantome.y) * fantome.echelle}px)` }
-      : stylePan;
+      : undefined;
 
   const actions = (
     <>
@@ -641,11 +712,11 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
                 ))}
               </div>
             ) : null}
-            <div className="plan-dessins">
+            <div className="plan-dessins" ref={mesurerCadre}>
               <svg
                 ref={dessin}
-                className={modeComposants ? `plan-carte plan-route${pan ? ' en-pan' : ''}` : 'plan-carte'}
-                style={stylePan}
+                className={modeComposants ? 'plan-carte plan-route' : 'plan-carte'}
+                style={modeComposants ? tailleCalques : undefined}
                 viewBox={viewBox}
                 role="img"
                 aria-label="Plan de carte interactif"
@@ -656,37 +727,14 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
                 onPointerUp={finirGlisser}
                 onPointerCancel={finirGlisser}
                 onLostPointerCapture={() => {
-                finirPan();
-                glisser.current = null;
-                setEnGlisse(null);
-              }}
+                  finirPan();
+                  glisser.current = null;
+                  setEnGlisse(null);
+                }}
               >
-                <defs>
-                  <pattern id="plan-grille" width="5" height="5" patternUnits="userSpaceOnUse">
-                    <path d="M 5 0 L 0 0 0 5" fill="none" stroke="currentColor" strokeWidth="0.08" opacity="0.35" />
-                  </pattern>
-                </defs>
-                <polygon className="plan-contour" points={points} onPointerDown={surFondPointeur} />
-                <polygon points={points} fill="url(#plan-grille)" pointerEvents="none" />
-                {plan.carte.trous.map((t, i) => (
-                  <circle key={i} className="plan-trou" cx={t.x} cy={t.y} r={t.diametre / 2} />
-                ))}
-                {modeComposants ? (
+                {modeComposants ? null : (
                   <>
-                    {voirPieces ? (
-                      <CouchePieces
-                        pieces={pieces}
-                        plan={plan}
-                        origines={origines}
-                        choisie={pieceChoisie}
-                        enGlisse={enGlisse}
-                        surPointeur={commencerGlisserComposant}
-                        surTouche={surToucheComposant}
-                      />
-                    ) : null}
-                  </>
-                ) : (
-                  <>
+                    <FondCarte points={points} trous={plan.carte.trous} surPointeur={surFondPointeur} />
                     <CoucheInterfaces interfaces={interfaces} plan={plan} />
                     <CoucheBlocs
                       plan={plan}
@@ -702,12 +750,31 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
               </svg>
               {modeComposants ? (
                 <>
-                  {/* The copper and the selection lie on layers of their own, over the components:
-                      a dragged component redraws neither the thousands of tracks nor the board. */}
-                  <svg className={pan ? 'plan-calque en-pan' : 'plan-calque'} viewBox={viewBox} aria-hidden="true" style={stylePan}>
-                    {voirRoutage && cuivre ? <CuivrePlan cuivre={cuivre} estompe={ajuste} origineX={origine?.[0] ?? 0} origineY={origine?.[1] ?? 0} /> : null}
-                  </svg>
-                  <svg className={pan ? 'plan-calque en-pan' : 'plan-calque'} viewBox={viewBox} aria-hidden="true" style={styleFantome}>
+                  {/* The drawing itself, empty in this mode, takes the pointer at the view shown. The
+                      board, the components and the copper lie in one picture over it, which a pan or
+                      a burst of zoom steps moves and scales as it is, and the selection on a light
+                      layer of its own: a dragged component redraws neither the thousands of tracks
+                      nor the board. */}
+                  <div className="plan-geste" style={styleCalques}>
+                    <svg className="plan-calque plan-calque-pieces" viewBox={viewBoxDessinee} style={tailleGeste}>
+                      <FondCarte points={points} trous={plan.carte.trous} />
+                      {voirPieces ? (
+                        <CouchePieces
+                          pieces={pieces}
+                          plan={plan}
+                          origines={origines}
+                          choisie={pieceChoisie}
+                          enGlisse={enGlisse}
+                          surPointeur={commencerGlisserComposant}
+                          surTouche={surToucheComposant}
+                        />
+                      ) : null}
+                    </svg>
+                    <svg className="plan-calque" viewBox={viewBoxDessinee} aria-hidden="true" style={tailleGeste}>
+                      {voirRoutage && cuivre ? <CuivrePlan cuivre={cuivre} estompe={ajuste} origineX={origine?.[0] ?? 0} origineY={origine?.[1] ?? 0} /> : null}
+                    </svg>
+                  </div>
+                  <svg className="plan-calque" viewBox={viewBox} aria-hidden="true" style={{ ...tailleCalques, ...styleFantome }}>
                     {voirPieces && choisie ? <SelectionPiece piece={choisie} plan={plan} origines={origines} largeurVue={vueBox.w} figee={fantome} /> : null}
                   </svg>
                 </>
@@ -741,7 +808,7 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
                 setPas={setPas}
                 setRecherche={setRecherche}
                 setRetirerMarge={setRetirerMarge}
-                setVue={setVue}
+                setVue={montrerVue}
                 zoomer={zoomerVue}
                 centrerSur={centrerSurPiece}
                 choisirComposant={choisirComposant}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centrerSur, deplacerVue, filtrerComposants, libelleZoom, surPas, zoomArriereActif, zoomAvantActif, zoomer, type VuePlan } from './composants';
+import { centrerSur, deplacerVue, elargirCalque, filtrerComposants, libelleZoom, surPas, transformVers, zoomArriereActif, zoomAvantActif, zoomer, type Cadre, type VuePlan } from './composants';
 import { extrairePieces } from './geometrie';
 import type { CartePlan } from './modele';
 
@@ -34,6 +34,55 @@ describe('zoom et vue', () => {
     const depart = { x: 20, y: 20, w: 50, h: 40 };
     expect(deplacerVue(carte, depart, 100, -50, 10)).toEqual({ x: 10, y: 25, w: 50, h: 40 });
     expect(deplacerVue(carte, depart, -10_000, 0, 10).x).toBe(50);
+  });
+});
+
+describe('calque déplacé ou agrandi pendant un geste', () => {
+  /** Where a board point lands on screen in a box of `cadre`, the view kept whole and centred. */
+  const aLEcran = (vue: VuePlan, cadre: Cadre, x: number, y: number) => {
+    const k = Math.min(cadre.largeur / vue.w, cadre.hauteur / vue.h);
+    return [(cadre.largeur - vue.w * k) / 2 + (x - vue.x) * k, (cadre.hauteur - vue.h * k) / 2 + (y - vue.y) * k];
+  };
+  const appliquer = (t: string, [px, py]: number[]) => {
+    const [, tx, ty, s] = /translate\(([^p]+)px, ([^p]+)px\) scale\(([^)]+)\)/.exec(t)!.map(Number);
+    return [tx + s * px, ty + s * py];
+  };
+  const entiere = { x: 0, y: 0, w: 100, h: 80 };
+  // Boxes wider and taller than the board's aspect: the view is centred in one direction or the other.
+  it.each([
+    ['un zoom dans une boîte plus large que la carte', entiere, zoomer(null, carte, 1.5 ** 3, { x: 80, y: 70 }), { largeur: 1200, hauteur: 500 }],
+    ['un dézoom dans une boîte plus haute', zoomer(null, carte, 6, { x: 10, y: 10 }), zoomer(zoomer(null, carte, 6, { x: 10, y: 10 }), carte, 1 / 2.25), { largeur: 400, hauteur: 900 }],
+    ['un déplacement de la vue agrandie', { x: 20, y: 20, w: 50, h: 40 }, { x: 31.5, y: 12, w: 50, h: 40 }, { largeur: 800, hauteur: 600 }],
+  ])('%s : chaque point du calque tombe où la vue nouvelle le montre', (_cas, dessinee, vue, cadre) => {
+    const t = transformVers(dessinee, vue, cadre)!;
+    for (const [x, y] of [[0, 0], [100, 80], [37.25, 61.5], [vue.x, vue.y]]) {
+      const [ax, ay] = appliquer(t, aLEcran(dessinee, cadre, x, y));
+      const [bx, by] = aLEcran(vue, cadre, x, y);
+      expect(ax).toBeCloseTo(bx, 6);
+      expect(ay).toBeCloseTo(by, 6);
+    }
+  });
+
+  it.each([
+    ['boîte plus large que la carte', { x: 12, y: 30, w: 40, h: 32 }, { largeur: 1200, hauteur: 500 }],
+    ['boîte plus haute', { x: 0, y: 0, w: 100, h: 80 }, { largeur: 400, hauteur: 900 }],
+  ])('le calque élargi, %s, montre dans la boîte la vue même', (_cas, vue, cadre) => {
+    const { vue: large, style } = elargirCalque(vue, cadre);
+    const [gauche, haut] = [parseFloat(style!.left), parseFloat(style!.top)];
+    const grand = { largeur: parseFloat(style!.width), hauteur: parseFloat(style!.height) };
+    for (const [x, y] of [[vue.x, vue.y], [vue.x + vue.w, vue.y + vue.h], [3, 77]]) {
+      const [ax, ay] = aLEcran(large, grand, x, y);
+      const [bx, by] = aLEcran(vue, cadre, x, y);
+      expect(ax + gauche).toBeCloseTo(bx, 6);
+      expect(ay + haut).toBeCloseTo(by, 6);
+    }
+    expect(style!.transformOrigin).toBe(`${-gauche}px ${-haut}px`);
+  });
+
+  it('rien à transformer au repos, ni avant que la boîte soit mesurée', () => {
+    expect(transformVers(entiere, { ...entiere }, { largeur: 800, hauteur: 600 })).toBeUndefined();
+    expect(transformVers(entiere, zoomer(null, carte, 2), null)).toBeUndefined();
+    expect(transformVers(entiere, zoomer(null, carte, 2), { largeur: 0, hauteur: 0 })).toBeUndefined();
   });
 });
 

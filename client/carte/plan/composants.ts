@@ -17,6 +17,8 @@ export const PAS_POSSIBLES = [0.1, 0.5, 1] as const;
 export const PAS_PAR_DEFAUT = 0.5;
 /** A drag passes a new centre to the plan only past this, so that moving within a step rebuilds nothing. */
 export const SEUIL_GLISSER = 0.0001;
+/** A burst of zoom steps is drawn crisp again once no step has come for this long. */
+export const REPOS_ZOOM_MS = 180;
 
 export function vueEntiere(carte: CartePlan): VuePlan {
   return { x: 0, y: 0, w: carte.largeur, h: carte.hauteur };
@@ -61,6 +63,55 @@ export function deplacerVue(carte: CartePlan, depart: VuePlan, dxPixels: number,
     ...depart,
     x: Math.max(0, Math.min(carte.largeur - depart.w, depart.x - dxPixels / e)),
     y: Math.max(0, Math.min(carte.hauteur - depart.h, depart.y - dyPixels / e)),
+  };
+}
+
+export function memeVue(a: VuePlan | null, b: VuePlan | null): boolean {
+  if (a === b) return true;
+  return !!a && !!b && a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
+}
+
+/** Pixel size of the box the drawing's layers fill. */
+export interface Cadre {
+  largeur: number;
+  hauteur: number;
+}
+
+/** How a view sits in its box, the board's aspect kept and centred: screen = mm × k + offset. */
+function placement(vue: VuePlan, cadre: Cadre): { k: number; ox: number; oy: number } {
+  const k = Math.min(cadre.largeur / vue.w, cadre.hauteur / vue.h);
+  return { k, ox: (cadre.largeur - vue.w * k) / 2 - vue.x * k, oy: (cadre.hauteur - vue.h * k) / 2 - vue.y * k };
+}
+
+/**
+ * The CSS transform (origin at the box's top left corner) that shows a layer drawn at view
+ * `dessinee` as if it were drawn at view `vue`; none when the two coincide. A pan or a burst of
+ * zoom steps moves and scales the heavy layers this way, and draws them again once it rests.
+ */
+export function transformVers(dessinee: VuePlan, vue: VuePlan, cadre: Cadre | null): string | undefined {
+  if (!cadre || cadre.largeur <= 0 || cadre.hauteur <= 0) return undefined;
+  if (memeVue(dessinee, vue)) return undefined;
+  const de = placement(dessinee, cadre);
+  const vers = placement(vue, cadre);
+  const s = vers.k / de.k;
+  return `translate(${vers.ox - s * de.ox}px, ${vers.oy - s * de.oy}px) scale(${s})`;
+}
+
+/**
+ * The box and view of a heavy layer drawn at `vue`: three times the drawing's box, one box
+ * beyond it on every side, its view three times as large around `vue`, so that the part in the
+ * drawing's box shows exactly `vue`. Before the box is measured, the box itself.
+ */
+export function elargirCalque(
+  vue: VuePlan,
+  cadre: Cadre | null,
+): { vue: VuePlan; style: Record<string, string> | undefined; taille: Record<string, string> | undefined } {
+  if (!cadre || cadre.largeur <= 0 || cadre.hauteur <= 0) return { vue, style: undefined, taille: undefined };
+  const { largeur: l, hauteur: h } = cadre;
+  return {
+    vue: { x: vue.x - vue.w, y: vue.y - vue.h, w: 3 * vue.w, h: 3 * vue.h },
+    style: { left: `${-l}px`, top: `${-h}px`, width: `${3 * l}px`, height: `${3 * h}px`, transformOrigin: `${l}px ${h}px` },
+    taille: { width: `${3 * l}px`, height: `${3 * h}px` },
   };
 }
 
