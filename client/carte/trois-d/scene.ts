@@ -25,6 +25,7 @@ import {
   type Material,
 } from '@babylonjs/core';
 import '@babylonjs/loaders/glTF/2.0';
+import './decodeurs';
 import {
   alphaVernisCuivre,
   alphaVernisOpaque,
@@ -50,6 +51,7 @@ import {
   type SelectionPiece,
 } from './modele';
 import { installerInteraction, type Interaction } from './interaction';
+import { avecDelai, demarrerMoteur, type MoteurDemarre } from './demarrage';
 import type { TraceReseau } from '../pcb/cartePcb';
 
 /**
@@ -83,12 +85,17 @@ export interface SceneAtelier {
 
 export type SourceModele = string | Uint8Array;
 
-export const delaiWebGpuMs = 5000;
-export const messageWebGpuLent = 'WebGPU : initialisation trop longue';
 export const messageModeleVide = 'Ce modèle 3D ne contient aucune géométrie.';
 export const messageImportSansFin = 'Le modèle 3D ne se charge pas : il dépend d’un fichier extérieur que l’application ne lit pas.';
 /** A model that refers to outside images waits for them forever: the import is given up then. */
 export const delaiImportMs = 30_000;
+
+/** What a caller may change of the mount; the screens change nothing. */
+export interface ReglagesMontage {
+  delaiImportMs?: number;
+  /** Given the scene as soon as it exists, for the checks that look inside it. */
+  surScene?: (scene: Scene) => void;
+}
 
 const tailleEnvironnement = 128;
 
@@ -118,48 +125,18 @@ function perdreContexte(canevas: HTMLCanvasElement): void {
   }
 }
 
-function avecDelai<T>(promesse: Promise<T>, ms: number, message: string): Promise<T> {
-  let minuteur: ReturnType<typeof setTimeout> | undefined;
-  const limite = new Promise<never>((_, rejeter) => {
-    minuteur = setTimeout(() => rejeter(new Error(message)), ms);
+/** A WebGPU engine when asked and available, else WebGL2 (see `demarrerMoteur`). */
+function creerMoteur(hote: HTMLElement): Promise<MoteurDemarre<AbstractEngine>> {
+  return demarrerMoteur<AbstractEngine>({
+    webgpuDemande: optionPage('webgpu'),
+    webgpuDisponible: () => WebGPUEngine.IsSupportedAsync,
+    canevas: () => nouveauCanevas(hote),
+    webgpu: (canevas) => {
+      const moteur = new WebGPUEngine(canevas, { antialias: true, stencil: true });
+      return { moteur, demarrage: moteur.initAsync() };
+    },
+    webgl: (canevas) => new Engine(canevas, true, { preserveDrawingBuffer: false, stencil: true }, true),
   });
-  return Promise.race([promesse, limite]).finally(() => clearTimeout(minuteur));
-}
-
-/**
- * A WebGPU engine when asked and available, else WebGL2. A WebGPU start that fails or times
- * out is released, even when it settles later, and WebGL2 starts on a canvas of its own:
- * a canvas that once held a WebGPU context cannot give a WebGL one.
- */
-async function creerMoteur(hote: HTMLElement): Promise<{ moteur: AbstractEngine; canevas: HTMLCanvasElement; nom: MesuresScene['moteur'] }> {
-  if (optionPage('webgpu')) {
-    let canevas: HTMLCanvasElement | null = null;
-    let essai: WebGPUEngine | null = null;
-    let abandonne = false;
-    try {
-      if (await WebGPUEngine.IsSupportedAsync) {
-        canevas = nouveauCanevas(hote);
-        const moteur = new WebGPUEngine(canevas, { antialias: true, stencil: true });
-        essai = moteur;
-        const init = moteur.initAsync().then(() => {
-          if (abandonne) moteur.dispose();
-        });
-        await avecDelai(init, delaiWebGpuMs, messageWebGpuLent);
-        return { moteur, canevas, nom: 'WebGPU' };
-      }
-    } catch {
-      abandonne = true;
-      try {
-        essai?.dispose();
-      } catch {
-        // A half-started engine may fail to release: nothing more to do with it.
-      }
-      canevas?.remove();
-    }
-  }
-  const canevas = nouveauCanevas(hote);
-  const moteur = new Engine(canevas, true, { preserveDrawingBuffer: false, stencil: true }, true);
-  return { moteur, canevas, nom: 'WebGL2' };
 }
 
 /** A soft studio sky: bright above, darker below, as a float cube prefiltered for reflections. */
@@ -214,14 +191,30 @@ async function environnement(scene: Scene, moteur: AbstractEngine): Promise<RawC
   return cube;
 }
 
-function importer(octets: Uint8Array, scene: Scene): Promise<AbstractMesh[]> {
+function importer(octets: Uint8Array, scene: Scene, delaiMs: number): Promise<AbstractMesh[]> {
   const fichier = new File([octets as BlobPart], 'board.glb', { type: 'model/gltf-binary' });
+  let exterieur = false;
   const import_ = ImportMeshAsync(fichier, scene, {
     pluginExtension: '.glb',
-    // Shared meshes would come as instances, which no merge can take.
-    pluginOptions: { gltf: { createInstances: false } },
-  }).then((r) => r.meshes);
-  return avecDelai(import_, delaiImportMs, messageImportSansFin);
+    pluginOptions: {
+      gltf: {
+        // Shared meshes would come as instances, which no merge can take.
+        createInstances: false,
+        // A model is read whole from its bytes: a file it names beside it (an image, a buffer)
+        // is never fetched, and the import fails at once rather than later or never.
+        preprocessUrlAsync: () => {
+          exterieur = true;
+          return Promise.reject(new Error(messageImportSansFin));
+        },
+      },
+    },
+  }).then(
+    (r) => r.meshes,
+    (erreur: unknown) => {
+      throw exterieur ? new Error(messageImportSansFin) : erreur;
+    },
+  );
+  return avecDelai(import_, delaiMs, messageImportSansFin);
 }
 
 function noeudNomme(m: { name: string; parent: unknown }): NoeudNomme {
@@ -293,7 +286,7 @@ export interface ContexteScene {
 }
 
 /** Mounts the model into the host element; the caller releases it with `detruire`. */
-export async function monterScene3d(hote: HTMLElement, source: SourceModele): Promise<SceneAtelier> {
+export async function monterScene3d(hote: HTMLElement, source: SourceModele, reglages: ReglagesMontage = {}): Promise<SceneAtelier> {
   let octets: Uint8Array;
   let lectureMs = 0;
   if (typeof source === 'string') {
@@ -308,7 +301,9 @@ export async function monterScene3d(hote: HTMLElement, source: SourceModele): Pr
   let scene: Scene | null = null;
   try {
     scene = new Scene(moteur);
-    return await construire(hote, canevas, moteur, scene, octets, { octets: octets.byteLength, lectureMs, moteur: nom });
+    reglages.surScene?.(scene);
+    const mesuresDebut = { octets: octets.byteLength, lectureMs, moteur: nom };
+    return await construire(hote, canevas, moteur, scene, octets, mesuresDebut, reglages.delaiImportMs ?? delaiImportMs);
   } catch (erreur) {
     moteur.stopRenderLoop();
     scene?.dispose();
@@ -326,6 +321,7 @@ async function construire(
   scene: Scene,
   octets: Uint8Array,
   mesuresDebut: Omit<MesuresScene, 'maillages' | 'primitives'>,
+  delaiImport: number,
 ): Promise<SceneAtelier> {
   // glTF is right-handed: so is the scene, and board x runs along scene x unmirrored.
   scene.useRightHandedSystem = true;
@@ -356,7 +352,7 @@ async function construire(
   traitement.exposure = 1;
   traitement.contrast = 1.08;
 
-  const charges = await importer(octets, scene);
+  const charges = await importer(octets, scene, delaiImport);
   const avecGeometrie = charges.filter((m): m is Mesh => m instanceof Mesh && m.getTotalVertices() > 0);
   const primitives = avecGeometrie.length;
 
@@ -421,10 +417,12 @@ async function construire(
     occlusion.totalStrength = 1.6;
     occlusion.samples = 16;
     occlusion.expensiveBlur = true;
+    // The sampling radius is held to 0.4 × depth / near clip near the camera; the occlusion
+    // fades out from 0.75 to 1 times maxZ by itself.
+    occlusion.minZAspect = 0.4;
     occlusion.maxZ = 3 * bornes.D;
-    occlusion.minZAspect = 0.75;
     occlusion.base = 0.05;
-    occlusion.epsilon = 0.4;
+    occlusion.textureSamples = 1;
   }
 
   const ombres = new ShadowGenerator(2048, cle);
