@@ -517,6 +517,9 @@ async function construire(
   await scene.whenReadyAsync();
   // The shadow map's one rendering waits for every caster's shader, or it misses some.
   carteOmbres?.resetRefreshCounter();
+  // Materials frozen before their first frame draw the copper under the board's translucent
+  // layers otherwise than once thawed: one thaw now, and every later one (a cut) changes nothing.
+  regelerApres();
 
   let dejaCadre = hote.clientWidth > 0 && hote.clientHeight > 0;
   const observateur = new ResizeObserver(() => {
