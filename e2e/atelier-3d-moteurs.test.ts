@@ -163,14 +163,14 @@ describe('scène 3D : WebGL2 par défaut, WebGPU sur demande', () => {
     // The image beside the model is never asked for: the import gives up at once.
     const demandees: string[] = [];
     page.on('request', (r) => demandees.push(new URL(r.url()).pathname));
-    const externe = await modeleAImageExterieure();
-    for (const delai of [undefined, 1]) {
-      expect(await monter(page, '', externe, delai)).toEqual({
-        mesures: null,
-        erreur: 'Le modèle 3D ne se charge pas : il dépend d’un fichier extérieur que l’application ne lit pas.',
-      });
-      expect(await hoteVide()).toBe(true);
-    }
+    const debut = Date.now();
+    // A long limit: the failure comes from the refused image, not from the limit.
+    expect(await monter(page, '', await modeleAImageExterieure(), 60_000)).toEqual({
+      mesures: null,
+      erreur: 'Le modèle 3D ne se charge pas : il dépend d’un fichier extérieur que l’application ne lit pas.',
+    });
+    expect(Date.now() - debut).toBeLessThan(30_000);
+    expect(await hoteVide()).toBe(true);
     expect(demandees.filter((c) => c.endsWith('/texture.png'))).toEqual([]);
     expect(refusees).toEqual([]);
     await page.close();
