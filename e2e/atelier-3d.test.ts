@@ -12,6 +12,7 @@ import { principal as allegerGlb } from '../scripts/alleger-glb/alleger-glb.js';
 import { dossierCaptures, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { compterPixels, couleursAux, lireModele, pixelsDifferents, projeter, rayonTouche, type Boite, type ModeleLu, type V3 } from './trois-d/vue.js';
 import { seConnecterParLaFenetre } from './connexion-page.js';
+import { avecMeshopt, modeleSansGeometrie } from './trois-d/modeles.js';
 
 /**
  * The 3D workshop as a person uses it: after a routing run on this workstation the board
@@ -95,6 +96,15 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     await page.getByText('Atelier', { exact: true }).first().waitFor(attente);
   }
 
+  /** "Ouvrir une carte…", then the file chosen in the app's file dialog, as a person does. */
+  async function ouvrirParDialogue(dossier: string, nom: string): Promise<void> {
+    await page.getByRole('button', { name: 'Ouvrir une carte…' }).first().click();
+    const dialogue = await app.attendrePage((a) => a.includes('fichiers.html'));
+    await dialogue.locator('#chemin').fill(dossier);
+    await dialogue.locator('#chemin').press('Enter');
+    await dialogue.locator('.entree.fichier', { hasText: nom }).dblclick();
+  }
+
   async function quitterAtelier(): Promise<void> {
     await page.getByRole('link', { name: 'Conception' }).click();
     await page.getByRole('article', { name: 'Routage' }).waitFor(attente);
@@ -137,6 +147,9 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     modele = await lireModele(cheminModele);
 
     await allerAtelier();
+    // The host opens the page without options: no WebGPU, no ambient occlusion.
+    const options = new URL(page.url()).searchParams;
+    expect([options.has('webgpu'), options.has('occlusion')]).toEqual([false, false]);
     await voir(stats());
     expect(await texte(stats())).toMatch(/^\d+\.\d Mo lus du disque en \d+ ms · [\d  ]+ primitives fusionnées en \d+ objets · WebGL2$/);
     const b = await tailleCanevas();
@@ -161,9 +174,8 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     expect(parLaCoupe).toBeGreaterThan(tout.largeur * tout.hauteur * 0.05);
     await page.getByRole('button', { name: 'Couper' }).click();
     const rendue = await capture('atelier-3d-rendue');
-    // The whole board is back; only the copper seen through the mask is drawn a shade apart.
-    expect(await pixelsDifferents(page, png, rendue, tout)).toBeLessThan(parLaCoupe * 0.05);
-    expect(await compterPixels(page, rendue, tout, 'vernis')).toBeGreaterThan(vert * 0.95);
+    // The whole board is back, drawn exactly as before the cut.
+    expect(await pixelsDifferents(page, png, rendue, tout, 0)).toBe(0);
     expect(await page.getByLabel('Hauteur de coupe').count()).toBe(0);
 
     for (const [largeur, hauteur] of [[1366, 768], [1180, 720]]) {
@@ -195,6 +207,26 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     expect(await texte(panneau().locator('.atelier-detail'))).toContain(
       `${mm(boite.max[0] - boite.min[0])} × ${mm(boite.max[2] - boite.min[2])} × ${mm(boite.max[1] - boite.min[1])} mm · dessus`,
     );
+
+    // Cut just above the part: what the cut hides is neither chosen nor measured.
+    const { min, max } = modele.scene;
+    const auDessus = Math.ceil(((boite.max[1] - min[1]) / (max[1] - min[1])) * 100 + 1) / 100;
+    expect(auDessus).toBeLessThan(1);
+    await page.getByRole('button', { name: 'Couper' }).click();
+    await page.getByLabel('Hauteur de coupe').fill(String(auDessus));
+    await capture('atelier-3d-coupe-haute');
+    await taperModele(dessus);
+    await expect.poll(() => panneau().count(), attente).toBe(0);
+    await page.getByRole('button', { name: 'Mesurer' }).click();
+    await taperModele(dessus);
+    await taperModele(dessus, { x: 8, y: 0 });
+    await capture('atelier-3d-coupe-mesure');
+    expect(await texte(page.locator('.atelier-mesure'))).toBe('Cliquez deux points — cuivre, pièce ou carte.');
+    await page.getByRole('button', { name: 'Mesurer' }).click();
+    await page.getByRole('button', { name: 'Couper' }).click();
+    await taperModele(dessus);
+    await panneau().waitFor(attente);
+    expect(await texte(panneau().getByRole('heading'))).toBe(piece.reference);
 
     // The net's chip highlights its parts and draws its copper over the model.
     const avant = await capture('atelier-3d-avant-trace');
@@ -268,11 +300,7 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     await voir(page.getByRole('heading', { name: 'Accès au fichier non accordé' }));
     expect(await page.getByRole('alert').count()).toBe(0);
 
-    await page.getByRole('button', { name: 'Ouvrir une carte…' }).first().click();
-    const dialogue = await app.attendrePage((a) => a.includes('fichiers.html'));
-    await dialogue.locator('#chemin').fill(dehors);
-    await dialogue.locator('#chemin').press('Enter');
-    await dialogue.locator('.entree.fichier', { hasText: 'board.glb' }).dblclick();
+    await ouvrirParDialogue(dehors, 'board.glb');
     await stats().waitFor(attente);
 
     const u1 = modele.noeud('U1');
@@ -298,6 +326,25 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     await taperModele(vise!, { x: 6, y: 2 });
     await expect.poll(choisie, attente).toBe('U1');
     await capture('atelier-3d-empilee');
+  });
+
+  it('un modèle sans géométrie est annoncé en français ; un modèle compressé par meshopt s’ouvre', async () => {
+    await writeFile(join(dehors, 'vide.glb'), await modeleSansGeometrie());
+    await writeFile(join(dehors, 'compresse.glb'), await avecMeshopt(await readFile(join(dehors, 'board.glb'))));
+    await ouvrirParDialogue(dehors, 'vide.glb');
+    await voir(page.getByRole('alert').filter({ hasText: 'Ce modèle 3D ne contient aucune géométrie.' }));
+    expect(await texte(page.getByRole('alert'))).toBe('Ce modèle 3D ne contient aucune géométrie.');
+    await page.getByRole('heading', { name: 'Aucune carte affichée' }).waitFor(attente);
+    expect(await stats().count()).toBe(0);
+    expect(await canevas().count()).toBe(0);
+    await page.screenshot({ path: join(dossierCaptures, 'atelier-3d-vide.png') });
+
+    await ouvrirParDialogue(dehors, 'compresse.glb');
+    await voir(stats());
+    expect(await page.getByRole('alert').count()).toBe(0);
+    const png = await capture('atelier-3d-meshopt');
+    const tout = zoneLibre(await tailleCanevas());
+    expect(await compterPixels(page, png, tout, 'vernis')).toBeGreaterThan(tout.largeur * tout.hauteur * 0.02);
   });
 
   it('un modèle absent du poste est annoncé ; 20 allers-retours pendant les chargements laissent au plus un contexte WebGL', async () => {

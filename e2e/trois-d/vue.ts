@@ -24,8 +24,12 @@ export interface ModeleLu {
 
 /** Bounds of the model and of its named nodes, from the GLB the scene loads. */
 export async function lireModele(chemin: string): Promise<ModeleLu> {
+  return lireModeleOctets(new Uint8Array(await readFile(chemin)));
+}
+
+export async function lireModeleOctets(octets: Uint8Array): Promise<ModeleLu> {
   const io = new NodeIO().registerExtensions(ALL_EXTENSIONS);
-  const document = await io.readBinary(new Uint8Array(await readFile(chemin)));
+  const document = await io.readBinary(octets);
   const racine = document.getRoot();
   const scene = getBounds(racine.listScenes()[0]) as Boite;
   const noeuds = new Map<string, Node>(racine.listNodes().map((n) => [n.getName(), n]));

@@ -25,6 +25,7 @@ import {
   type Material,
 } from '@babylonjs/core';
 import '@babylonjs/loaders/glTF/2.0';
+import './decodeurs';
 import {
   alphaVernisCuivre,
   alphaVernisOpaque,
@@ -52,6 +53,7 @@ import {
 } from './modele';
 import { installerInteraction, type Interaction } from './interaction';
 import { preparerAllegement } from './allege-mouvement';
+import { avecDelai, demarrerMoteur, type MoteurDemarre } from './demarrage';
 import type { TraceReseau } from '../pcb/cartePcb';
 
 /**
@@ -85,12 +87,17 @@ export interface SceneAtelier {
 
 export type SourceModele = string | Uint8Array;
 
-export const delaiWebGpuMs = 5000;
-export const messageWebGpuLent = 'WebGPU : initialisation trop longue';
 export const messageModeleVide = 'Ce modèle 3D ne contient aucune géométrie.';
 export const messageImportSansFin = 'Le modèle 3D ne se charge pas : il dépend d’un fichier extérieur que l’application ne lit pas.';
 /** A model that refers to outside images waits for them forever: the import is given up then. */
 export const delaiImportMs = 30_000;
+
+/** What a caller may change of the mount; the screens change nothing. */
+export interface ReglagesMontage {
+  delaiImportMs?: number;
+  /** Given the scene as soon as it exists, for the checks that look inside it. */
+  surScene?: (scene: Scene) => void;
+}
 
 const tailleEnvironnement = 128;
 
@@ -120,52 +127,20 @@ function perdreContexte(canevas: HTMLCanvasElement): void {
   }
 }
 
-function avecDelai<T>(promesse: Promise<T>, ms: number, message: string): Promise<T> {
-  let minuteur: ReturnType<typeof setTimeout> | undefined;
-  const limite = new Promise<never>((_, rejeter) => {
-    minuteur = setTimeout(() => rejeter(new Error(message)), ms);
+/** A WebGPU engine when asked and available, else WebGL2 (see `demarrerMoteur`). */
+async function creerMoteur(hote: HTMLElement): Promise<MoteurDemarre<AbstractEngine> & { logiciel: boolean }> {
+  const demarre = await demarrerMoteur<AbstractEngine>({
+    webgpuDemande: optionPage('webgpu'),
+    webgpuDisponible: () => WebGPUEngine.IsSupportedAsync,
+    canevas: () => nouveauCanevas(hote),
+    webgpu: (canevas) => {
+      const moteur = new WebGPUEngine(canevas, { antialias: true, stencil: true });
+      return { moteur, demarrage: moteur.initAsync() };
+    },
+    // An opaque canvas (the clear colour is): the page behind it is neither drawn nor blended.
+    webgl: (canevas) => new Engine(canevas, !estRenduLogiciel(rendererWebGl()), { preserveDrawingBuffer: false, stencil: true, alpha: false }, true),
   });
-  return Promise.race([promesse, limite]).finally(() => clearTimeout(minuteur));
-}
-
-/**
- * A WebGPU engine when asked and available, else WebGL2. A WebGPU start that fails or times
- * out is released, even when it settles later, and WebGL2 starts on a canvas of its own:
- * a canvas that once held a WebGPU context cannot give a WebGL one.
- */
-async function creerMoteur(
-  hote: HTMLElement,
-): Promise<{ moteur: AbstractEngine; canevas: HTMLCanvasElement; nom: MesuresScene['moteur']; logiciel: boolean }> {
-  if (optionPage('webgpu')) {
-    let canevas: HTMLCanvasElement | null = null;
-    let essai: WebGPUEngine | null = null;
-    let abandonne = false;
-    try {
-      if (await WebGPUEngine.IsSupportedAsync) {
-        canevas = nouveauCanevas(hote);
-        const moteur = new WebGPUEngine(canevas, { antialias: true, stencil: true });
-        essai = moteur;
-        const init = moteur.initAsync().then(() => {
-          if (abandonne) moteur.dispose();
-        });
-        await avecDelai(init, delaiWebGpuMs, messageWebGpuLent);
-        return { moteur, canevas, nom: 'WebGPU', logiciel: false };
-      }
-    } catch {
-      abandonne = true;
-      try {
-        essai?.dispose();
-      } catch {
-        // A half-started engine may fail to release: nothing more to do with it.
-      }
-      canevas?.remove();
-    }
-  }
-  const canevas = nouveauCanevas(hote);
-  const logiciel = estRenduLogiciel(rendererWebGl());
-  // An opaque canvas (the clear colour is): the page behind it is neither drawn nor blended.
-  const moteur = new Engine(canevas, !logiciel, { preserveDrawingBuffer: false, stencil: true, alpha: false }, true);
-  return { moteur, canevas, nom: 'WebGL2', logiciel };
+  return { ...demarre, logiciel: demarre.nom === 'WebGL2' && estRenduLogiciel(rendererWebGl()) };
 }
 
 let rendererConnu: string | null = null;
@@ -234,14 +209,30 @@ async function environnement(scene: Scene, moteur: AbstractEngine): Promise<RawC
   return cube;
 }
 
-function importer(octets: Uint8Array, scene: Scene): Promise<AbstractMesh[]> {
+function importer(octets: Uint8Array, scene: Scene, delaiMs: number): Promise<AbstractMesh[]> {
   const fichier = new File([octets as BlobPart], 'board.glb', { type: 'model/gltf-binary' });
+  let exterieur = false;
   const import_ = ImportMeshAsync(fichier, scene, {
     pluginExtension: '.glb',
-    // Shared meshes would come as instances, which no merge can take.
-    pluginOptions: { gltf: { createInstances: false } },
-  }).then((r) => r.meshes);
-  return avecDelai(import_, delaiImportMs, messageImportSansFin);
+    pluginOptions: {
+      gltf: {
+        // Shared meshes would come as instances, which no merge can take.
+        createInstances: false,
+        // A model is read whole from its bytes: a file it names beside it (an image, a buffer)
+        // is never fetched, and the import fails at once rather than later or never.
+        preprocessUrlAsync: () => {
+          exterieur = true;
+          return Promise.reject(new Error(messageImportSansFin));
+        },
+      },
+    },
+  }).then(
+    (r) => r.meshes,
+    (erreur: unknown) => {
+      throw exterieur ? new Error(messageImportSansFin) : erreur;
+    },
+  );
+  return avecDelai(import_, delaiMs, messageImportSansFin);
 }
 
 function noeudNomme(m: { name: string; parent: unknown }): NoeudNomme {
@@ -318,7 +309,7 @@ export interface ContexteScene {
 }
 
 /** Mounts the model into the host element; the caller releases it with `detruire`. */
-export async function monterScene3d(hote: HTMLElement, source: SourceModele): Promise<SceneAtelier> {
+export async function monterScene3d(hote: HTMLElement, source: SourceModele, reglages: ReglagesMontage = {}): Promise<SceneAtelier> {
   let octets: Uint8Array;
   let lectureMs = 0;
   if (typeof source === 'string') {
@@ -333,7 +324,9 @@ export async function monterScene3d(hote: HTMLElement, source: SourceModele): Pr
   let scene: Scene | null = null;
   try {
     scene = new Scene(moteur);
-    return await construire(hote, canevas, moteur, scene, octets, { octets: octets.byteLength, lectureMs, moteur: nom }, logiciel);
+    reglages.surScene?.(scene);
+    const mesuresDebut = { octets: octets.byteLength, lectureMs, moteur: nom };
+    return await construire(hote, canevas, moteur, scene, octets, mesuresDebut, reglages.delaiImportMs ?? delaiImportMs, logiciel);
   } catch (erreur) {
     moteur.stopRenderLoop();
     scene?.dispose();
@@ -351,6 +344,7 @@ async function construire(
   scene: Scene,
   octets: Uint8Array,
   mesuresDebut: Omit<MesuresScene, 'maillages' | 'primitives'>,
+  delaiImport: number,
   logiciel: boolean,
 ): Promise<SceneAtelier> {
   // glTF is right-handed: so is the scene, and board x runs along scene x unmirrored.
@@ -382,7 +376,7 @@ async function construire(
   traitement.exposure = 1;
   traitement.contrast = 1.08;
 
-  const charges = await importer(octets, scene);
+  const charges = await importer(octets, scene, delaiImport);
   const avecGeometrie = charges.filter((m): m is Mesh => m instanceof Mesh && m.getTotalVertices() > 0);
   const primitives = avecGeometrie.length;
 
@@ -447,10 +441,12 @@ async function construire(
     occlusion.totalStrength = 1.6;
     occlusion.samples = 16;
     occlusion.expensiveBlur = true;
+    // The sampling radius is held to 0.4 × depth / near clip near the camera; the occlusion
+    // fades out from 0.75 to 1 times maxZ by itself.
+    occlusion.minZAspect = 0.4;
     occlusion.maxZ = 3 * bornes.D;
-    occlusion.minZAspect = 0.75;
     occlusion.base = 0.05;
-    occlusion.epsilon = 0.4;
+    occlusion.textureSamples = 1;
   }
 
   const ombres = new ShadowGenerator(2048, cle);
@@ -562,6 +558,9 @@ async function construire(
   await scene.whenReadyAsync();
   // The shadow map's one rendering waits for every caster's shader, or it misses some.
   carteOmbres?.resetRefreshCounter();
+  // Materials frozen before their first frame draw the copper under the board's translucent
+  // layers otherwise than once thawed: one thaw now, and every later one (a cut) changes nothing.
+  regelerApres();
   if (mesuresDebut.moteur !== 'WebGPU') boucle();
 
   let dejaCadre = hote.clientWidth > 0 && hote.clientHeight > 0;
