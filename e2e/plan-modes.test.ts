@@ -176,6 +176,10 @@ describe('plan de carte : mode blocs et mode composants', () => {
     await bouton(`Centrer sur ${petite}`).click();
     expect(await page.locator('.plan-zoom').textContent()).toBe(`${Math.round((160.02 / largeurVue) * 100)} %`);
     await capturer('plan-centre-sur');
+    // At the smallest window the title keeps its words; the actions go below it.
+    await page.setViewportSize({ width: 1180, height: 720 });
+    await capturer('plan-centre-sur-1180');
+    await page.setViewportSize({ width: 1600, height: 1000 });
 
     await bouton('Carte entière').click();
     const zoom = page.locator('.plan-zoom');
