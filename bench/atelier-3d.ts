@@ -16,7 +16,8 @@ import { pagePrincipale } from '../host/demarrage.js';
  *   (size ratio, time, peak memory of the script's process);
  * - the mount of the lightened model in the real host's main page, headless Chromium on the
  *   software renderer: total, and the share of the bridge's byte read;
- * - drawing one net's copper (`tracer`), and the frame times while the view is orbited.
+ * - drawing one net's copper (`tracer`), and the frame times while the view is orbited, the
+ *   frame rate left unlimited.
  * Needs `npm run build` first.
  */
 
@@ -97,9 +98,13 @@ async function principal(): Promise<void> {
     const [tailleBrute, tailleAllegee] = [(await stat(brut)).size, (await stat(allege)).size];
 
     const port = await portLibre();
+    // Frames are not held to the display's 60 Hz: an interval is the frame's own work, not a
+    // whole number of refreshes.
+    const chromiumSansCadence = join(dossier, 'chromium-sans-cadence');
+    await writeFile(chromiumSansCadence, `#!/bin/sh\nexec ${process.env.VARDEL_CHROMIUM ?? '/usr/bin/chromium'} --disable-gpu-vsync --disable-frame-rate-limit "$@"\n`, { mode: 0o755 });
     hote = spawn(process.execPath, [HOTE], {
       cwd: RACINE,
-      env: { ...process.env, HOME: domicile, VARDEL_DONNEES: join(dossier, 'donnees'), VARDEL_PORT_CDP: String(port), VARDEL_SANS_FENETRE: '1' },
+      env: { ...process.env, HOME: domicile, VARDEL_DONNEES: join(dossier, 'donnees'), VARDEL_PORT_CDP: String(port), VARDEL_SANS_FENETRE: '1', VARDEL_CHROMIUM: chromiumSansCadence },
       stdio: 'ignore',
     });
     let navigateur = null;
