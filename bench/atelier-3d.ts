@@ -16,8 +16,7 @@ import { pagePrincipale } from '../host/demarrage.js';
  *   (size ratio, time, peak memory of the script's process);
  * - the mount of the lightened model in the real host's main page, headless Chromium on the
  *   software renderer: total, and the share of the bridge's byte read;
- * - drawing one net's copper (`tracer`), and the frame times while the view is orbited, the
- *   frame rate left unlimited.
+ * - drawing one net's copper (`tracer`), and the frame times while the view is orbited.
  * Needs `npm run build` first.
  */
 
@@ -98,13 +97,14 @@ async function principal(): Promise<void> {
     const [tailleBrute, tailleAllegee] = [(await stat(brut)).size, (await stat(allege)).size];
 
     const port = await portLibre();
-    // Frames are not held to the display's 60 Hz: an interval is the frame's own work, not a
-    // whole number of refreshes.
+    // With `VARDEL_BANC_SANS_CADENCE=1` frames are not held to the display's 60 Hz: an orbit
+    // interval is then the frame's own work rather than a whole number of refreshes.
+    const sansCadence = process.env.VARDEL_BANC_SANS_CADENCE === '1';
     const chromiumSansCadence = join(dossier, 'chromium-sans-cadence');
     await writeFile(chromiumSansCadence, `#!/bin/sh\nexec ${process.env.VARDEL_CHROMIUM ?? '/usr/bin/chromium'} --disable-gpu-vsync --disable-frame-rate-limit "$@"\n`, { mode: 0o755 });
     hote = spawn(process.execPath, [HOTE], {
       cwd: RACINE,
-      env: { ...process.env, HOME: domicile, VARDEL_DONNEES: join(dossier, 'donnees'), VARDEL_PORT_CDP: String(port), VARDEL_SANS_FENETRE: '1', VARDEL_CHROMIUM: chromiumSansCadence },
+      env: { ...process.env, HOME: domicile, VARDEL_DONNEES: join(dossier, 'donnees'), VARDEL_PORT_CDP: String(port), VARDEL_SANS_FENETRE: '1', ...(sansCadence ? { VARDEL_CHROMIUM: chromiumSansCadence } : {}) },
       stdio: 'ignore',
     });
     let navigateur = null;
@@ -222,7 +222,7 @@ async function principal(): Promise<void> {
       ),
       `  médiane : ${mediane(montages.map((m) => m.totalMs)).toFixed(0)} ms (cible ≤ 1 500 ms)`,
       `tracer ${reseau.nom} (${reseau.pistes.length} pistes, ${reseau.vias.length} vias) : médiane ${mediane(traces).toFixed(1)} ms (cible ≤ 100 ms)`,
-      `Orbite : ${intervalles.length} images, médiane ${mediane(intervalles).toFixed(1)} ms, pire ${Math.max(...intervalles).toFixed(1)} ms (cible médiane ≤ 33 ms)`,
+      `Orbite (${sansCadence ? 'images sans cadence imposée' : 'images au rythme d’un écran à 60 Hz'}) : ${intervalles.length} images, médiane ${mediane(intervalles).toFixed(1)} ms, pire ${Math.max(...intervalles).toFixed(1)} ms (cible médiane ≤ 33 ms)`,
     ];
     console.log(lignes.join('\n'));
   } finally {

@@ -73,6 +73,8 @@ export const estReference = (cle: string) => motifReference.test(cle);
 /** Pixels rendered at most, once the view's device pixels pass them. */
 export const pixelsRendusMax = 3_000_000;
 export const facteurEnMouvement = 1.5;
+/** While moving on a software rasteriser, where every pixel is computed by the processor. */
+export const facteurEnMouvementLogiciel = 2;
 
 /**
  * A rasteriser that runs on the processor (no graphics card, a virtual machine, a remote

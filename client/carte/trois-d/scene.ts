@@ -40,6 +40,7 @@ import {
   estRenduLogiciel,
   etendue,
   facteurEnMouvement,
+  facteurEnMouvementLogiciel,
   hauteurCoupe,
   niveauDeRendu,
   reculCadrage,
@@ -523,7 +524,7 @@ async function construire(
     vuDessus = camera.position.y >= bornes.centre[1];
     if (!grossier) {
       grossier = true;
-      moteur.setHardwareScalingLevel(niveau * facteurEnMouvement);
+      moteur.setHardwareScalingLevel(niveau * (logiciel ? facteurEnMouvementLogiciel : facteurEnMouvement));
     }
   });
   const avantRendu = scene.onBeforeRenderObservable.add(() => {
