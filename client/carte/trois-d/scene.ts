@@ -163,6 +163,20 @@ function rendererWebGl(): string {
   return rendererConnu;
 }
 
+/**
+ * Once every shader is built. The engine's own wait looks again every 100 ms; this one at a
+ * frame's pace, so that the first frame is not held back for nothing.
+ */
+async function quandPrete(scene: Scene): Promise<void> {
+  for (;;) {
+    if (scene.isDisposed) throw new Error('Scène libérée pendant son chargement.');
+    // Readiness is cached per frame: a new look counts as a new frame.
+    scene.incrementRenderId();
+    if (scene.isReady()) return;
+    await new Promise((suite) => setTimeout(suite, 16));
+  }
+}
+
 /** A soft studio sky: bright above, darker below, as a float cube prefiltered for reflections. */
 async function environnement(scene: Scene, moteur: AbstractEngine): Promise<RawCubeTexture> {
   const n = tailleEnvironnement;
@@ -556,7 +570,7 @@ async function construire(
   // WebGPU binds a frozen material's textures during its first frames: its loop runs at once.
   const boucle = () => moteur.runRenderLoop(() => scene.render());
   if (mesuresDebut.moteur === 'WebGPU') boucle();
-  await scene.whenReadyAsync();
+  await quandPrete(scene);
   // The shadow map's one rendering waits for every caster's shader, or it misses some.
   carteOmbres?.resetRefreshCounter();
   // Materials frozen before their first frame draw the copper under the board's translucent
