@@ -101,7 +101,8 @@ async function principal(): Promise<void> {
     // interval is then the frame's own work rather than a whole number of refreshes.
     const sansCadence = process.env.VARDEL_BANC_SANS_CADENCE === '1';
     const chromiumSansCadence = join(dossier, 'chromium-sans-cadence');
-    await writeFile(chromiumSansCadence, `#!/bin/sh\nexec ${process.env.VARDEL_CHROMIUM ?? '/usr/bin/chromium'} --disable-gpu-vsync --disable-frame-rate-limit "$@"\n`, { mode: 0o755 });
+    if (sansCadence)
+      await writeFile(chromiumSansCadence, `#!/bin/sh\nexec ${process.env.VARDEL_CHROMIUM ?? '/usr/bin/chromium'} --disable-gpu-vsync --disable-frame-rate-limit "$@"\n`, { mode: 0o755 });
     hote = spawn(process.execPath, [HOTE], {
       cwd: RACINE,
       env: { ...process.env, HOME: domicile, VARDEL_DONNEES: join(dossier, 'donnees'), VARDEL_PORT_CDP: String(port), VARDEL_SANS_FENETRE: '1', ...(sansCadence ? { VARDEL_CHROMIUM: chromiumSansCadence } : {}) },

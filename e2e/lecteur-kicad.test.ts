@@ -7,6 +7,7 @@ import { decrireAvecDemosKicad } from '../banc/demos-kicad-tests.js';
 import { lireCartePcb } from '../client/carte/pcb/cartePcb.js';
 import { origineApplicationChromium } from '../host/coquille/chromium/coquille-chromium.js';
 import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
+import { pixelDuLecteur } from './pixel-lecteur.js';
 import { cheminBancPage, construireBancPage } from './lecteur-kicad/construire.js';
 
 /**
@@ -43,26 +44,7 @@ async function etat(page: Page): Promise<Vue & { cadreMini: Record<string, strin
   });
 }
 
-/** The colour of a document point as the viewer draws it now. */
-async function pixel(page: Page, x: number, y: number): Promise<number[]> {
-  return page.evaluate(
-    ([x, y]) => {
-      const el = document.querySelector('lecteur-kicad')!;
-      const v = (window as any).bancLecteur.interne();
-      const canvas = el.shadowRoot!.querySelector('canvas')!;
-      const gl = canvas.getContext('webgl2')!;
-      v.dessiner();
-      const b = v.camera.visible;
-      const echelle = canvas.width / canvas.clientWidth;
-      const px = Math.round((x - b.x) * v.camera.zoom * echelle);
-      const py = Math.round(canvas.height - (y - b.y) * v.camera.zoom * echelle);
-      const sortie = new Uint8Array(4);
-      gl.readPixels(px, py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, sortie);
-      return Array.from(sortie.slice(0, 3));
-    },
-    [x, y],
-  );
-}
+const pixel = (page: Page, x: number, y: number) => pixelDuLecteur(page, 'banc', x, y);
 
 const proche = (a: number[], b: number[], tolerance = 12) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
 

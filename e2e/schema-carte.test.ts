@@ -8,6 +8,7 @@ import { conceptionDe, jetonNoeudBanc } from '../banc/serveur/routes-conception.
 import { garderCopieServeur } from '../banc/serveur/routes-fichiers.js';
 import { lireCartePcb } from '../client/carte/pcb/cartePcb.js';
 import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
+import { pixelDuLecteur } from './pixel-lecteur.js';
 import { seConnecterParLaFenetre } from './connexion-page.js';
 
 /**
@@ -39,26 +40,7 @@ async function lecteurPret(page: Page): Promise<boolean> {
   });
 }
 
-/** The colour of a board point as the screen's viewer draws it now. */
-async function pixel(page: Page, x: number, y: number): Promise<number[]> {
-  return page.evaluate(
-    ([x, y]) => {
-      const el = document.querySelector('.cadre-lecteur lecteur-kicad') as any;
-      const v = el.carte.visionneuse;
-      const canvas = el.shadowRoot!.querySelector('canvas')!;
-      const gl = canvas.getContext('webgl2')!;
-      v.dessiner();
-      const b = v.camera.visible;
-      const echelle = canvas.width / canvas.clientWidth;
-      const px = Math.round((x - b.x) * v.camera.zoom * echelle);
-      const py = Math.round(canvas.height - (y - b.y) * v.camera.zoom * echelle);
-      const sortie = new Uint8Array(4);
-      gl.readPixels(px, py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, sortie);
-      return Array.from(sortie.slice(0, 3));
-    },
-    [x, y],
-  );
-}
+const pixel = (page: Page, x: number, y: number) => pixelDuLecteur(page, 'ecran', x, y);
 
 const proche = (a: number[], b: number[], tolerance = 16) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
 

@@ -130,6 +130,8 @@ function perdreContexte(canevas: HTMLCanvasElement): void {
 
 /** A WebGPU engine when asked and available, else WebGL2 (see `demarrerMoteur`). */
 async function creerMoteur(hote: HTMLElement): Promise<MoteurDemarre<AbstractEngine> & { logiciel: boolean }> {
+  // Known once a WebGL engine is made: WebGPU leaves it false.
+  let logiciel = false;
   const demarre = await demarrerMoteur<AbstractEngine>({
     webgpuDemande: optionPage('webgpu'),
     webgpuDisponible: () => WebGPUEngine.IsSupportedAsync,
@@ -139,9 +141,12 @@ async function creerMoteur(hote: HTMLElement): Promise<MoteurDemarre<AbstractEng
       return { moteur, demarrage: moteur.initAsync() };
     },
     // An opaque canvas (the clear colour is): the page behind it is neither drawn nor blended.
-    webgl: (canevas) => new Engine(canevas, !estRenduLogiciel(rendererWebGl()), { preserveDrawingBuffer: false, stencil: true, alpha: false }, true),
+    webgl: (canevas) => {
+      logiciel = estRenduLogiciel(rendererWebGl());
+      return new Engine(canevas, !logiciel, { preserveDrawingBuffer: false, stencil: true, alpha: false }, true);
+    },
   });
-  return { ...demarre, logiciel: demarre.nom === 'WebGL2' && estRenduLogiciel(rendererWebGl()) };
+  return { ...demarre, logiciel };
 }
 
 let rendererConnu: string | null = null;
