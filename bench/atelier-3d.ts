@@ -15,7 +15,8 @@ import { pagePrincipale } from '../host/demarrage.js';
  * - the stand-in export of its model, then the lightening script as the engine runs it
  *   (size ratio, time, peak memory of the script's process);
  * - the mount of the lightened model in the real host's main page, headless Chromium on the
- *   software renderer: total, and the share of the bridge's byte read;
+ *   software renderer, to its controller and to its first frame, with the bridge's byte read:
+ *   once at once after the app starts, then after the warm-up a board's page does when idle;
  * - drawing one net's copper (`tracer`), and the frame times while the view is orbited.
  * Needs `npm run build` first.
  */
@@ -68,6 +69,15 @@ function plusGrandReseau(texte: string) {
   return { nom, ...trace };
 }
 
+interface Montage {
+  totalMs: number;
+  promesseMs: number;
+  lectureMs: number;
+}
+
+const ligneMontage = (m: Montage) =>
+  `contrôleur rendu à ${m.promesseMs.toFixed(0)} ms, dont lecture par le pont ${m.lectureMs} ms ; première image à ${m.totalMs.toFixed(0)} ms`;
+
 async function principal(): Promise<void> {
   const dossier = await mkdtemp(join(tmpdir(), 'vardel-banc-3d-'));
   const domicile = join(dossier, 'domicile');
@@ -77,7 +87,7 @@ async function principal(): Promise<void> {
   await writeFile(join(domicile, '.config', 'vardel', 'node.env'), `VARDEL_NODE_HOME=${noeud}\n`, { mode: 0o600 });
   const brut = join(noeud, 'brut.glb');
   const allege = join(noeud, 'board.glb');
-  let hote: ReturnType<typeof spawn> | null = null;
+  let hote = null as ReturnType<typeof spawn> | null;
   try {
     let debut = performance.now();
     await genererModele(CARTE, brut);
@@ -96,75 +106,105 @@ async function principal(): Promise<void> {
     etape('modèle allégé');
     const [tailleBrute, tailleAllegee] = [(await stat(brut)).size, (await stat(allege)).size];
 
-    const port = await portLibre();
     // With `VARDEL_BANC_SANS_CADENCE=1` frames are not held to the display's 60 Hz: an orbit
     // interval is then the frame's own work rather than a whole number of refreshes.
     const sansCadence = process.env.VARDEL_BANC_SANS_CADENCE === '1';
     const chromiumSansCadence = join(dossier, 'chromium-sans-cadence');
     if (sansCadence)
       await writeFile(chromiumSansCadence, `#!/bin/sh\nexec ${process.env.VARDEL_CHROMIUM ?? '/usr/bin/chromium'} --disable-gpu-vsync --disable-frame-rate-limit "$@"\n`, { mode: 0o755 });
-    hote = spawn(process.execPath, [HOTE], {
-      cwd: RACINE,
-      env: { ...process.env, HOME: domicile, VARDEL_DONNEES: join(dossier, 'donnees'), VARDEL_PORT_CDP: String(port), VARDEL_SANS_FENETRE: '1', ...(sansCadence ? { VARDEL_CHROMIUM: chromiumSansCadence } : {}) },
-      stdio: 'ignore',
-    });
-    let navigateur = null;
-    for (let i = 0; i < 200 && !navigateur; i++) {
-      navigateur = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 }).catch(() => null);
-      if (!navigateur) await attendre(150);
-    }
-    if (!navigateur) throw new Error('Le navigateur de l’hôte ne répond pas.');
-    const contexte = navigateur.contexts()[0];
-    let page = null;
-    for (let i = 0; i < 300 && !page; i++) {
-      page = contexte.pages().find((p) => p.url().startsWith(`${origineApplicationChromium}/${pagePrincipale}`)) ?? null;
-      if (!page) await attendre(100);
-    }
-    if (!page) throw new Error('La page principale ne s’ouvre pas.');
-    await page.waitForFunction(() => Boolean(window.vardel), null, { timeout: 30_000 });
-    // Measured once the main window is shown, as a person sees it (a hidden page draws no frames).
-    await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))), null, { timeout: 30_000 });
-    await page.setViewportSize({ width: 1680, height: 1040 });
-    etape('page principale prête');
     const morceau = (await readdir(join(RACINE, 'build', 'pages', 'assets'))).find((f) => /^scene-.*\.js$/.test(f));
     if (!morceau) throw new Error('Le morceau de la scène 3D manque au build.');
+    const urlMorceau = `${origineApplicationChromium}/assets/${morceau}`;
     const reseau = plusGrandReseau(await readFile(CARTE, 'utf8'));
-    const rendu = await page.evaluate(() => {
+
+    /** The host on a profile of its own, and its main page shown at 1680 × 1040. */
+    const ouvrir = async (donnees: string) => {
+      const port = await portLibre();
+      hote = spawn(process.execPath, [HOTE], {
+        cwd: RACINE,
+        env: { ...process.env, HOME: domicile, VARDEL_DONNEES: join(dossier, donnees), VARDEL_PORT_CDP: String(port), VARDEL_SANS_FENETRE: '1', ...(sansCadence ? { VARDEL_CHROMIUM: chromiumSansCadence } : {}) },
+        stdio: 'ignore',
+      });
+      let navigateur = null;
+      for (let i = 0; i < 200 && !navigateur; i++) {
+        navigateur = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 }).catch(() => null);
+        if (!navigateur) await attendre(150);
+      }
+      if (!navigateur) throw new Error('Le navigateur de l’hôte ne répond pas.');
+      const contexte = navigateur.contexts()[0];
+      let page = null;
+      for (let i = 0; i < 300 && !page; i++) {
+        page = contexte.pages().find((p) => p.url().startsWith(`${origineApplicationChromium}/${pagePrincipale}`)) ?? null;
+        if (!page) await attendre(100);
+      }
+      if (!page) throw new Error('La page principale ne s’ouvre pas.');
+      await page.waitForFunction(() => Boolean(window.vardel), null, { timeout: 30_000 });
+      // Measured once the main window is shown, as a person sees it (a hidden page draws no frames).
+      await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))), null, { timeout: 30_000 });
+      await page.setViewportSize({ width: 1680, height: 1040 });
+      // The workshop's code, loaded as the screen loads it before its first mount.
+      await page.evaluate(async (url) => void (await import(url)), urlMorceau);
+      return { navigateur, page };
+    };
+    const fermer = async (navigateur: Awaited<ReturnType<typeof ouvrir>>['navigateur']) => {
+      await navigateur.close().catch(() => {});
+      hote?.kill('SIGTERM');
+      await attendre(500);
+    };
+    /** One mount, timed to its controller and to its first frame on screen; the previous one is released. */
+    const monter = (page: Awaited<ReturnType<typeof ouvrir>>['page']) =>
+      page.evaluate(
+        async ([url, chemin]) => {
+          const { monterScene3d } = (await import(url)) as {
+            monterScene3d(hote: HTMLElement, chemin: string): Promise<{ mesures: { lectureMs: number; moteur: string; maillages: number; primitives: number }; detruire(): void }>;
+          };
+          const precedente = window as unknown as { sceneBanc?: { detruire(): void } };
+          precedente.sceneBanc?.detruire();
+          document.getElementById('banc-3d')?.remove();
+          const hote = document.createElement('div');
+          hote.id = 'banc-3d';
+          Object.assign(hote.style, { position: 'fixed', inset: '0', zIndex: '9999' });
+          document.body.append(hote);
+          const debut = performance.now();
+          const scene = await monterScene3d(hote, chemin);
+          const promesseMs = performance.now() - debut;
+          // Until the board is on screen: the first frame drawn, read back from the canvas.
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          (await createImageBitmap(hote.querySelector('canvas')!)).close();
+          const totalMs = performance.now() - debut;
+          precedente.sceneBanc = scene;
+          return { totalMs, promesseMs, ...scene.mesures };
+        },
+        [urlMorceau, allege] as const,
+      );
+
+    // The workshop opened at once after the app starts, before its 3D view could be readied.
+    let ouverture = await ouvrir('donnees-1');
+    const rendu = await ouverture.page.evaluate(() => {
       const gl = document.createElement('canvas').getContext('webgl2');
       const info = gl?.getExtension('WEBGL_debug_renderer_info');
       const nom = gl ? String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER)) : 'sans WebGL2';
       gl?.getExtension('WEBGL_lose_context')?.loseContext();
       return nom;
     });
+    const sansPrechauffage = await monter(ouverture.page);
+    etape('montage sans préchauffage');
+    await fermer(ouverture.navigateur);
 
+    // As a person uses it: a board's page readies the 3D view when idle, then the workshop opens.
+    ouverture = await ouvrir('donnees-2');
+    const { navigateur, page } = ouverture;
+    const prechauffageMs = await page.evaluate(async (url) => {
+      const { prechaufferScene3d } = (await import(url)) as { prechaufferScene3d(): Promise<void> };
+      const debut = performance.now();
+      await prechaufferScene3d();
+      return performance.now() - debut;
+    }, urlMorceau);
+    etape('préchauffage');
     const montages = [];
     for (let i = 0; i < MONTAGES; i++) {
-      montages.push(
-        await page.evaluate(
-          async ([url, chemin]) => {
-            const { monterScene3d } = (await import(url)) as {
-              monterScene3d(hote: HTMLElement, chemin: string): Promise<{ mesures: { lectureMs: number; moteur: string; maillages: number; primitives: number } }>;
-            };
-            document.getElementById('banc-3d')?.remove();
-            const hote = document.createElement('div');
-            hote.id = 'banc-3d';
-            Object.assign(hote.style, { position: 'fixed', inset: '0', zIndex: '9999' });
-            document.body.append(hote);
-            const debut = performance.now();
-            const scene = await monterScene3d(hote, chemin);
-            const promesseMs = performance.now() - debut;
-            // Until the board is on screen: the first frame drawn, read back from the canvas.
-            await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-            (await createImageBitmap(hote.querySelector('canvas')!)).close();
-            const totalMs = performance.now() - debut;
-            (window as unknown as { sceneBanc: typeof scene }).sceneBanc = scene;
-            return { totalMs, promesseMs, ...scene.mesures };
-          },
-          [`${origineApplicationChromium}/assets/${morceau}`, allege] as const,
-        ),
-      );
+      montages.push(await monter(page));
       etape(`montage ${i + 1}`);
-      if (i < MONTAGES - 1) await page.evaluate(() => (window as unknown as { sceneBanc: { detruire(): void } }).sceneBanc.detruire());
     }
 
     etape('tracé');
@@ -217,11 +257,10 @@ async function principal(): Promise<void> {
       `  allègement : ${(allegementMs / 1000).toFixed(1)} s, mémoire de pointe ${(usage.maxRSS / 1024).toFixed(0)} Mo`,
       `Rendu : ${rendu}`,
       `Montage dans la page de l’hôte (${dernier.moteur}, ${dernier.primitives} primitives → ${dernier.maillages} objets) :`,
-      ...montages.map(
-        (m, i) =>
-          `  montage ${i + 1} : ${m.totalMs.toFixed(0)} ms jusqu’à la première image (contrôleur rendu à ${m.promesseMs.toFixed(0)} ms), dont lecture par le pont ${m.lectureMs} ms (${((100 * m.lectureMs) / m.totalMs).toFixed(0)} %)`,
-      ),
-      `  médiane : ${mediane(montages.map((m) => m.totalMs)).toFixed(0)} ms (cible ≤ 1 500 ms)`,
+      `  dès le démarrage, sans préchauffage : ${ligneMontage(sansPrechauffage)}`,
+      `  préchauffage de la vue (page d’une carte, au repos) : ${prechauffageMs.toFixed(0)} ms`,
+      ...montages.map((m, i) => `  montage ${i + 1} après le préchauffage : ${ligneMontage(m)}`),
+      `  médiane après le préchauffage : contrôleur ${mediane(montages.map((m) => m.promesseMs)).toFixed(0)} ms, première image ${mediane(montages.map((m) => m.totalMs)).toFixed(0)} ms (cible ≤ 1 500 ms)`,
       `tracer ${reseau.nom} (${reseau.pistes.length} pistes, ${reseau.vias.length} vias) : médiane ${mediane(traces).toFixed(1)} ms (cible ≤ 100 ms)`,
       `Orbite (${sansCadence ? 'images sans cadence imposée' : 'images au rythme d’un écran à 60 Hz'}) : ${intervalles.length} images, médiane ${mediane(intervalles).toFixed(1)} ms, pire ${Math.max(...intervalles).toFixed(1)} ms (cible médiane ≤ 33 ms)`,
     ];

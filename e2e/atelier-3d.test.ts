@@ -136,10 +136,39 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     if (dehors) await rm(dehors, { recursive: true, force: true });
   });
 
-  it('après le routage sur ce poste, l’atelier charge le modèle allégé de lui-même et le dessine', async () => {
+  /** From now on, every WebGL context the page makes, and whether its canvas was in the page then. */
+  async function suivreContextes(): Promise<void> {
+    await page.evaluate(() => {
+      const vus: { c: WebGL2RenderingContext; dansLaPage: boolean }[] = [];
+      (window as unknown as { contextesVus: typeof vus }).contextesVus = vus;
+      const origine = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: Parameters<typeof origine>) {
+        const c = origine.apply(this, args);
+        if (c && (args[0] === 'webgl2' || args[0] === 'webgl') && !vus.some((v) => v.c === c)) vus.push({ c: c as WebGL2RenderingContext, dansLaPage: this.isConnected });
+        return c;
+      } as typeof origine;
+    });
+  }
+
+  /** Alive: not lost. Views given back: made on a canvas in the page, since lost and gone from it. */
+  const contextes = () =>
+    page.evaluate(() => {
+      const vus = (window as unknown as { contextesVus: { c: WebGL2RenderingContext; dansLaPage: boolean }[] }).contextesVus;
+      return {
+        vivants: vus.filter((v) => !v.c.isContextLost()).length,
+        vivantsHorsPage: vus.filter((v) => !v.c.isContextLost() && !(v.c.canvas as HTMLCanvasElement).isConnected).length,
+        vuesRendues: vus.filter((v) => v.dansLaPage && v.c.isContextLost() && !(v.c.canvas as HTMLCanvasElement).isConnected).length,
+      };
+    });
+
+  it('après le routage sur ce poste, la vue 3D se prépare sur la page de la carte ; l’atelier charge le modèle allégé de lui-même et le dessine', async () => {
+    await suivreContextes();
     const routage = page.getByRole('article', { name: 'Routage' });
     await routage.getByRole('button', { name: 'Lancer' }).click();
     await routage.getByRole('button', { name: 'Relancer' }).waitFor(attente);
+    // The board now has a model: its page readies the 3D view while idle, in a hidden view that
+    // is given back once drawn.
+    await expect.poll(contextes, { timeout: 30_000, interval: 250 }).toMatchObject({ vuesRendues: 1, vivantsHorsPage: 0 });
     const carte = String(artefactRoutage().metadata!.engineRun!.files!.nodeDir) + `/${slug}.kicad_pcb`;
     cheminModele = join(String(artefactRoutage().metadata!.engineRun!.files!.nodeDir), 'board.glb');
     expect(existsSync(carte)).toBe(true);
@@ -358,16 +387,7 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     artefactRoutage().metadata!.engineRun!.files = { kicad_pcb: cheminModele.replace(/board\.glb$/, `${slug}.kicad_pcb`) };
     await quitterAtelier();
     // Every WebGL context the page makes from now on, to count those still alive at the end.
-    await page.evaluate(() => {
-      const vus: WebGL2RenderingContext[] = [];
-      (window as unknown as { contextesVus: WebGL2RenderingContext[] }).contextesVus = vus;
-      const origine = HTMLCanvasElement.prototype.getContext;
-      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: Parameters<typeof origine>) {
-        const c = origine.apply(this, args);
-        if (c && (args[0] === 'webgl2' || args[0] === 'webgl') && !vus.includes(c as WebGL2RenderingContext)) vus.push(c as WebGL2RenderingContext);
-        return c;
-      } as typeof origine;
-    });
+    await suivreContextes();
     for (let i = 0; i < 20; i++) {
       await page.getByRole('link', { name: 'Atelier' }).click();
       await new Promise((r) => setTimeout(r, 40 + 15 * i));
@@ -376,10 +396,7 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     await allerAtelier();
     await stats().waitFor(attente);
     await new Promise((r) => setTimeout(r, 500));
-    const vivants = await page.evaluate(() =>
-      (window as unknown as { contextesVus: WebGL2RenderingContext[] }).contextesVus.filter((c) => !c.isContextLost()).length,
-    );
-    expect(vivants).toBeLessThanOrEqual(1);
+    expect((await contextes()).vivants).toBeLessThanOrEqual(1);
     expect(await page.locator('[data-testid=scene-3d] canvas').count()).toBe(1);
   });
 });

@@ -56,6 +56,7 @@ import { installerInteraction, type Interaction } from './interaction';
 import { preparerAllegement } from './allege-mouvement';
 import { avecDelai, demarrerMoteur, type MoteurDemarre } from './demarrage';
 import type { TraceReseau } from '../pcb/cartePcb';
+import { modeleEchauffement } from './echauffement';
 
 /**
  * The 3D view of a board model: mounts a GLB (read whole through the bridge, or given as
@@ -330,23 +331,34 @@ export interface ContexteScene {
 
 /** Mounts the model into the host element; the caller releases it with `detruire`. */
 export async function monterScene3d(hote: HTMLElement, source: SourceModele, reglages: ReglagesMontage = {}): Promise<SceneAtelier> {
-  let octets: Uint8Array;
-  let lectureMs = 0;
-  if (typeof source === 'string') {
-    const debut = performance.now();
-    octets = await window.vardel.lireFichier(source);
-    lectureMs = Math.round(performance.now() - debut);
-  } else {
-    octets = source;
-  }
+  dejaMonte = true;
+  // A warm-up under way has done most of its work: it ends before this mount starts.
+  if (prechauffage) await prechauffage;
+  return monter(hote, source, reglages);
+}
+
+interface Lecture {
+  octets: Uint8Array;
+  lectureMs: number;
+}
+
+async function monter(hote: HTMLElement, source: SourceModele, reglages: ReglagesMontage): Promise<SceneAtelier> {
+  // The bytes come through the bridge while the engine and its sky are made.
+  const debut = performance.now();
+  const lecture: Promise<Lecture> =
+    typeof source === 'string'
+      ? window.vardel.lireFichier(source).then((octets) => ({ octets, lectureMs: Math.round(performance.now() - debut) }))
+      : Promise.resolve({ octets: source, lectureMs: 0 });
+  lecture.catch(() => {
+    // Raised where the bytes are awaited, or dropped with the engine that failed first.
+  });
 
   const { moteur, canevas, nom, logiciel } = await creerMoteur(hote);
   let scene: Scene | null = null;
   try {
     scene = new Scene(moteur);
     reglages.surScene?.(scene);
-    const mesuresDebut = { octets: octets.byteLength, lectureMs, moteur: nom };
-    return await construire(hote, canevas, moteur, scene, octets, mesuresDebut, reglages.delaiImportMs ?? delaiImportMs, logiciel);
+    return await construire(hote, canevas, moteur, scene, lecture, nom, reglages.delaiImportMs ?? delaiImportMs, logiciel);
   } catch (erreur) {
     moteur.stopRenderLoop();
     scene?.dispose();
@@ -357,13 +369,66 @@ export async function monterScene3d(hote: HTMLElement, source: SourceModele, reg
   }
 }
 
+let prechauffage: Promise<void> | null = null;
+let dejaMonte = false;
+/** A hidden page draws no frame: the warm-up is given up after this long. */
+const delaiPrechauffageMs = 20_000;
+
+/**
+ * Once per page, before the workshop is first opened: a tiny board mounted in a hidden view and
+ * drawn once. The browser's first-use work — its first graphics context, the first build of each
+ * shader, the first run of the loader's and the merge's code — is then done ahead, and the first
+ * real mount costs what later ones do. Nothing happens once a real mount has begun.
+ */
+export function prechaufferScene3d(): Promise<void> {
+  if (prechauffage) return prechauffage;
+  if (dejaMonte) return Promise.resolve();
+  prechauffage = (async () => {
+    const hote = document.createElement('div');
+    hote.setAttribute('aria-hidden', 'true');
+    Object.assign(hote.style, { position: 'fixed', left: '0', top: '0', width: '64px', height: '64px', visibility: 'hidden', pointerEvents: 'none' });
+    document.body.append(hote);
+    let vue: Scene | null = null;
+    let monte: SceneAtelier | null = null;
+    try {
+      monte = await monter(hote, modeleEchauffement(), { surScene: (s) => (vue = s) });
+      await avecDelai(imagesFinies(vue!), delaiPrechauffageMs, 'Préchauffage sans image.');
+    } finally {
+      monte?.detruire();
+      hote.remove();
+    }
+  })().catch(() => {
+    // A warm-up that fails leaves the first mount as it would have been.
+  });
+  return prechauffage;
+}
+
+/**
+ * Until the frames that follow a mount are drawn and done on the graphics side: the first one
+ * builds each draw's pipeline, and the materials freeze again a couple of frames later.
+ */
+function imagesFinies(scene: Scene): Promise<void> {
+  return new Promise((resoudre, rejeter) => {
+    let images = 0;
+    const observateur = scene.onAfterRenderObservable.add(() => {
+      if (++images < 4) return;
+      scene.onAfterRenderObservable.remove(observateur);
+      // Reading a pixel back waits for the graphics side to finish its work.
+      scene
+        .getEngine()
+        .readPixels(0, 0, 1, 1)
+        .then(() => resoudre(), rejeter);
+    });
+  });
+}
+
 async function construire(
   hote: HTMLElement,
   canevas: HTMLCanvasElement,
   moteur: AbstractEngine,
   scene: Scene,
-  octets: Uint8Array,
-  mesuresDebut: Omit<MesuresScene, 'maillages' | 'primitives'>,
+  lecture: Promise<Lecture>,
+  nomMoteur: MesuresScene['moteur'],
   delaiImport: number,
   logiciel: boolean,
 ): Promise<SceneAtelier> {
@@ -396,6 +461,8 @@ async function construire(
   traitement.exposure = 1;
   traitement.contrast = 1.08;
 
+  const { octets, lectureMs } = await lecture;
+  const mesuresDebut = { octets: octets.byteLength, lectureMs, moteur: nomMoteur };
   const charges = await importer(octets, scene, delaiImport);
   const avecGeometrie = charges.filter((m): m is Mesh => m instanceof Mesh && m.getTotalVertices() > 0);
   const primitives = avecGeometrie.length;
@@ -525,6 +592,9 @@ async function construire(
       // Frozen only once a frame has been drawn with every new shader ready.
       if (++images < 2 || !scene.isReady()) return;
       for (const materiau of geles) materiau.freeze();
+      // The shadows are drawn again then: the map's one drawing never keeps a caster missed
+      // while its shader was being built, and what a cut hides casts none.
+      carteOmbres?.resetRefreshCounter();
       scene.onAfterRenderObservable.remove(degel);
       degel = null;
     });
