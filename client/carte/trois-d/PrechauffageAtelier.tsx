@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import type { IdEcran } from '../../socle/coquille/routes';
 import type { Carte } from '../../socle/partage/cartes';
 import { segment } from '../../socle/serveur/chemins';
 import { requeteApi } from '../../socle/serveur/hooks';
@@ -8,6 +9,14 @@ import { cheminModele, fichiersRoutage } from './atelier';
 /** How long a board's page has been shown before the 3D view is readied, then an idle moment. */
 export const delaiPrechauffageAtelierMs = 1500;
 const attenteInactiviteMs = 3000;
+
+/**
+ * Not on the workshop (its own mount does the work), nor on the screens that draw a board
+ * themselves: the warm-up's shaders would share the graphics process with their drawing.
+ */
+const ecransSansPrechauffage = new Set<IdEcran>(['atelier', 'plan', 'carte2d', 'essaiRoutage', 'schema']);
+
+export const prechauffageSurEcran = (ecran: IdEcran) => !ecransSansPrechauffage.has(ecran);
 
 /**
  * On a board whose routing gave a 3D model, readies the workshop's 3D view while the page is

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installerPontEssai } from '../../socle/essais/pont-essai';
 import { clientEssai, rendre } from '../../socle/essais/rendu';
 import type { Carte } from '../../socle/partage/cartes';
-import { delaiPrechauffageAtelierMs, PrechauffageAtelier } from './PrechauffageAtelier';
+import { delaiPrechauffageAtelierMs, PrechauffageAtelier, prechauffageSurEcran } from './PrechauffageAtelier';
 
 const { prechaufferScene3d } = vi.hoisted(() => ({ prechaufferScene3d: vi.fn(async () => {}) }));
 vi.mock('./scene', () => ({ prechaufferScene3d }));
@@ -54,6 +54,11 @@ describe('PrechauffageAtelier', () => {
     expect(auRepos).toHaveLength(0);
     await apresAttente();
     expect(prechaufferScene3d).toHaveBeenCalledTimes(appels);
+  });
+
+  it('se fait sur les écrans qui ne dessinent pas la carte eux-mêmes', () => {
+    expect((['conception', 'nomenclature', 'fabrication', 'pilotage', 'documents', 'memoire'] as const).every(prechauffageSurEcran)).toBe(true);
+    expect((['atelier', 'plan', 'carte2d', 'essaiRoutage', 'schema'] as const).some(prechauffageSurEcran)).toBe(false);
   });
 
   it('ne lit rien lui-même, et rien ne part si la page change avant l’attente', async () => {

@@ -10,7 +10,7 @@ import { cheminProfil, delaiPerimeProfil, profilDeDonnees, type Profil } from '.
 import { requeteApi } from '../serveur/hooks';
 import { connexionDepuis, marqueConnexion, noterConnexion, surSessionExpiree } from '../serveur/session';
 import { EcranAccueil } from './EcranAccueil';
-import { ecransScene, PrechauffageAtelier, VeilleurMemoire } from './ecrans';
+import { ecransScene, PrechauffageAtelier, prechauffageSurEcran, VeilleurMemoire } from './ecrans';
 import { carteCourante, choisirRoute } from './routes';
 import { connecteApresTic, intervalleCartes, intervalleTicSession, veilleurActif } from './session';
 import './coquille.css';
@@ -85,7 +85,7 @@ export function Coquille() {
       <main className="scene">{ecransScene[route.ecran]({ carte: route.parCarte ? carte : null, parametres })}</main>
       <BarreEtat poste={poste} />
       <VeilleurMemoire carte={carte} actif={veilleurActif(connecte, poste)} />
-      <PrechauffageAtelier carte={carte} actif={route.ecran !== 'atelier'} />
+      <PrechauffageAtelier carte={carte} actif={prechauffageSurEcran(route.ecran)} />
     </div>
   );
 }

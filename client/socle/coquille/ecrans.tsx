@@ -53,4 +53,4 @@ export const ecransScene: Record<IdEcran, (contexte: ContexteScene) => ReactNode
 };
 
 export { VeilleurMemoire } from '../../gestion/memoire/VeilleurMemoire';
-export { PrechauffageAtelier } from '../../carte/trois-d/PrechauffageAtelier';
+export { PrechauffageAtelier, prechauffageSurEcran } from '../../carte/trois-d/PrechauffageAtelier';
