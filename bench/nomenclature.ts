@@ -24,7 +24,7 @@ const IMAGES = 300;
 const PAS = 120;
 
 async function construire(): Promise<void> {
-  await construirePageBanc(RACINE, join(RACINE, 'bench', 'nomenclature', 'page.tsx'), SORTIE, 'page', true);
+  await construirePageBanc(RACINE, join(RACINE, 'bench', 'nomenclature', 'page.tsx'), SORTIE, 'page', { toutEnLigne: true });
 }
 
 const PAGE = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><link rel="stylesheet" href="/page.css"><script type="module" src="/page.js"></script></head>

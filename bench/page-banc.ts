@@ -1,10 +1,25 @@
 import { build } from 'vite';
 
+export interface OptionsPageBanc {
+  /** Every asset inlined in the script. */
+  toutEnLigne?: boolean;
+  /** `sortie` emptied first (the default). */
+  vider?: boolean;
+  /** Minified, as the app's build is (the default). */
+  minifier?: boolean;
+}
+
 /**
- * Builds one benchmark page (a React entry of `bench/`) as the app's build does it: production
- * mode, minified, one script `<nom>.js` and one style sheet `<nom>.css` in `sortie`.
+ * Builds one test page (a React entry of `bench/` or `e2e/`) as the app's build does it:
+ * production mode, one script `<nom>.js` and one style sheet `<nom>.css` in `sortie`.
  */
-export async function construirePageBanc(racine: string, entree: string, sortie: string, nom: string, toutEnLigne = false): Promise<void> {
+export async function construirePageBanc(
+  racine: string,
+  entree: string,
+  sortie: string,
+  nom: string,
+  { toutEnLigne = false, vider = true, minifier = true }: OptionsPageBanc = {},
+): Promise<void> {
   await build({
     configFile: false,
     root: racine,
@@ -12,11 +27,12 @@ export async function construirePageBanc(racine: string, entree: string, sortie:
     mode: 'production',
     publicDir: false,
     define: { 'process.env.NODE_ENV': '"production"' },
+    // Under Vitest (NODE_ENV "test") React's development JSX would come otherwise.
     oxc: { jsx: { runtime: 'automatic', development: false } },
     build: {
       outDir: sortie,
-      emptyOutDir: true,
-      minify: true,
+      emptyOutDir: vider,
+      minify: minifier,
       ...(toutEnLigne ? { assetsInlineLimit: () => true } : {}),
       lib: { entry: entree, formats: ['es'], fileName: () => `${nom}.js`, cssFileName: nom },
     },

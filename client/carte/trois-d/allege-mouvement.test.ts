@@ -1,5 +1,6 @@
-import { Mesh, MultiMaterial, NullEngine, Scene, StandardMaterial, SubMesh, VertexData } from '@babylonjs/core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Mesh, MultiMaterial, StandardMaterial, SubMesh, VertexData } from '@babylonjs/core';
+import { describe, expect, it } from 'vitest';
+import { sceneSansRendu } from './scene-essai';
 import { preparerAllegement, trierFaces } from './allege-mouvement';
 
 /** A flat-shaded box of `n` copies side by side: 2 faces up, 2 down and 8 walls each. */
@@ -67,19 +68,10 @@ describe('faces triées selon leur orientation', () => {
 });
 
 describe('cuivre allégé pendant le mouvement', () => {
-  let moteur: NullEngine;
-  let scene: Scene;
-  beforeEach(() => {
-    moteur = new NullEngine();
-    scene = new Scene(moteur);
-  });
-  afterEach(() => {
-    scene.dispose();
-    moteur.dispose();
-  });
+  const essai = sceneSansRendu();
 
   function maillage(nom: string, n: number): Mesh {
-    const m = new Mesh(nom, scene);
+    const m = new Mesh(nom, essai.scene);
     const { positions, normales, indices } = boites(n);
     Object.assign(new VertexData(), { positions, normals: normales, indices }).applyToMesh(m);
     return m;
@@ -88,7 +80,7 @@ describe('cuivre allégé pendant le mouvement', () => {
   it('dessine d’un côté les faces tournées vers la vue, et tout au repos', () => {
     const cuivre = maillage('cuivre', 10);
     const petit = maillage('petit', 1);
-    const allegement = preparerAllegement(scene, [cuivre, petit], [], 0.5, 100);
+    const allegement = preparerAllegement(essai.scene, [cuivre, petit], [], 0.5, 100);
     const indices = (m: Mesh) => m.subMeshes.reduce((s, sm) => s + sm.indexCount, 0);
     expect(indices(cuivre)).toBe(360);
 
@@ -108,23 +100,23 @@ describe('cuivre allégé pendant le mouvement', () => {
 
   it('laisse un maillage à plusieurs matériaux tel qu’il est', () => {
     const carte = maillage('carte', 10);
-    carte.material = new MultiMaterial('m', scene);
-    (carte.material as MultiMaterial).subMaterials = [new StandardMaterial('a', scene), new StandardMaterial('b', scene)];
+    carte.material = new MultiMaterial('m', essai.scene);
+    (carte.material as MultiMaterial).subMaterials = [new StandardMaterial('a', essai.scene), new StandardMaterial('b', essai.scene)];
     carte.subMeshes = [];
     new SubMesh(0, 0, carte.getTotalVertices(), 0, 180, carte);
     new SubMesh(1, 0, carte.getTotalVertices(), 180, 180, carte);
     const avant = Array.from(carte.getIndices()!);
-    expect(preparerAllegement(scene, [carte], [], 0.5, 100).regler(true)).toBe(false);
+    expect(preparerAllegement(essai.scene, [carte], [], 0.5, 100).regler(true)).toBe(false);
     expect(Array.from(carte.getIndices()!)).toEqual(avant);
     expect(carte.subMeshes.length).toBe(2);
   });
 
   it('dessine les pièces d’un seul tenant, un appel par matériau, tant qu’aucune n’est isolée', () => {
-    const plastique = new StandardMaterial('plastique', scene);
-    const metal = new StandardMaterial('metal', scene);
+    const plastique = new StandardMaterial('plastique', essai.scene);
+    const metal = new StandardMaterial('metal', essai.scene);
     const pieces = Array.from({ length: 20 }, (_, i) => {
       const m = maillage(`R${i + 1}`, 1);
-      const multi = new MultiMaterial(`m${i}`, scene);
+      const multi = new MultiMaterial(`m${i}`, essai.scene);
       multi.subMaterials = [plastique, metal];
       m.material = multi;
       m.subMeshes = [];
@@ -133,8 +125,8 @@ describe('cuivre allégé pendant le mouvement', () => {
       new SubMesh(1, 0, m.getTotalVertices(), 24, 12, m);
       return m;
     });
-    const allegement = preparerAllegement(scene, [], pieces, 0.5);
-    const copie = scene.getMeshByName('pieces-en-mouvement') as Mesh;
+    const allegement = preparerAllegement(essai.scene, [], pieces, 0.5);
+    const copie = essai.scene.getMeshByName('pieces-en-mouvement') as Mesh;
     expect(copie.isEnabled()).toBe(false);
     expect(copie.subMeshes.map((s) => [(copie.material as MultiMaterial).subMaterials[s.materialIndex]?.name, s.indexCount])).toEqual([
       ['plastique', 20 * 24],

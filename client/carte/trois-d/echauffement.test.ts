@@ -1,24 +1,14 @@
-import { ImportMeshAsync, Mesh, NullEngine, PBRMaterial, Scene } from '@babylonjs/core';
+import { ImportMeshAsync, Mesh, PBRMaterial } from '@babylonjs/core';
 import '@babylonjs/loaders/glTF/2.0';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { sceneSansRendu } from './scene-essai';
 import { materiauxEchauffement, modeleEchauffement } from './echauffement';
 import { classerMateriau, fusionnerParMateriau } from './scene';
 import { cleDePiece, estReference, reglagesClasses, type NoeudNomme } from './modele';
 
 /** The warm-up board, loaded and merged as the view does with a real model. */
 
-let moteur: NullEngine;
-let scene: Scene;
-
-beforeEach(() => {
-  moteur = new NullEngine();
-  scene = new Scene(moteur);
-  scene.useRightHandedSystem = true;
-});
-afterEach(() => {
-  scene.dispose();
-  moteur.dispose();
-});
+const essai = sceneSansRendu((scene) => (scene.useRightHandedSystem = true));
 
 const noeud = (m: { name: string; parent: unknown }): NoeudNomme => {
   const parent = m.parent as { name: string; parent: unknown } | null;
@@ -29,11 +19,11 @@ describe('la carte de préchauffage', () => {
   it('se charge comme un modèle allégé : chaque classe de matériau une fois, une carte, son cuivre et deux pièces pareilles', async () => {
     const octets = modeleEchauffement();
     expect(octets.byteLength % 4).toBe(0);
-    const { meshes } = await ImportMeshAsync(new File([octets as BlobPart], 'board.glb'), scene, { pluginExtension: '.glb', pluginOptions: { gltf: { createInstances: false } } });
+    const { meshes } = await ImportMeshAsync(new File([octets as BlobPart], 'board.glb'), essai.scene, { pluginExtension: '.glb', pluginOptions: { gltf: { createInstances: false } } });
     const avecGeometrie = meshes.filter((m): m is Mesh => m instanceof Mesh && m.getTotalVertices() > 0);
     expect(avecGeometrie).toHaveLength(10);
 
-    const classes = scene.materials.filter((m): m is PBRMaterial => m instanceof PBRMaterial).map(classerMateriau);
+    const classes = essai.scene.materials.filter((m): m is PBRMaterial => m instanceof PBRMaterial).map(classerMateriau);
     expect(classes.sort()).toEqual(Object.keys(reglagesClasses).sort());
     expect(materiauxEchauffement.map((m) => m.nom).sort()).toEqual(Object.keys(reglagesClasses).sort());
 

@@ -18,6 +18,13 @@ export const materiauxEchauffement: { nom: string; couleur: [number, number, num
 
 const indice = (nom: string) => materiauxEchauffement.findIndex((m) => m.nom === nom);
 
+const coinsFace = [
+  [-1, -1],
+  [1, -1],
+  [1, 1],
+  [-1, 1],
+];
+
 /** A unit cube's faces: four corners each, with the face's normal. */
 function cube(): { positions: Int16Array; normales: Int16Array; indices: Uint16Array } {
   const max = 32767;
@@ -35,13 +42,7 @@ function cube(): { positions: Int16Array; normales: Int16Array; indices: Uint16A
   let i = 0;
   for (const [n, a, b] of faces) {
     for (const signe of [1, -1]) {
-      const coins = [
-        [-1, -1],
-        [1, -1],
-        [1, 1],
-        [-1, 1],
-      ];
-      for (const [ca, cb] of coins) {
+      for (const [ca, cb] of coinsFace) {
         positions[v * 4 + n] = signe * max;
         positions[v * 4 + a] = ca * max;
         positions[v * 4 + b] = cb * signe * max;

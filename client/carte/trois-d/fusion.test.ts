@@ -1,23 +1,14 @@
-import { Mesh, NullEngine, Scene, StandardMaterial, TransformNode, VertexData } from '@babylonjs/core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Mesh, StandardMaterial, TransformNode, VertexData } from '@babylonjs/core';
+import { describe, expect, it } from 'vitest';
+import { sceneSansRendu } from './scene-essai';
 import { fusionnerParMateriau } from './scene';
 
 /** Merging a part's meshes with a headless engine: nothing is drawn, only geometry counts. */
 
-let moteur: NullEngine;
-let scene: Scene;
-
-beforeEach(() => {
-  moteur = new NullEngine();
-  scene = new Scene(moteur);
-});
-afterEach(() => {
-  scene.dispose();
-  moteur.dispose();
-});
+const essai = sceneSansRendu();
 
 function triangle(nom: string, decalage: number, avecUv: boolean): Mesh {
-  const m = new Mesh(nom, scene);
+  const m = new Mesh(nom, essai.scene);
   const d = new VertexData();
   d.positions = [decalage, 0, 0, decalage + 1, 0, 0, decalage, 0, 1];
   d.normals = [0, 1, 0, 0, 1, 0, 0, 1, 0];
@@ -39,8 +30,8 @@ describe('fusion des maillages d’une pièce', () => {
   });
 
   it('fusionne matériau par matériau, puis en un maillage à plusieurs matériaux', () => {
-    const corps = new StandardMaterial('plastique', scene);
-    const broches = new StandardMaterial('metal', scene);
+    const corps = new StandardMaterial('plastique', essai.scene);
+    const broches = new StandardMaterial('metal', essai.scene);
     const meshes = [triangle('c1', 0, false), triangle('c2', 2, false), triangle('p1', 4, false)];
     meshes[0].material = corps;
     meshes[1].material = corps;
@@ -53,7 +44,7 @@ describe('fusion des maillages d’une pièce', () => {
   });
 
   it('cuit en place la transformation d’un maillage seul, sous un nœud déplacé et mis à l’échelle', () => {
-    const noeud = new TransformNode('=>[U1]', scene);
+    const noeud = new TransformNode('=>[U1]', essai.scene);
     noeud.position.set(10, 0, 0);
     noeud.scaling.set(0.5, 0.5, 0.5);
     const seul = triangle('U1_primitive0', 0, false);
