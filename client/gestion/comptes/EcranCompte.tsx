@@ -10,6 +10,7 @@ import {
   corpsEnregistrement,
   estInviteClient,
   intervalleComptes,
+  pageCompteDeReponse,
   saisieDuCompte,
   typeDeCompte,
   typesCompte,
@@ -26,7 +27,7 @@ export function EcranCompte({ id }: { id: string }) {
   const lecture = requeteApi<PageCompte>(chemin, { refetchInterval: intervalleComptes });
   const [saisie, setSaisie] = useState<SaisieCompte | null>(null);
   const enregistrer = mutationApi<ReturnType<typeof corpsEnregistrement>>(chemin, { methode: 'PATCH', invalide: [chemin, cheminComptes] });
-  const page = lecture.data?.compte ? lecture.data : null;
+  const page = pageCompteDeReponse(lecture.data);
 
   if (lecture.isPending) return <PageEnAttente fil="Clients" titre="Compte" />;
   if (!page) return <PageEnAttente fil="Clients" titre="Compte" introuvable="Compte introuvable" erreur={lecture.error} />;
@@ -42,7 +43,7 @@ export function EcranCompte({ id }: { id: string }) {
       .then(() => setSaisie(null))
       .catch(() => undefined);
   };
-  const cartes = produits.reduce((n, p) => n + (Array.isArray(p.cartes) ? p.cartes.length : 0), 0);
+  const cartes = produits.reduce((n, p) => n + p.cartes.length, 0);
   const invites = membres.filter((m) => estInviteClient(m.trades)).length;
 
   return (

@@ -37,6 +37,21 @@ export const cheminComptes = '/comptes';
 export const cheminCompte = (id: string) => `/comptes/${encodeURIComponent(id)}`;
 export const intervalleComptes = 30_000;
 
+const liste = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+/** An account page as drawn: a missing list reads as empty; no account, as nothing. */
+export function pageCompteDeReponse(donnees: unknown): PageCompte | null {
+  if (typeof donnees !== 'object' || donnees === null) return null;
+  const d = donnees as Partial<Record<keyof PageCompte, unknown>>;
+  if (typeof d.compte !== 'object' || d.compte === null) return null;
+  return {
+    compte: d.compte as Compte,
+    produits: liste<PageCompte['produits'][number]>(d.produits).map((p) => ({ ...p, cartes: liste(p.cartes) })),
+    chantiers: liste(d.chantiers),
+    membres: liste<PageCompte['membres'][number]>(d.membres).map((m) => ({ ...m, trades: liste(m.trades) })),
+  };
+}
+
 export function comptesDeReponse(donnees: unknown): Compte[] {
   const v = typeof donnees === 'object' && donnees !== null ? (donnees as { comptes?: unknown }).comptes : undefined;
   return Array.isArray(v) ? (v as Compte[]) : [];

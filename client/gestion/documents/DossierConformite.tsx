@@ -12,7 +12,7 @@ export function DossierConformite({ slug }: { slug: string }) {
   const etat = changementEtat(chemin);
   const ouvrir = mutationApi<{ directive: string }>(chemin, { invalide: [chemin] });
   const conformite: Conformite = {
-    directives: listeDe<DirectiveOuverte>(lecture.data, 'directives'),
+    directives: listeDe<DirectiveOuverte>(lecture.data, 'directives').map((d) => ({ ...d, items: listeDe(d, 'items') })),
     disponibles: listeDe<string>(lecture.data, 'disponibles'),
   };
 

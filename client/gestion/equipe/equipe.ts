@@ -56,7 +56,12 @@ export function equipeDeReponse(donnees: unknown): Equipe | null {
   if (typeof donnees !== 'object' || donnees === null) return null;
   const d = donnees as Partial<Equipe>;
   return {
-    members: liste<MembreEquipe>(d.members).map((m) => ({ ...m, trades: liste(m.trades), compteIds: liste(m.compteIds) })),
+    members: liste<MembreEquipe>(d.members).map((m) => ({
+      ...m,
+      trades: liste(m.trades),
+      compteIds: liste(m.compteIds),
+      user: { name: m.user?.name ?? null, email: typeof m.user?.email === 'string' ? m.user.email : '' },
+    })),
     invitations: liste<Invitation>(d.invitations),
     moi: d.moi ?? null,
   };

@@ -9,6 +9,7 @@ import { cartesDeReponse, cheminCartes } from '../partage/cartes';
 import { cheminProfil, delaiPerimeProfil, profilDeDonnees, type Profil } from '../partage/profil';
 import { requeteApi } from '../serveur/hooks';
 import { connexionDepuis, marqueConnexion, noterConnexion, surSessionExpiree } from '../serveur/session';
+import { CadreEcran } from './CadreEcran';
 import { EcranAccueil } from './EcranAccueil';
 import { ecransScene, PrechauffageAtelier, prechauffageSurEcran, VeilleurMemoire } from './ecrans';
 import { carteCourante, choisirRoute } from './routes';
@@ -82,7 +83,10 @@ export function Coquille() {
     <div className="coquille">
       <BarreHaut carte={carte} profil={profil} />
       <Rail carte={carte} chargement={chargement} visibles={visibles} />
-      <main className="scene">{ecransScene[route.ecran]({ carte: route.parCarte ? carte : null, parametres })}</main>
+      {/* Keyed per screen and board: nothing typed or pending on one board reaches another's screen. */}
+      <main key={`${route.ecran}:${parametres.slug ?? ''}`} className="scene">
+        <CadreEcran>{ecransScene[route.ecran]({ carte: route.parCarte ? carte : null, parametres })}</CadreEcran>
+      </main>
       <BarreEtat poste={poste} />
       <VeilleurMemoire carte={carte} actif={veilleurActif(connecte, poste)} />
       <PrechauffageAtelier carte={carte} actif={prechauffageSurEcran(route.ecran)} />

@@ -44,10 +44,9 @@ export const ecransScene: Record<IdEcran, (contexte: ContexteScene) => ReactNode
   clients: ({ parametres }) => <RouteClients id={parametres.id} />,
   pilotage: ({ carte }) => <EcranPilotage projet={carte} />,
   documents: ({ carte }) => <EcranDocuments projet={carte} />,
-  // One screen per board: a question, its results and a message belong to the board they were asked on.
-  memoire: ({ carte }) => <EcranMemoire key={carte?.slug ?? ''} projet={carte} />,
+  memoire: ({ carte }) => <EcranMemoire projet={carte} />,
   bibliotheque: () => <Bibliotheque />,
-  bloc: ({ parametres }) => <PageBloc key={parametres.slug} slug={parametres.slug} />,
+  bloc: ({ parametres }) => <PageBloc slug={parametres.slug} />,
   equipe: () => <EcranEquipe />,
   ia: () => <EcranVosIA />,
 };
