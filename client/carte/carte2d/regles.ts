@@ -1,4 +1,5 @@
 import type { Artefact } from '../conception/modele';
+import { artefactDuGenre } from '../conception/regles';
 import type { EtatAssemblage } from '../essai/modele';
 import { PREFIXE_DOSSIER_PROJET, type FichiersMoteur } from '../fichiers/acces';
 
@@ -7,9 +8,9 @@ import { PREFIXE_DOSSIER_PROJET, type FichiersMoteur } from '../fichiers/acces';
 export const NOM_CARTE_ESSAI = 'carte-essai.kicad_pcb';
 export const PREFIXE_ESSAI = 'essai:';
 
-/** The routing, else the placement: the first of its kind in the state's answer. */
+/** The routing, else the placement. */
 export function artefactCarte(artefacts: Artefact[]): Artefact | null {
-  return artefacts.find((a) => a.kind === 'ROUTING') ?? artefacts.find((a) => a.kind === 'PLACEMENT') ?? null;
+  return artefactDuGenre(artefacts, 'ROUTING') ?? artefactDuGenre(artefacts, 'PLACEMENT');
 }
 
 export function fichiersCarte(artefact: Artefact | null): FichiersMoteur | null {

@@ -15,7 +15,6 @@ import { Patience } from './Patience';
 import {
   artefactDeLEtape,
   artefactsDe,
-  artefactsParGenre,
   carteTravaille,
   cartesOccupees,
   contenuRenvoiAcheteur,
@@ -102,7 +101,6 @@ function ConceptionDeCarte({ projet }: { projet: Carte }) {
   const maintenant = Date.now();
   const artefacts = artefactsDe(lectureEtat.data);
   const conversations = conversationsDe(lectureEtat.data);
-  const index = artefactsParGenre(artefacts);
   const travaille = carteTravaille(artefacts, maintenant);
   const actif = travaille || marqueur !== null;
   const lectureTravaux = requeteApi<ReponseTravaux>(cheminTravaux(slug), { refetchInterval: intervalleTravaux(actif) });
@@ -176,7 +174,7 @@ function ConceptionDeCarte({ projet }: { projet: Carte }) {
                 <CarteEtape
                   key={etape.code}
                   etape={etape}
-                  artefact={artefactDeLEtape(index, etape)}
+                  artefact={artefactDeLEtape(artefacts, etape)}
                   occupe={occupe}
                   onLancer={() => lancer(etape.code)}
                   slug={slug}

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { Artefact, Conversation, Travail } from './modele';
 import { etapesConception } from './modele';
 import {
-  artefactsParGenre,
   carteTravaille,
   cartesOccupees,
   contenuRenvoiAcheteur,
@@ -55,11 +54,6 @@ describe('working and interrupted artifacts', () => {
 });
 
 describe('artifacts of the board', () => {
-  it('the later artifact of a kind wins', () => {
-    const index = artefactsParGenre([art({ id: 'r1', kind: 'ROUTING' }), art({ id: 'r2', kind: 'ROUTING' })]);
-    expect(index.get('ROUTING')?.id).toBe('r2');
-  });
-
   it.each([
     [['BRIEF', 'BOM'], false],
     [['BOM', 'GERBER'], true],

@@ -64,11 +64,9 @@ export function conversationsDe(etat: EtatCarte | null | undefined): Conversatio
   return Array.isArray(etat?.conversations) ? etat.conversations : [];
 }
 
-/** Artifacts by kind; when several share a kind, the last one in the answer wins. */
-export function artefactsParGenre(artefacts: Artefact[]): Map<string, Artefact> {
-  const index = new Map<string, Artefact>();
-  for (const a of artefacts) index.set(a.kind, a);
-  return index;
+/** The artifact of a kind that every screen shows: when several share it, the last one in the answer. */
+export function artefactDuGenre(artefacts: readonly Artefact[], kind: string): Artefact | null {
+  return artefacts.findLast((a) => a?.kind === kind) ?? null;
 }
 
 export function estConcue(artefacts: Artefact[]): boolean {
@@ -191,8 +189,8 @@ export function etatCarteEtape(
   };
 }
 
-export function artefactDeLEtape(index: Map<string, Artefact>, etape: EtapeConception): Artefact | null {
-  return index.get(etape.kind) ?? null;
+export function artefactDeLEtape(artefacts: readonly Artefact[], etape: EtapeConception): Artefact | null {
+  return artefactDuGenre(artefacts, etape.kind);
 }
 
 /** Badge tone of a run's verdict: "OK" green, "BLOQUANT" red, any other word amber. */

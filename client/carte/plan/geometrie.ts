@@ -1,4 +1,4 @@
-import { artefactsDe, artefactsParGenre } from '../conception/regles';
+import { artefactDuGenre, artefactsDe } from '../conception/regles';
 import { rectangleSurCarte } from './contour';
 import type { Artefact, EtatCarte } from '../conception/modele';
 import {
@@ -99,8 +99,12 @@ export interface ArtefactsPlan {
 
 /** The board's stage artifacts, by the same rule as the design screen's. */
 export function artefactsDuPlan(etat: EtatCarte | null | undefined): ArtefactsPlan {
-  const index = artefactsParGenre(artefactsDe(etat));
-  return { schema: index.get('SCHEMATIC') ?? null, placement: index.get('PLACEMENT') ?? null, routage: index.get('ROUTING') ?? null };
+  const artefacts = artefactsDe(etat);
+  return {
+    schema: artefactDuGenre(artefacts, 'SCHEMATIC'),
+    placement: artefactDuGenre(artefacts, 'PLACEMENT'),
+    routage: artefactDuGenre(artefacts, 'ROUTING'),
+  };
 }
 
 export function sourceDuPlan(etat: EtatCarte | null | undefined): SourcePlan {

@@ -1,13 +1,14 @@
 import type { SourceLecteur } from '../embarque/types';
 import { PREFIXE_DOSSIER_PROJET, type FichiersMoteur } from '../fichiers/acces';
 import type { Artefact } from '../conception/modele';
+import { artefactDuGenre } from '../conception/regles';
 
 /** Which sheets the schematic screen reads, which one it shows and how its tabs read. */
 
 export const EXTENSION_FEUILLE = '.kicad_sch';
 
 export function artefactSchema(artefacts: Artefact[]): Artefact | null {
-  return artefacts.find((a) => a.kind === 'SCHEMATIC') ?? null;
+  return artefactDuGenre(artefacts, 'SCHEMATIC');
 }
 
 export function fichiersDe(artefact: Artefact | null | undefined): FichiersMoteur | null {

@@ -1,4 +1,5 @@
 import type { Artefact, Conversation, EtatCarte } from '../conception/modele';
+import { artefactDuGenre, artefactsDe } from '../conception/regles';
 import { cheminSurPoste, type FichiersMoteur } from '../fichiers/acces';
 import type { CartePcb, EmpreintePcb } from '../pcb/cartePcb';
 import { nombreFr } from '../../socle/partage/formats';
@@ -25,7 +26,7 @@ export const notices = {
 } as const;
 
 export function artefactRoutage(etat: EtatCarte | undefined | null): Artefact | null {
-  return (etat?.artifacts ?? []).find((a) => a.kind === 'ROUTING') ?? null;
+  return artefactDuGenre(artefactsDe(etat), 'ROUTING');
 }
 
 export function fichiersRoutage(etat: EtatCarte | undefined | null): FichiersMoteur | null {
