@@ -77,7 +77,7 @@ function LigneChantier({ chantier }: { chantier: Chantier }) {
 
 function FormulaireChantier({ produits }: { produits: Produit[] }) {
   const [ouvert, setOuvert] = useState(false);
-  const [saisie, setSaisie] = useState({ produitId: produits[0]?.id ?? '', nom: '', echeance: '', objectif: '', cartes: [] as string[] });
+  const [saisie, setSaisie] = useState({ produitId: '', nom: '', echeance: '', objectif: '', cartes: [] as string[] });
   const creer = mutationApi<ReturnType<typeof corpsChantier>>(cheminChantiers, { invalide: [cheminChantiers] });
   if (!ouvert)
     return (
@@ -91,14 +91,16 @@ function FormulaireChantier({ produits }: { produits: Produit[] }) {
         Nouveau projet
       </button>
     );
-  const produit = produits.find((p) => p.id === saisie.produitId) ?? null;
+  // The choice follows the list: a product that is not (or no longer) in it gives way to the first.
+  const produit = produits.find((p) => p.id === saisie.produitId) ?? produits[0] ?? null;
+  const choisies = saisie.cartes.filter((id) => produit?.cartes.some((c) => c.id === id));
   const pret = saisie.nom.trim() !== '' && produit !== null && !creer.enCours;
   const basculer = (id: string) =>
     setSaisie((s) => ({ ...s, cartes: s.cartes.includes(id) ? s.cartes.filter((c) => c !== id) : [...s.cartes, id] }));
   const envoyer = () => {
     if (!pret) return;
     creer
-      .envoyer(corpsChantier(saisie))
+      .envoyer(corpsChantier({ ...saisie, produitId: produit?.id ?? '', cartes: choisies }))
       .then(() => {
         setSaisie((s) => ({ ...s, nom: '', objectif: '', cartes: [] }));
         setOuvert(false);
@@ -108,7 +110,7 @@ function FormulaireChantier({ produits }: { produits: Produit[] }) {
   return (
     <div className="panneau formulaire-flottant">
       <div className="formulaire-ligne">
-        <select aria-label="Produit du projet" value={saisie.produitId} onChange={(e) => setSaisie((s) => ({ ...s, produitId: e.target.value, cartes: [] }))}>
+        <select aria-label="Produit du projet" value={produit?.id ?? ''} onChange={(e) => setSaisie((s) => ({ ...s, produitId: e.target.value, cartes: [] }))}>
           {produits.map((p) => (
             <option key={p.id} value={p.id}>
               {p.name}
@@ -134,7 +136,7 @@ function FormulaireChantier({ produits }: { produits: Produit[] }) {
       <div className="puces" role="group" aria-label="Cartes du projet">
         {produit && produit.cartes.length === 0 ? <span className="muet">ce produit n'a pas encore de carte</span> : null}
         {produit?.cartes.map((c) => (
-          <button key={c.id} type="button" className={saisie.cartes.includes(c.id) ? 'puce active' : 'puce'} aria-pressed={saisie.cartes.includes(c.id)} onClick={() => basculer(c.id)}>
+          <button key={c.id} type="button" className={choisies.includes(c.id) ? 'puce active' : 'puce'} aria-pressed={choisies.includes(c.id)} onClick={() => basculer(c.id)}>
             {c.name}
           </button>
         ))}
