@@ -1,11 +1,20 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { EtatPoste } from '../../../commun/pont';
 import { Point, Squelette } from '../partage/composants';
 import { adresseSansSchema, echecRattachement, etatMoteur, messageRattachement, rattachementPropose } from './barres';
 
+const ticsAvantAbandon = 2;
+
 export function BarreEtat({ poste }: { poste: EtatPoste | null }) {
   const [enCours, setEnCours] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  // After an accepted attach, the status ticks seen while the workstation still reads unattached:
+  // the first may have been asked before the attach; a second one ends the wait whatever it says.
+  const [ticsAttendus, setTicsAttendus] = useState<number | null>(null);
+
+  useEffect(() => {
+    setTicsAttendus((n) => (n === null || !poste ? n : poste.rattache || n + 1 >= ticsAvantAbandon ? null : n + 1));
+  }, [poste]);
 
   if (!poste)
     return (
@@ -18,7 +27,9 @@ export function BarreEtat({ poste }: { poste: EtatPoste | null }) {
     setMessage(null);
     setEnCours(true);
     try {
-      setMessage(messageRattachement(await window.vardel.rattacherPoste()));
+      const resultat = await window.vardel.rattacherPoste();
+      setMessage(messageRattachement(resultat));
+      if (resultat?.ok) setTicsAttendus(0);
     } catch {
       setMessage(echecRattachement);
     } finally {
@@ -27,6 +38,7 @@ export function BarreEtat({ poste }: { poste: EtatPoste | null }) {
   }
 
   const moteur = etatMoteur(poste);
+  const rattachement = enCours || ticsAttendus !== null;
   return (
     <footer className="barre-etat">
       <span className="etat-element">
@@ -34,8 +46,8 @@ export function BarreEtat({ poste }: { poste: EtatPoste | null }) {
         {moteur.texte}
       </span>
       {rattachementPropose(poste) ? (
-        <button type="button" className="bouton-plat" disabled={enCours} onClick={() => void rattacher()}>
-          {enCours ? 'Rattachement…' : 'Rattacher ce poste'}
+        <button type="button" className="bouton-plat" disabled={rattachement} onClick={() => void rattacher()}>
+          {rattachement ? 'Rattachement…' : 'Rattacher ce poste'}
         </button>
       ) : null}
       {message ? <span className="etat-message">{message}</span> : null}

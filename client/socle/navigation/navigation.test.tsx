@@ -237,7 +237,6 @@ describe('components', () => {
   it.each([
     ['a refusal', async () => ({ ok: false, message: 'Réservé aux administrateurs' }), 'Réservé aux administrateurs'],
     ['a failed call', async () => Promise.reject(new Error('EACCES')), 'Le rattachement a échoué.'],
-    ['a success', async () => ({ ok: true }), null],
   ])('status bar: attaching with %s', async (_cas, reponse, message) => {
     let finir!: () => void;
     essai.pont.rattacherPoste.mockImplementation(() => new Promise((r) => (finir = () => r(undefined))).then(reponse));
@@ -247,5 +246,36 @@ describe('components', () => {
     await act(async () => finir());
     await screen.findByRole('button', { name: 'Rattacher ce poste' });
     expect(document.querySelector('.etat-message')?.textContent ?? null).toBe(message);
+  });
+
+  describe('status bar: an accepted attach', () => {
+    const nonRattache = () => ({ ...posteRattache, rattache: false, connecteur: false });
+    async function rattacher() {
+      essai.pont.rattacherPoste.mockResolvedValue({ ok: true });
+      const rendu = rendre(<BarreEtat poste={nonRattache()} />);
+      fireEvent.click(screen.getByRole('button', { name: 'Rattacher ce poste' }));
+      await waitFor(() => expect(essai.pont.rattacherPoste).toHaveBeenCalled());
+      await act(async () => undefined);
+      return rendu;
+    }
+    const enCours = () => (screen.getByRole('button', { name: 'Rattachement…' }) as HTMLButtonElement).disabled;
+
+    it('stays under way, through a tick asked before it, until the status says attached', async () => {
+      const { rerender } = await rattacher();
+      expect(enCours()).toBe(true);
+      rerender(<BarreEtat poste={nonRattache()} />);
+      expect(enCours()).toBe(true);
+      rerender(<BarreEtat poste={{ ...posteRattache }} />);
+      expect(screen.queryByRole('button', { name: /Rattach/ })).toBeNull();
+      expect(screen.getByText('Poste rattaché · moteur actif')).toBeTruthy();
+      expect(document.querySelector('.etat-message')).toBeNull();
+    });
+
+    it('gives the button back when a second tick still says unattached', async () => {
+      const { rerender } = await rattacher();
+      rerender(<BarreEtat poste={nonRattache()} />);
+      rerender(<BarreEtat poste={nonRattache()} />);
+      expect((screen.getByRole('button', { name: 'Rattacher ce poste' }) as HTMLButtonElement).disabled).toBe(false);
+    });
   });
 });
