@@ -18,6 +18,12 @@ export default tseslint.config(
     files: ['client/**/*.{ts,tsx}', 'pages/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['**/host/**', 'electron', 'playwright-core', 'node:*'] }],
+      // The browser's own boxes speak the shell's language: the app asks in its own French dialog.
+      'no-restricted-properties': [
+        'error',
+        ...['confirm', 'alert', 'prompt'].map((property) => ({ object: 'window', property, message: 'Use useConfirmation from client/socle/partage/confirmation.' })),
+      ],
+      'no-restricted-globals': ['error', 'confirm', 'alert', 'prompt'],
     },
   },
   {

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Dialog, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfDeNotice } from '../banc/serveur/fichiers-blocs.js';
 import { dossierDemo, nomenclatureDemo } from '../banc/serveur/routes-nomenclature.js';
+import { repondreConfirmation } from './confirmation.js';
 import { dossierCaptures, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { seConnecterParLaFenetre } from './connexion-page.js';
 
@@ -51,15 +52,7 @@ describe('nomenclature, fabrication, blocs et bibliothèque, de bout en bout', (
     await scene().getByRole('heading', { level: 1, name: carte }).waitFor(attente);
   }
 
-  /** Answers the page's next OK/Cancel dialog and gives its message. */
-  function repondreDialogue(accepter: boolean): Promise<string> {
-    return new Promise((resoudre) => {
-      page.once('dialog', (d: Dialog) => {
-        resoudre(d.message());
-        void (accepter ? d.accept() : d.dismiss());
-      });
-    });
-  }
+  const repondreDialogue = (accepter: boolean) => repondreConfirmation(page, accepter);
 
   beforeAll(async () => {
     app = await lancerApplication();
@@ -102,7 +95,7 @@ describe('nomenclature, fabrication, blocs et bibliothèque, de bout en bout', (
     expect(await question).toBe(
       "Faire produire les blocs de 2 circuit(s) ? Chaque circuit demande une lecture de sa notice par l'agent (un tour, sur votre abonnement) ; ses variantes se produisent ensuite sans coût.",
     );
-    await new Promise((r) => setTimeout(r, 300));
+    // The answer is taken as the dialog closes: no post can follow a cancel.
     expect(posts()).toEqual([]);
 
     app.banc.donnees.delaiCommandeMs = 1500;

@@ -1,6 +1,7 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nomCookieSession } from '../banc/serveur/index.js';
+import { repondreConfirmation } from './confirmation.js';
 import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { seConnecterParLaFenetre } from './connexion-page.js';
 
@@ -193,12 +194,9 @@ describe('produits, projets, comptes et équipe', () => {
     expect(corpsEnvoyes('DELETE', '/team/invitations/inv-1')).toHaveLength(1);
 
     const paul = page.locator('li.membre', { hasText: 'paul.verger@atelier-demo.fr' });
-    page.once('dialog', (d) => {
-      expect(d.message()).toBe("Retirer paul.verger@atelier-demo.fr de l'organisation ?");
-      void d.dismiss();
-    });
+    const question = repondreConfirmation(page, false);
     await paul.getByRole('button', { name: 'Retirer' }).click();
-    await page.waitForTimeout(300);
+    expect(await question).toBe("Retirer paul.verger@atelier-demo.fr de l'organisation ?");
     expect(app.banc.journal.filter((r) => r.methode === 'DELETE' && r.chemin.startsWith('/api/team/members/'))).toEqual([]);
     expect(await page.locator('li.membre', { hasText: 'ines.marchal' }).getByRole('button', { name: 'Retirer' }).count()).toBe(0);
     expect(await page.locator('li.membre', { hasText: 'ines.marchal' }).locator('.membre-actions .badge').textContent()).toBe('Propriétaire');

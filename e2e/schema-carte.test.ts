@@ -7,6 +7,7 @@ import { demarrerServeurBanc, type Banc } from '../banc/serveur/index.js';
 import { conceptionDe, jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
 import { garderCopieServeur } from '../banc/serveur/routes-fichiers.js';
 import { lireCartePcb } from '../client/carte/pcb/cartePcb.js';
+import { repondreConfirmation } from './confirmation.js';
 import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { pixelDuLecteur } from './pixel-lecteur.js';
 import { seConnecterParLaFenetre } from './connexion-page.js';
@@ -193,13 +194,7 @@ describe('schéma, carte 2D et essai de routage après la conception', () => {
     const bouton = section.getByRole('button', { name: /^(Tester la carte complète|Test de routage en cours…)$/ });
     const demandes = () => banc.journal.filter((r) => r.methode === 'POST' && r.chemin === `/api/projects/${slug}/assemblage`).map((r) => JSON.parse(r.corps));
     const lectures = () => banc.journal.filter((r) => r.methode === 'GET' && r.chemin === `/api/projects/${slug}/assemblage`).length;
-    const confirmer = () =>
-      new Promise<string>((resoudre) =>
-        page.once('dialog', (d) => {
-          resoudre(d.message());
-          void d.accept();
-        }),
-      );
+    const confirmer = () => repondreConfirmation(page, true);
     const scenario = async (nom: string, etat?: Record<string, unknown>) => {
       const r = await fetch(`${banc.adresse}/api/banc/assemblage/${slug}`, {
         method: 'POST',

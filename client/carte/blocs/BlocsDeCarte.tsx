@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { Link } from 'react-router';
 import { Squelette } from '../../socle/partage/composants';
+import { useConfirmation } from '../../socle/partage/confirmation';
 import { segment } from '../../socle/serveur/chemins';
 import { mutationApi, requeteApi } from '../../socle/serveur/hooks';
 import { COUCHES_COMMANDE, cheminPageBloc, type CircuitABloc } from './modele';
@@ -23,6 +24,8 @@ interface ReponseCircuits {
 
 const circuitsDe = (d: ReponseCircuits | undefined) => (Array.isArray(d?.circuits) ? d.circuits : []);
 
+export const confirmerProduction = 'Faire produire';
+
 /** The circuits of the board's bill of materials that call for a block, and the order of the missing ones. */
 export function BlocsDeCarte({ slug }: { slug: string }) {
   const chemin = `/projects/${segment(slug)}/blocs`;
@@ -33,10 +36,11 @@ export function BlocsDeCarte({ slug }: { slug: string }) {
   const commande = mutationApi<{ mpns: string[]; couches: number }>(chemin, { invalide: [chemin] });
   const circuits = circuitsDe(lecture.data);
   const aCommander = circuitsACommander(circuits);
+  const confirmation = useConfirmation();
 
-  const commander = () => {
+  const commander = async () => {
     if (commande.enCours) return;
-    if (!window.confirm(questionCommandeCircuits(aCommander.length))) return;
+    if (!(await confirmation.demander(questionCommandeCircuits(aCommander.length), confirmerProduction))) return;
     commande.envoyer({ mpns: aCommander.map((c) => c.mpn), couches: COUCHES_COMMANDE }).catch(() => undefined);
   };
 
@@ -102,6 +106,7 @@ export function BlocsDeCarte({ slug }: { slug: string }) {
         {tete}
       </div>
       {corps}
+      {confirmation.dialogue}
     </section>
   );
 }

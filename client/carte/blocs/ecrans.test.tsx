@@ -2,18 +2,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReponseApi } from '../../../commun/pont';
 import { installerPontEssai, ok, type PontEssai } from '../../socle/essais/pont-essai';
+import { repondreConfirmation } from '../../socle/essais/confirmation';
 import { rendre } from '../../socle/essais/rendu';
 import { Bibliotheque } from './Bibliotheque';
 import { BlocsDeCarte } from './BlocsDeCarte';
 import type { CircuitABloc } from './modele';
 
 let essai: PontEssai;
-let confirmer: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   essai = installerPontEssai();
-  confirmer = vi.fn(() => true);
-  window.confirm = confirmer as unknown as typeof window.confirm;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -31,16 +29,18 @@ describe('board blocks', () => {
     essai.lectures.set(chemin, ok({ circuits }));
     rendre(<BlocsDeCarte slug="capteur lora" />);
     const bouton = await screen.findByRole('button', { name: 'Produire les 2 blocs manquants' });
-    confirmer.mockReturnValueOnce(false);
     fireEvent.click(bouton);
-    expect(confirmer).toHaveBeenCalledWith(
-      "Faire produire les blocs de 2 circuit(s) ? Chaque circuit demande une lecture de sa notice par l'agent (un tour, sur votre abonnement) ; ses variantes se produisent ensuite sans coût.",
-    );
+    expect(await repondreConfirmation('annuler')).toEqual({
+      message:
+        "Faire produire les blocs de 2 circuit(s) ? Chaque circuit demande une lecture de sa notice par l'agent (un tour, sur votre abonnement) ; ses variantes se produisent ensuite sans coût.",
+      boutons: ['Annuler', 'Faire produire'],
+    });
     expect(ecritures()).toEqual([]);
 
     let repondre!: (r: ReponseApi) => void;
     essai.ecritures.set(`POST ${chemin}`, () => new Promise((r) => (repondre = r)));
     fireEvent.click(bouton);
+    await repondreConfirmation('confirmer');
     await waitFor(() => expect(screen.getByRole('button', { name: '…' })).toHaveProperty('disabled', true));
     expect(ecritures()).toEqual([[chemin, { mpns: ['SX1262', 'BME280'], couches: 4 }]]);
     const lectures = essai.lus().length;
@@ -84,6 +84,7 @@ describe('board blocks', () => {
     essai.ecritures.set(`POST ${chemin}`, ok({ error: 'Abonnement épuisé.' }, 402));
     rendre(<BlocsDeCarte slug="capteur lora" />);
     fireEvent.click(await screen.findByRole('button', { name: 'Produire les 2 blocs manquants' }));
+    await repondreConfirmation('confirmer');
     expect((await screen.findByRole('alert')).textContent).toBe('Abonnement épuisé.');
   });
 });
@@ -171,6 +172,7 @@ describe('library', () => {
     const lectures = () => essai.lus().filter((c) => c === '/blocks?tous=1').length;
     const avant = lectures();
     fireEvent.click(bouton);
+    expect((await repondreConfirmation('confirmer')).boutons).toEqual(['Annuler', 'Commander']);
     expect(await screen.findByText('1 commandé · 0 déjà en cours · 0 déjà prouvé')).toBeTruthy();
     expect(ecritures()).toEqual([['/blocks/lot', { composants: [{ mpn: 'tps62840dlcr', manufacturer: 'TI', description: 'Abaisseur' }], couches: 4 }]]);
     await waitFor(() => expect(lectures()).toBe(avant + 1));

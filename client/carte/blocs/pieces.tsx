@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
+import { useConfirmation } from '../../socle/partage/confirmation';
 import { mutationApi } from '../../socle/serveur/hooks';
 import {
   COUCHES_COMMANDE,
@@ -45,17 +46,20 @@ export function ListeBlocs({ blocs }: { blocs: BlocBibliotheque[] }) {
   );
 }
 
+export const confirmerCommande = 'Commander';
+
 export function CommandeLot({ composants, apresCommande }: { composants: ComposantCatalogue[]; apresCommande: () => void }) {
   const commande = mutationApi<{ composants: DemandeBloc[]; couches: number }, BilanCommande>(cheminCommandeLot);
   const [bilan, setBilan] = useState<BilanCommande | null>(null);
   const minuteries = useRef<ReturnType<typeof setTimeout>[]>([]);
   useEffect(() => () => minuteries.current.forEach(clearTimeout), []);
+  const confirmation = useConfirmation();
   const demandes = composants.map(demandeBloc).filter((d): d is DemandeBloc => d !== null);
   if (demandes.length === 0) return null;
 
   const commander = async () => {
     if (commande.enCours) return;
-    if (!window.confirm(questionCommandeLot(demandes.length))) return;
+    if (!(await confirmation.demander(questionCommandeLot(demandes.length), confirmerCommande))) return;
     try {
       setBilan((await commande.envoyer({ composants: demandes, couches: COUCHES_COMMANDE })) ?? {});
     } catch {
@@ -68,6 +72,7 @@ export function CommandeLot({ composants, apresCommande }: { composants: Composa
 
   return (
     <div className="commande-lot">
+      {confirmation.dialogue}
       {bilan ? <span className="texte-muet">{resumeBilan(bilan)}</span> : null}
       {commande.erreur ? (
         <span className="alerte-texte" role="alert">

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { installerPontEssai, ok, type PontEssai } from '../../socle/essais/pont-essai';
+import { repondreConfirmation } from '../../socle/essais/confirmation';
 import { rendre } from '../../socle/essais/rendu';
 import { EssaiRoutage } from './EssaiRoutage';
 import type { EtatAssemblage } from './modele';
@@ -11,7 +12,6 @@ let essai: PontEssai;
 
 beforeEach(() => {
   essai = installerPontEssai();
-  vi.spyOn(window, 'confirm').mockReturnValue(true);
 });
 
 const bouton = () => screen.getByRole('button', { name: /Tester la carte complète|Test de routage en cours…/ });
@@ -29,6 +29,7 @@ describe('the routing trial section', () => {
     rendre(<EssaiRoutage slug="capteur" />);
     await screen.findByText('Prêt à tester');
     fireEvent.click(bouton());
+    await repondreConfirmation('confirmer');
     await waitFor(() => expect(reponseRelecture).not.toBeNull());
     expect(bouton().textContent).toBe('Test de routage en cours…');
     expect((bouton() as HTMLButtonElement).disabled).toBe(true);
@@ -40,16 +41,19 @@ describe('the routing trial section', () => {
     expect(screen.getByText('Préparation des fichiers et vérification des connexions…')).toBeTruthy();
   });
 
-  it('sends nothing when the person cancels the confirmation', async () => {
-    vi.mocked(window.confirm).mockReturnValue(false);
+  it.each(['annuler', 'echap'] as const)('asks in its own dialog, and sends nothing on %s', async (reponse) => {
     essai.lectures.set(chemin, ok({ references: [], preparation: { pret: true } }));
     rendre(<EssaiRoutage slug="capteur" />);
     await screen.findByText('Prêt à tester');
     expect(screen.queryByRole('combobox', { name: 'Carte à reprendre' })).toBeNull();
     expect((screen.getByRole('option', { name: 'Reprendre une carte routée' }) as HTMLOptionElement).disabled).toBe(true);
     fireEvent.click(bouton());
-    expect(window.confirm).toHaveBeenCalledWith(expect.stringMatching(/^Tester pendant au plus 30 minute\(s\) \? Le routage repartira/));
+    const { message, boutons } = await repondreConfirmation(reponse);
+    expect(message).toMatch(/^Tester pendant au plus 30 minute\(s\) \? Le routage repartira/);
+    expect(boutons).toEqual(['Annuler', 'Lancer le test']);
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(envois()).toEqual([]);
+    expect((bouton() as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('shows a refused launch beside the controls and reads nothing more', async () => {
@@ -59,6 +63,7 @@ describe('the routing trial section', () => {
     await screen.findByText('Prêt à tester');
     const lus = essai.lus().length;
     fireEvent.click(bouton());
+    await repondreConfirmation('confirmer');
     expect(await screen.findByText('Un test de routage tourne déjà sur cette carte.')).toBeTruthy();
     expect(essai.lus().length).toBe(lus);
     expect((bouton() as HTMLButtonElement).disabled).toBe(false);

@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Link } from 'react-router';
 import { Squelette } from '../../socle/partage/composants';
+import { useConfirmation } from '../../socle/partage/confirmation';
 import { mutationApi, requeteApi } from '../../socle/serveur/hooks';
 import { cheminAssemblage, type DemandeEssai, type EtatAssemblage, type StrategieEssai } from './modele';
 import {
@@ -28,6 +29,8 @@ import {
 } from './regles';
 import './essai.css';
 
+export const confirmerEssai = 'Lancer le test';
+
 /** The routing trial of the board: start point, duration, launch, progress and result. */
 export function EssaiRoutage({ slug }: { slug: string }) {
   const chemin = cheminAssemblage(slug);
@@ -39,6 +42,7 @@ export function EssaiRoutage({ slug }: { slug: string }) {
   const [choix, setChoix] = useState<ChoixEssai>(choixDepart);
   // Busy from the press until the state read after the launch is in: no second launch meanwhile.
   const [relecture, setRelecture] = useState(false);
+  const confirmation = useConfirmation();
 
   if (lecture.isLoading) return <Squelette hauteur="bloc" className="essai-squelette" />;
   if (lecture.error && lecture.data === undefined) {
@@ -66,7 +70,7 @@ export function EssaiRoutage({ slug }: { slug: string }) {
   const fini = etat?.fini ?? null;
 
   const lancerEssai = async () => {
-    if (!window.confirm(messageConfirmation(choix.duree, enVigueur))) return;
+    if (!(await confirmation.demander(messageConfirmation(choix.duree, enVigueur), confirmerEssai))) return;
     setRelecture(true);
     try {
       await lancement.envoyer(demandeEssai(choix.duree, enVigueur, reference));
@@ -80,6 +84,7 @@ export function EssaiRoutage({ slug }: { slug: string }) {
 
   return (
     <section className={occupe ? 'panneau essai essai--actif' : 'panneau essai'} aria-label="Test de routage">
+      {confirmation.dialogue}
       <div className="essai-tete">
         <div>
           <div className="etiquette">Essai sur le poste</div>

@@ -1,6 +1,7 @@
 import { ActionsFormulaire } from '../commun';
 import { useEffect, useRef, useState } from 'react';
 import { AlerteLigne, Badge, EnTete, EtatVide, Squelette } from '../../socle/partage/composants';
+import { useConfirmation } from '../../socle/partage/confirmation';
 import { cheminProfil, clesPermission, droitsDuProfil } from '../../socle/partage/profil';
 import { mutationApi, requeteApi } from '../../socle/serveur/hooks';
 import { cheminComptes, comptesDeReponse } from '../comptes/comptes';
@@ -16,6 +17,7 @@ import {
   libelleRole,
   ligneInvitation,
   listeMetiers,
+  questionRetrait,
   roles,
   rolesAttribuables,
   type LigneDroit,
@@ -112,6 +114,7 @@ function LigneMembre({ membre, moi, gere, comptes }: { membre: MembreEquipe; moi
   const metiers = mutationApi<{ trades: string[] }>(`${base}/trades`, { methode: 'PATCH', ...apresChangement });
   const role = mutationApi<{ role: string }>(base, { methode: 'PATCH', ...apresChangement });
   const retirer = mutationApi<undefined>(base, { methode: 'DELETE', ...apresChangement });
+  const confirmation = useConfirmation();
   const proprietaire = membre.role === 'OWNER';
   const erreur = metiers.erreur?.message ?? role.erreur?.message ?? retirer.erreur?.message;
   return (
@@ -158,13 +161,16 @@ function LigneMembre({ membre, moi, gere, comptes }: { membre: MembreEquipe; moi
             type="button"
             className="bouton bouton-secondaire"
             disabled={retirer.enCours}
-            onClick={() => {
-              if (window.confirm(`Retirer ${membre.user.email} de l'organisation ?`)) void retirer.envoyer(undefined).catch(() => undefined);
-            }}
+            onClick={() =>
+              void confirmation.demander(questionRetrait(membre.user.email), 'Retirer').then((oui) => {
+                if (oui) void retirer.envoyer(undefined).catch(() => undefined);
+              })
+            }
           >
             Retirer
           </button>
         ) : null}
+        {confirmation.dialogue}
       </div>
     </li>
   );

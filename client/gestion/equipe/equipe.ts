@@ -46,6 +46,7 @@ export interface Equipe {
 }
 
 export const cheminEquipe = '/team/members';
+export const questionRetrait = (email: string) => `Retirer ${email} de l'organisation ?`;
 export const intervalleEquipe = 30_000;
 export const cheminDroits = (org: string) => `/organizations/${encodeURIComponent(org)}/droits`;
 export const cheminMode = (org: string) => `/organizations/${encodeURIComponent(org)}/mode`;
