@@ -5,6 +5,7 @@ import { installerPontEssai, ok, profilEssai, type PontEssai } from '../../socle
 import { rendre } from '../../socle/essais/rendu';
 import type { Carte } from '../../socle/partage/cartes';
 import { EcranMemoire } from './EcranMemoire';
+import { refusModeleInconnu } from './ingestion';
 import { publierBilan } from './stockage';
 import type { ResultatMemoire } from './types';
 
@@ -214,5 +215,51 @@ describe('rights and accounts', () => {
     rendre(<EcranMemoire projet={carte} />);
     await screen.findByText('rattaché à Capteur LoRa · texte lu ici, vecteurs par llama-server, seuls les fragments partent');
     expect(screen.queryByTitle('le compte auquel ce savoir appartient')).toBeNull();
+  });
+});
+
+describe('when the organisation’s model cannot be read', () => {
+  beforeEach(() => {
+    essai.lectures.set('/memoire', new Error('SERVEUR_INDISPONIBLE:503'));
+    essai.lectures.set('/projects/capteur/state', ok({ artifacts: [{ id: 'a1', kind: 'BOM', version: 1, contentText: 'Nomenclature.' }] }));
+  });
+
+  it('the installed model reads ready, and the search hint says what is missing, not the model', async () => {
+    rendre(<EcranMemoire projet={carte} />);
+    expect(await screen.findByText('prêt')).toBeTruthy();
+    expect(await screen.findByText("par le texte — le modèle imposé par le tenant n'a pas pu être lu")).toBeTruthy();
+    expect(screen.queryByText(/installez le modèle/)).toBeNull();
+  });
+
+  it.each([
+    ['the board’s re-ingest', () => fireEvent.click(screen.getByRole('button', { name: 'Tout réingérer' }))],
+    [
+      'a folder run',
+      () => {
+        const chemin = screen.getByPlaceholderText('ou collez un chemin de ce poste');
+        fireEvent.change(chemin, { target: { value: '/d' } });
+        fireEvent.keyDown(chemin, { key: 'Enter' });
+      },
+    ],
+  ])('%s uploads nothing and says why', async (_cas, lancer) => {
+    vi.mocked(pont().inventaireMemoire).mockResolvedValue([{ chemin: '/d/a.md', relatif: 'a.md', octets: 3, mtime: 1, extension: '.md', lisible: true }]);
+    vi.mocked(pont().extraireTexte).mockResolvedValue({ texte: 'alpha' });
+    rendre(<EcranMemoire projet={carte} />);
+    await screen.findByText("par le texte — le modèle imposé par le tenant n'a pas pu être lu");
+    lancer();
+    expect(await screen.findByText(refusModeleInconnu)).toBeTruthy();
+    expect(essai.pont.apiEcrire).not.toHaveBeenCalled();
+    expect(localStorage.getItem('vardel.ingestion.capteur')).toBeNull();
+  });
+});
+
+describe('choosing a folder', () => {
+  it('a refused choice shows the host’s message and runs nothing', async () => {
+    vi.mocked(pont().choisirDossierMemoire).mockRejectedValue(new Error('Ce dossier ne peut pas être suivi : il contient le dossier de l’application.'));
+    rendre(<EcranMemoire projet={null} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Choisir un dossier…' }));
+    expect(await screen.findByText('Ce dossier ne peut pas être suivi : il contient le dossier de l’application.')).toBeTruthy();
+    expect(pont().inventaireMemoire).not.toHaveBeenCalled();
+    expect((screen.getByRole('button', { name: 'Choisir un dossier…' }) as HTMLButtonElement).disabled).toBe(false);
   });
 });

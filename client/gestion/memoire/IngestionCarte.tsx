@@ -45,7 +45,7 @@ export function IngestionCarte({ carte, pret, raison = null, modele, surFin }: P
         return;
       }
       const resultat = await ingererSources(carte, sources, { pret, modele, avancement: setMessage });
-      noterVersions(carte.slug, sources);
+      noterVersions(carte.slug, sources, pret);
       setBilan(resultat);
       setMessage(messageReingestion(resultat, raison));
       surFin();

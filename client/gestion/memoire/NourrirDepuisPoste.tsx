@@ -80,7 +80,13 @@ export function NourrirDepuisPoste({
   }
 
   async function choisir() {
-    const dossier = await window.vardel.choisirDossierMemoire();
+    let dossier: string | null;
+    try {
+      dossier = await window.vardel.choisirDossierMemoire();
+    } catch (echec) {
+      setProgression(echec instanceof Error ? echec.message : String(echec));
+      return;
+    }
     if (dossier) await depuisEnTete(dossier);
   }
 

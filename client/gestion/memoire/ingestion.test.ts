@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EntreeInventaire, EtatEmbeddings, TexteExtrait } from '../../../commun/pont';
-import { identifiantDeChemin, ingererDossier, ingererSources, sourcesDeLaCarte, vecteursPossibles } from './ingestion';
+import { identifiantDeChemin, ingererDossier, ingererSources, refusModeleInconnu, sourcesDeLaCarte, vecteursPossibles } from './ingestion';
 import { dossiersSuivis, lireDatesFichiers } from './stockage';
 import type { FragmentMemoire, SourceMemoire } from './types';
 
@@ -55,7 +55,8 @@ describe('vecteursPossibles', () => {
     ['another model name', { nomModele: 'bge-m3', dim: 1024 }, { model: 'nomic-embed-text-v1.5', dim: 768 }, false, true],
     ['another length', { dim: 1024 }, { model: 'nomic-embed-text-v1.5', dim: 768 }, false, true],
     ['no model file', { modele: false }, { model: 'nomic-embed-text-v1.5', dim: 768 }, false, false],
-    ['no server profile yet', {}, undefined, false, false],
+    ['no server profile yet', {}, undefined, false, true],
+    ['no server profile yet, no model either', { modele: false }, undefined, false, false],
   ])('%s', (_cas, champs, profil, pret, avecRaison) => {
     const r = vecteursPossibles(etat(champs), profil);
     expect(r.pret).toBe(pret);
@@ -182,5 +183,19 @@ describe('a folder run', () => {
     expect(id).toMatch(/^[0-9a-f]{24}$/);
     expect(await identifiantDeChemin('/home/ines/notes/é.md')).toBe(id);
     expect(await identifiantDeChemin('abc')).toBe('ba7816bf8f01cfea414140de');
+  });
+});
+
+describe('without the organisation’s model name', () => {
+  it.each([
+    ['a board run', () => ingererSources({ slug: 'b' }, [{ type: 'artifact', id: 'a', titre: 'A', version: '1:', texte: 'un' }], { pret: false, modele: '' })],
+    ['a folder run', () => ingererDossier('/d', { projectSlug: null, compteId: null, pret: false, modele: '', tout: true })],
+  ])('%s uploads nothing and records nothing', async (_cas, lancer) => {
+    inventaire = [entree('a.md')];
+    fichiers['/d/a.md'] = { texte: 'alpha' };
+    await expect(lancer()).rejects.toThrow(refusModeleInconnu);
+    expect(depots).toEqual([]);
+    expect(dossiersSuivis()).toEqual([]);
+    expect(lireDatesFichiers('/d')).toEqual({});
   });
 });

@@ -17,6 +17,10 @@ export const fragmentsMaxParFichier = 400;
 
 export { sourcesDeLaCarte };
 
+/** Why nothing is uploaded: the fragments would be stored under no model, and never get vectors. */
+export const refusModeleInconnu = "Le modèle imposé par le tenant n'a pas pu être lu : rien n'est déposé avant qu'il le soit.";
+export const raisonModeleInconnu = "le modèle imposé par le tenant n'a pas pu être lu";
+
 /**
  * Vectors are computed only when the local model is the one the organisation imposes: vectors
  * of another model, or of another length, would be stored beside the others and never match.
@@ -26,7 +30,7 @@ export function vecteursPossibles(
   profil: EtatMemoire['profil'] | null | undefined,
 ): { pret: boolean; raison: string | null } {
   if (!etat || !etat.binaire || !etat.modele) return { pret: false, raison: null };
-  if (!profil) return { pret: false, raison: null };
+  if (!profil?.model) return { pret: false, raison: raisonModeleInconnu };
   if (etat.nomModele !== profil.model || etat.dim !== profil.dim) {
     return {
       pret: false,
@@ -76,6 +80,7 @@ export async function ingererSources(
   sources: SourceMemoire[],
   options: { pret: boolean; modele: string; avancement?: Avancement },
 ): Promise<BilanIngestion> {
+  if (!options.modele) throw new Error(refusModeleInconnu);
   const dire = options.avancement ?? (() => {});
   dire('Lecture des sources…');
   const fragments: FragmentMemoire[] = [];
@@ -103,6 +108,7 @@ export interface OptionsDossier {
 }
 
 export async function ingererDossier(dossier: string, options: OptionsDossier): Promise<BilanDossier> {
+  if (!options.modele) throw new Error(refusModeleInconnu);
   const dire = options.avancement ?? (() => {});
   dire('Inventaire du dossier…');
   const inventaire = await window.vardel.inventaireMemoire(dossier);

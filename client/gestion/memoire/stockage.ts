@@ -11,6 +11,7 @@ export const cleDossiers = 'vardel.memoire.dossiers';
 
 export const cleVersions = (slug: string) => `vardel.ingestion.${slug}`;
 export const cleBilan = (slug: string) => `vardel.ingestion.bilan.${slug}`;
+export const cleSansVecteur = (slug: string) => `vardel.ingestion.sans-vecteur.${slug}`;
 export const cleDatesFichiers = (dossier: string) => `vardel.memoire.fichiers.${dossier}`;
 
 function lire<T>(cle: string, vide: T, forme: (v: unknown) => boolean): T {
@@ -40,15 +41,28 @@ export function lireVersions(slug: string): Record<string, string> {
   return lire(cleVersions(slug), {}, estObjet);
 }
 
-export function noterVersions(slug: string, sources: SourceMemoire[]): void {
-  const versions = lireVersions(slug);
-  for (const s of sources) versions[cleSource(s)] = s.version;
-  ecrire(cleVersions(slug), versions);
+function lireSansVecteur(slug: string): Set<string> {
+  return new Set(lire<string[]>(cleSansVecteur(slug), [], Array.isArray));
 }
 
-export function sourcesChangees(slug: string, sources: SourceMemoire[]): SourceMemoire[] {
+/** `avecVecteurs`: whether the run could give the sources their vectors; those without are noted apart. */
+export function noterVersions(slug: string, sources: SourceMemoire[], avecVecteurs = true): void {
   const versions = lireVersions(slug);
-  return sources.filter((s) => !Object.hasOwn(versions, cleSource(s)) || versions[cleSource(s)] !== s.version);
+  const sansVecteur = lireSansVecteur(slug);
+  for (const s of sources) {
+    versions[cleSource(s)] = s.version;
+    if (avecVecteurs) sansVecteur.delete(cleSource(s));
+    else sansVecteur.add(cleSource(s));
+  }
+  ecrire(cleVersions(slug), versions);
+  ecrire(cleSansVecteur(slug), [...sansVecteur]);
+}
+
+/** With `avecVecteurs`, a source ingested without vectors counts as changed: it gets them now. */
+export function sourcesChangees(slug: string, sources: SourceMemoire[], avecVecteurs = false): SourceMemoire[] {
+  const versions = lireVersions(slug);
+  const sansVecteur = avecVecteurs ? lireSansVecteur(slug) : new Set<string>();
+  return sources.filter((s) => !Object.hasOwn(versions, cleSource(s)) || versions[cleSource(s)] !== s.version || sansVecteur.has(cleSource(s)));
 }
 
 export function publierBilan(bilan: BilanIngestion): void {

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installerPontEssai, ok, type PontEssai } from '../../socle/essais/pont-essai';
 import { rendre } from '../../socle/essais/rendu';
 import type { Carte } from '../../socle/partage/cartes';
-import { lireBilan, lireVersions } from './stockage';
+import { sourcesDeLaCarte } from './ingestion';
+import { lireBilan, lireVersions, noterVersions } from './stockage';
 import { ticVeilleur } from './veilleur';
 import { VeilleurMemoire } from './VeilleurMemoire';
 
@@ -61,6 +62,47 @@ describe('ticVeilleur', () => {
     expect(lireVersions('capteur')).toEqual({});
   });
 
+  it.each<[string, () => unknown]>([
+    ['an unreachable server', () => new Error('SERVEUR_INDISPONIBLE:503')],
+    ['a refusal', () => ok({ error: 'Accès refusé' }, 403)],
+    ['an answer without profile', () => ok({ etat: { total: 0, avecVecteur: 0, projets: 0 } })],
+  ])('defers its run when the organisation’s model cannot be read: %s', async (_cas, reponse) => {
+    essai.lectures.set('/memoire', reponse() as never);
+    await ticVeilleur(carte(), () => false, () => {});
+    expect(deposes()).toEqual([]);
+    expect(lireVersions('capteur')).toEqual({});
+    expect(lireBilan('capteur')).toMatchObject({ sources: 0, fragments: 0, erreur: expect.any(String) });
+    expect(lireBilan('capteur')?.erreur).not.toBe('');
+  });
+
+  it('takes again, with vectors, the sources it fed without them once the model is ready', async () => {
+    vi.mocked(window.vardel.etatEmbeddings).mockResolvedValue({ binaire: false, modele: false, nomModele: '', dim: 0, actif: false, dossier: '/l' });
+    await ticVeilleur(carte(), () => false, () => {});
+    expect(deposes()[0]).toMatchObject({ model: 'nomic-embed-text-v1.5' });
+    expect(deposes()[0].fragments.every((f) => f.embedding === null)).toBe(true);
+    // Unchanged and still without the model: nothing to do.
+    await ticVeilleur(carte(), () => false, () => {});
+    expect(deposes()).toHaveLength(1);
+
+    vi.mocked(window.vardel.etatEmbeddings).mockResolvedValue({ binaire: true, modele: true, nomModele: 'nomic-embed-text-v1.5', dim: 768, actif: true, dossier: '/l' });
+    await ticVeilleur(carte(), () => false, () => {});
+    expect(deposes()).toHaveLength(2);
+    expect(deposes()[1].fragments.map((f) => f.sourceId)).toEqual(['d1', 'a1']);
+    expect(deposes()[1].fragments.every((f) => Array.isArray(f.embedding))).toBe(true);
+    expect(lireBilan('capteur')).toMatchObject({ avecVecteurs: true });
+    await ticVeilleur(carte(), () => false, () => {});
+    expect(deposes()).toHaveLength(2);
+  });
+
+  it('a source re-ingested by hand with vectors is not taken again', async () => {
+    vi.mocked(window.vardel.etatEmbeddings).mockResolvedValue({ binaire: false, modele: false, nomModele: '', dim: 0, actif: false, dossier: '/l' });
+    await ticVeilleur(carte(), () => false, () => {});
+    noterVersions('capteur', await sourcesDeLaCarte(carte()), true);
+    vi.mocked(window.vardel.etatEmbeddings).mockResolvedValue({ binaire: true, modele: true, nomModele: 'nomic-embed-text-v1.5', dim: 768, actif: true, dossier: '/l' });
+    await ticVeilleur(carte(), () => false, () => {});
+    expect(deposes()).toHaveLength(1);
+  });
+
   it('a stale tick ends before it feeds anything', async () => {
     await ticVeilleur(carte(), () => true, () => {});
     expect(deposes()).toEqual([]);
@@ -73,11 +115,17 @@ describe('VeilleurMemoire', () => {
     ['not active', {}, false, false],
     ['a board still on the web', { location: 'SAAS' }, true, false],
   ])('%s: ticks at once %s', async (_cas, champs, actif, attendu) => {
-    rendre(<VeilleurMemoire carte={carte(champs)} actif={actif} />);
-    if (attendu) await waitFor(() => expect(deposes()).toHaveLength(1));
-    else {
-      await new Promise((r) => setTimeout(r, 50));
-      expect(essai.lus()).toEqual([]);
-    }
+    // A second watcher, active on another board, marks the moment the first one's tick would have ended.
+    essai.lectures.set('/projects/temoin/documents', ok({ documents: [] }));
+    essai.lectures.set('/projects/temoin/state', ok({ artifacts: [{ id: 't1', kind: 'BOM', version: 1, updatedAt: 't', contentText: 'Témoin.' }] }));
+    rendre(
+      <>
+        <VeilleurMemoire carte={carte(champs)} actif={actif} />
+        <VeilleurMemoire carte={carte({ slug: 'temoin' })} actif />
+      </>,
+    );
+    await waitFor(() => expect(lireBilan('temoin')).not.toBeNull());
+    await waitFor(() => expect(lireBilan('capteur') !== null).toBe(attendu));
+    expect(essai.lus().some((c) => c.startsWith('/projects/capteur/'))).toBe(attendu);
   });
 });
