@@ -160,7 +160,7 @@ describe('pilotage, documents et qualité d’une carte', () => {
     expect(corpsEnvoyes('POST', '/projects/capteur-lora/documents')).toEqual([
       { kind: 'DECISION', title: 'Choix du quartz Y1', bodyText: 'Équivalent 32,768 kHz, même charge.\n' },
     ]);
-    expect(await texte(page.getByRole('region', { name: 'Exigences' }).locator('.panneau-titre'))).toBe('Exigences · 2 / 4 couvertes');
+    expect(await texte(page.getByRole('region', { name: 'Exigences' }).locator('.panneau-titre'))).toBe('Exigences · 3 / 4 couvertes');
     await capturer(page, 'documents');
   });
 
@@ -191,19 +191,23 @@ describe('pilotage, documents et qualité d’une carte', () => {
     delete app.banc.donnees.refusPilotage;
   });
 
-  it('un membre sans le droit de planifier voit les commandes désactivées avec leur infobulle', async () => {
+  it('un membre sans le droit de planifier planifie quand même : avancer, « + Tâche », « + Sprint d’équipe »', async () => {
     const { hostname } = new URL(app.banc.adresse);
     await app.contexte.addCookies([{ name: nomCookieSession, value: 'session-lea', domain: hostname, path: '/', httpOnly: true, secure: true }]);
+    const profilsLus = () => app.banc.journal.filter((r) => r.methode === 'GET' && r.chemin === '/api/me/profil').length;
+    const avant = profilsLus();
     await page.reload();
     await page.getByRole('navigation', { name: 'Navigation' }).waitFor(attente);
     await aller('#/cartes/capteur-lora/pilotage', 'Pilotage');
+    // Her profile, without "pilotage:planifier", is in before the commands are looked at.
+    await expect.poll(profilsLus, attente).toBeGreaterThan(avant);
     const ajouter = page.getByRole('button', { name: '+ Tâche' });
-    await expect.poll(() => ajouter.isDisabled(), attente).toBe(true);
-    expect(await ajouter.getAttribute('title')).toBe("Planifier n'est pas ouvert à votre métier");
+    await ajouter.waitFor(attente);
+    expect(await ajouter.isDisabled()).toBe(false);
+    expect(await ajouter.getAttribute('title')).toBeNull();
     const avancer = carteTache("Essai d'antenne").getByRole('button', { name: '→ En revue' });
-    expect(await avancer.isDisabled()).toBe(true);
-    expect(await avancer.getAttribute('title')).toBe("Planifier n'est pas ouvert à votre métier");
-    expect(await page.getByRole('button', { name: "+ Sprint d'équipe" }).isDisabled()).toBe(true);
+    expect(await avancer.isDisabled()).toBe(false);
+    expect(await page.getByRole('button', { name: "+ Sprint d'équipe" }).isDisabled()).toBe(false);
     await page.setViewportSize({ width: 1180, height: 720 });
     await capturer(page, 'pilotage-minimum');
   });

@@ -20,9 +20,9 @@ describe('tables des documents et de la qualité', () => {
     expect(etatRisque(statut)).toMatchObject({ libelle, suivant });
   });
 
-  it('seules les exigences couvertes ou prouvées comptent, comme leur badge le dit', () => {
+  it('toute exigence qui n’est plus ouverte compte, même quand son badge dit « sans preuve »', () => {
     const exigences = ['OPEN', 'COVERED', 'VERIFIED', 'WAIVED'].map((status, i) => ({ id: String(i), code: `E${i}`, text: '', status }));
-    expect(couverture(exigences)).toEqual({ couvertes: 2, total: 4, pourcent: 50 });
+    expect(couverture(exigences)).toEqual({ couvertes: 3, total: 4, pourcent: 75 });
     expect(exigences.map((e) => badgeExigence(e.status).libelle)).toEqual(['sans preuve', 'couverte', 'prouvée', 'sans preuve']);
     expect(couverture([])).toEqual({ couvertes: 0, total: 0, pourcent: 0 });
   });

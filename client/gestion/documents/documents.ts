@@ -93,9 +93,9 @@ export function etatDocument(status: string): Libelle {
   return etatsDocument[status] ?? { libelle: status, ton: 'gris' };
 }
 
-/** Covered means shown to be met (COVERED, VERIFIED): the badge and the count always agree. */
+/** Covered means no longer open, whatever its badge says of its proof. */
 export function exigenceCouverte(e: Exigence): boolean {
-  return e.status === 'COVERED' || e.status === 'VERIFIED';
+  return e.status !== 'OPEN';
 }
 
 export function badgeExigence(status: string): Libelle {

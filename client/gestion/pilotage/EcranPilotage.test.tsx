@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installerPontEssai, ok, profilEssai, type PontEssai } from '../../socle/essais/pont-essai';
-import { rendre } from '../../socle/essais/rendu';
+import { clientEssai, rendre } from '../../socle/essais/rendu';
 import type { Carte } from '../../socle/partage/cartes';
 import { EcranPilotage } from './EcranPilotage';
 
@@ -47,5 +47,17 @@ describe('écran de pilotage', () => {
     await waitFor(() => expect(within(tache).getByRole('alert').textContent).toBe('La tâche est verrouillée.'));
     expect(screen.getByRole('region', { name: 'À faire' }).contains(tache)).toBe(true);
     expect(screen.getByRole('button', { name: '+ Tâche' })).toBeTruthy();
+  });
+
+  it('planning is open without "pilotage:planifier": advancing a task, « + Tâche », « + Sprint d’équipe »', async () => {
+    // The profile, without the key, is in before the screen draws.
+    const client = clientEssai();
+    client.setQueryData(['/me/profil'], profilEssai({ actions: [] }));
+    rendre(<EcranPilotage projet={{ id: 'p1', ...projet } as Carte} />, { client });
+    const tache = (await screen.findByText('Câbler J2')).closest('article')!;
+    for (const bouton of [within(tache).getByRole('button', { name: '→ En cours' }), screen.getByRole('button', { name: '+ Tâche' }), screen.getByRole('button', { name: "+ Sprint d'équipe" })]) {
+      expect((bouton as HTMLButtonElement).disabled).toBe(false);
+      expect(bouton.getAttribute('title')).toBeNull();
+    }
   });
 });

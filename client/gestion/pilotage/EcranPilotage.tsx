@@ -2,7 +2,6 @@ import { useMemo, useState } from 'react';
 import type { Carte } from '../../socle/partage/cartes';
 import { Badge, Chiffre, EnTete, EtatVide, Squelette } from '../../socle/partage/composants';
 import { dateCourteEcheance } from '../../socle/partage/jours';
-import { clesPermission, droitsDuProfil } from '../../socle/partage/profil';
 import { requeteApi } from '../../socle/serveur/hooks';
 import { Chronologie } from './Chronologie';
 import { FormulaireSprint } from './FormulaireSprint';
@@ -18,7 +17,7 @@ import {
   pointsDe,
   type Pilotage,
 } from './pilotage';
-import { PeutPlanifier, TacheKanban } from './TacheKanban';
+import { TacheKanban } from './TacheKanban';
 import './pilotage.css';
 
 type Vue = 'tableau' | 'chronologie';
@@ -31,7 +30,6 @@ export function EcranPilotage({ projet }: { projet: Carte | null }) {
   const lecture = requeteApi<Pilotage>(cle, { refetchInterval: intervallePilotage });
   const pilotage = pilotageDeReponse(lecture.data);
   const membres = useMemo(() => membresDeCharge(pilotage?.charge ?? []), [pilotage?.charge]);
-  const { peut } = droitsDuProfil();
 
   const bouton = (v: Vue, libelle: string) => (
     <button type="button" className={vue === v ? 'bouton bouton-principal' : 'bouton bouton-secondaire'} aria-pressed={vue === v} onClick={() => setVue(v)}>
@@ -60,9 +58,7 @@ export function EcranPilotage({ projet }: { projet: Carte | null }) {
       ) : null}
       {lecture.error ? <EtatVide titre="Le serveur n'a pas répondu" detail={lecture.error.message} /> : null}
       {pilotage ? (
-        <PeutPlanifier.Provider value={peut(clesPermission.planifier)}>
-          <ContenuPilotage pilotage={pilotage} membres={membres} vue={vue} slug={slug} cle={cle} />
-        </PeutPlanifier.Provider>
+        <ContenuPilotage pilotage={pilotage} membres={membres} vue={vue} slug={slug} cle={cle} />
       ) : null}
     </div>
   );

@@ -1,21 +1,13 @@
 import { AlerteLigne } from '../../socle/partage/composants';
-import { createContext, useContext } from 'react';
 import { FilCommentaires } from '../../carte/commentaires/FilCommentaires';
 import { dateCourteEcheance } from '../../socle/partage/jours';
-import { refusMetier } from '../../socle/partage/profil';
 import { mutationApi } from '../../socle/serveur/hooks';
 import { assigneDe, cheminTache, colonneSuivante, tacheEnRetard, type Tache } from './pilotage';
 
-export const actionPlanifier = 'Planifier';
-
-/** Whether the signed-in user may plan, read once by the screen for all its cards. */
-export const PeutPlanifier = createContext(true);
-
-/** The small button that opens a planning form, disabled with its reason for a trade without the right. */
+/** The small button that opens a planning form. */
 export function BoutonPlanifier({ libelle, onClick }: { libelle: string; onClick: () => void }) {
-  const permis = useContext(PeutPlanifier);
   return (
-    <button type="button" className="bouton-plat" disabled={!permis} title={permis ? undefined : refusMetier(actionPlanifier)} onClick={onClick}>
+    <button type="button" className="bouton-plat" onClick={onClick}>
       {libelle}
     </button>
   );
@@ -33,7 +25,6 @@ export function TacheKanban({
   cle: string;
   sansProjet: boolean;
 }) {
-  const permis = useContext(PeutPlanifier);
   const chemin = cheminTache(tache);
   const avancer = mutationApi<{ status: string }>(chemin ?? '', { methode: 'PATCH', invalide: [cle] });
   const suivante = colonneSuivante(tache.status);
@@ -54,8 +45,7 @@ export function TacheKanban({
           <button
             type="button"
             className="bouton-plat"
-            disabled={avancer.enCours || !permis}
-            title={permis ? undefined : refusMetier(actionPlanifier)}
+            disabled={avancer.enCours}
             onClick={() => void avancer.envoyer({ status: suivante.statut }).catch(() => undefined)}
           >
             → {suivante.titre}
