@@ -1,5 +1,5 @@
 import { ActionsFormulaire } from '../commun';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AlerteLigne, Badge, EnTete, EtatVide, Squelette } from '../../socle/partage/composants';
 import { useConfirmation } from '../../socle/partage/confirmation';
 import { cheminProfil, clesPermission, droitsDuProfil } from '../../socle/partage/profil';
@@ -271,16 +271,8 @@ type ChangementDroit = { action: string; metiers?: string[]; role?: string; defa
 
 function MatriceDroits({ org, lignes, gere }: { org: string; lignes: LigneDroit[]; gere: boolean }) {
   const changer = mutationApi<ChangementDroit, { actions?: LigneDroit[] }>(cheminDroits(org), { methode: 'PATCH' });
+  // Its own rows while on screen: the rows first given, then each change's answer; later reads do not replace them.
   const [copie, setCopie] = useState(lignes);
-  const lue = useRef(lignes);
-  // A fresh read is taken whenever no change of ours is on its way, so another
-  // administrator's change is never undone by our next tick; an answer to our own
-  // change is newer than the read it followed.
-  useEffect(() => {
-    if (lignes === lue.current || changer.enCours) return;
-    lue.current = lignes;
-    setCopie(lignes);
-  }, [lignes, changer.enCours]);
   const envoyer = (corps: ChangementDroit) =>
     void changer
       .envoyer(corps)
