@@ -325,9 +325,12 @@ describe('couperEtiquette', () => {
     ['Alimentation principale batterie', 12, 2, ['Alimentation', 'principale…']],
     ['Microcontroleur', 6, 2, ['Microc…']],
     ['Antennes', 6, 2, ['Antennes']],
-    ['Radio LoRa 868 et sa batterie', 12, 2, ['Radio LoRa', '868 et sa…']],
+    ['Radio LoRa 868 et sa batterie', 12, 2, ['Radio LoRa', '868…']],
     ['Un deux trois', 20, 1, ['Un deux trois']],
     ['Un deux trois quatre', 9, 1, ['Un deux…']],
+    // Once k − 1 lines are closed, the next line holds only the word that closed them.
+    ['Alimentation pri bat', 12, 2, ['Alimentation', 'pri…']],
+    ['Un deux trois quatre cinq', 7, 3, ['Un deux', 'trois', 'quatre…']],
     ['', 10, 2, []],
     ['  Alim   5V ', 12, 2, ['Alim 5V']],
   ])('%j en %d × %d', (texte, largeur, lignes, attendu) => {

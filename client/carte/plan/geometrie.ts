@@ -451,11 +451,11 @@ export function couperEtiquette(texte: string, largeur: number, lignes: number):
       courante = mot;
     } else if (courante.length + 1 + mot.length <= largeur) {
       courante += ` ${mot}`;
-    } else if (fermees.length < lignes - 1) {
+    } else {
       fermees.push(courante);
       courante = mot;
-    } else {
-      break;
+      // The word that closed the line starts the next; none after it is read.
+      if (fermees.length >= lignes - 1) break;
     }
   }
   if (courante !== '' && fermees.length < lignes) fermees.push(courante);

@@ -10,10 +10,12 @@ describe('tab labels', () => {
   it.each([
     ['capteur.kicad_sch', 'racine'],
     ['capteur-alim.kicad_sch', 'alim'],
-    ['capteur_alim.kicad_sch', 'alim'],
-    ['capteur_pic_sockets.kicad_sch', 'pic_sockets'],
+    // Only "<slug>-" is the board's prefix: the slug left in any other form reads "racine".
+    ['capteur_alim.kicad_sch', 'racine_alim'],
     ['autre.kicad_sch', 'autre'],
-    ['vieux-capteur_alim.kicad_sch', 'vieux-alim'],
+    ['vieux-capteur-alim.kicad_sch', 'vieux-alim'],
+    ['capteur-capteur.kicad_sch', 'racine'],
+    ['capteur-alim-capteur.kicad_sch', 'alim-racine'],
   ])('%s reads %s', (nom, libelle) => {
     expect(libelleOnglet(nom, 'capteur')).toBe(libelle);
   });

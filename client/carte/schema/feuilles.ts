@@ -61,16 +61,11 @@ export function rendeFeuille(files: FichiersMoteur | null, nom: string): string 
 }
 
 /**
- * A tab's label: the name less its extension and less the board's prefix ("<slug>-" or
- * "<slug>_", as the engine names sub-sheets); the board's own sheet reads "racine".
+ * A tab's label: the name less its extension, then less the first "<slug>-"; what is left of
+ * the slug (the board's own sheet) reads "racine".
  */
 export function libelleOnglet(nom: string, slug: string): string {
-  let libelle = nom.endsWith(EXTENSION_FEUILLE) ? nom.slice(0, -EXTENSION_FEUILLE.length) : nom;
+  const libelle = nom.endsWith(EXTENSION_FEUILLE) ? nom.slice(0, -EXTENSION_FEUILLE.length) : nom;
   if (!slug) return libelle;
-  const positions = [libelle.indexOf(`${slug}-`), libelle.indexOf(`${slug}_`)].filter((i) => i >= 0);
-  if (positions.length > 0) {
-    const i = Math.min(...positions);
-    libelle = libelle.slice(0, i) + libelle.slice(i + slug.length + 1);
-  }
-  return libelle.replace(slug, 'racine');
+  return libelle.replace(`${slug}-`, '').replace(slug, 'racine');
 }
