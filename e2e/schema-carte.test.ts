@@ -113,8 +113,9 @@ describe('schéma, carte 2D et essai de routage après la conception', () => {
     await rail('Schéma').click();
     await page.getByRole('heading', { name: 'Schéma · Capteur LoRa autonome' }).waitFor(attente);
     await attendreQue(async () => (await onglets().count()) === 3, 'les onglets des feuilles');
-    expect((await onglets().allTextContents()).sort()).toEqual(['pic_programmer', 'pic_sockets', 'racine']);
-    expect(await onglets().filter({ hasText: 'racine' }).getAttribute('aria-selected')).toBe('true');
+    // Sub-sheets named "<slug>_<name>" keep their underscore: only "<slug>-" is a prefix.
+    expect((await onglets().allTextContents()).sort()).toEqual(['racine', 'racine_pic_programmer', 'racine_pic_sockets']);
+    expect(await onglets().filter({ hasText: /^racine$/ }).getAttribute('aria-selected')).toBe('true');
     await attendreQue(() => lecteurPret(page), 'la racine à l’écran');
     const premiere = async () => page.locator('.cadre-lecteur lecteur-kicad source-kicad').first().getAttribute('nom');
     expect(await premiere()).toBe('capteur-lora.kicad_sch');
