@@ -14,13 +14,9 @@ export const ZONE_DEGAGEE = { w: 30, h: 15 } as const;
 export const ECART_ALIMENTATION = 15;
 export const COTE_PLAN_MASSE = 100;
 
-/** Lower case without accents, so that "regul" finds "Régulateur". */
-export function sansAccents(texte: string): string {
-  return texte.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase('fr');
-}
-
+/** Lower-cased, its accents kept: the trade's words are matched as they are written. */
 export function texteDuBloc(bloc: Pick<BlocPlan, 'feuilles' | 'nom'>): string {
-  return sansAccents(`${bloc.feuilles.join(' ')} ${bloc.nom ?? ''}`);
+  return `${bloc.feuilles.join(' ')} ${bloc.nom ?? ''}`.toLocaleLowerCase('fr');
 }
 
 export const estAntenne = (t: string) => /antenne|antenna|ant\d/.test(t);
