@@ -169,7 +169,7 @@ describe('plan de carte, de bout en bout', () => {
     expect(await page.locator('.plan-bandeau').count()).toBe(0);
   });
 
-  it('une carte nouvelle sur un plan modifié : l’alerte se montre, l’enregistrement et la relance restent fermés', async () => {
+  it('une carte nouvelle sur un plan modifié : l’alerte se montre, la relance reste fermée, l’enregistrement ouvert', async () => {
     const piece = page.locator('.plan-empreinte[data-ref="R2"]');
     await piece.focus();
     await page.keyboard.press('ArrowDown');
@@ -180,7 +180,7 @@ describe('plan de carte, de bout en bout', () => {
     etat.artifacts.push({ ...structuredClone(routage), id: 'art-routing-capteur-lora-v9', version: 9 });
     await page.getByText('Une nouvelle carte est disponible. Reprenez la carte produite avant de relancer.').waitFor(attente);
     expect(await bouton('Relancer le routage').isDisabled()).toBe(true);
-    expect(await bouton('Enregistrer le plan').isDisabled()).toBe(true);
+    expect(await bouton('Enregistrer le plan').isEnabled()).toBe(true);
     await capturer(page, 'plan-carte-nouvelle');
     await bouton('Reprendre la carte produite').click();
     await page.getByText('Source : routage v9').waitFor(attente);

@@ -45,7 +45,7 @@ import {
   lireAngle,
   lirePosition,
   listerDeplacements,
-  listerHorsCarte,
+  composantsHorsCarte,
   listerInterfaces,
   normaliserAngle,
   redimensionnerCarte,
@@ -186,8 +186,7 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
 
   const deplacements = useMemo(() => listerDeplacements(plan, pieces, origines), [plan, pieces, origines]);
   const dimensionsChangees = dimensionsModifiees(plan, produit);
-  // Computed whenever a produced board exists: a turned part that overhangs an unchanged board is off it too.
-  const horsCarte = useMemo(() => (plan && produit ? listerHorsCarte(plan, pieces, origines, produit) : []), [plan, produit, pieces, origines]);
+  const horsCarte = useMemo(() => composantsHorsCarte(plan, pieces, origines, produit), [plan, produit, pieces, origines]);
   const redimensionnable = produit !== null && estRectangulaire(produit) && drapeaux.boardAdjustments;
   const carteNouvelle = !!plan?.basePlacement && plan.basePlacement.artifactId !== source.identifiant;
   const aEnregistrer = modifie || nonEnregistre;
@@ -604,7 +603,7 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
     );
   }
 
-  const enregistrable = !occupe && aEnregistrer && !carteNouvelle && (!modeComposants || drapeaux.componentAdjustments);
+  const enregistrable = !occupe && aEnregistrer && (!modeComposants || drapeaux.componentAdjustments);
   const relancable =
     !occupe && ajuste && horsCarte.length === 0 && !carteNouvelle && drapeaux.componentAdjustments && carte.location === 'ON_NODE';
   // Block mode keeps a margin around the board: a block slid past an edge stays in sight, marked "hors".

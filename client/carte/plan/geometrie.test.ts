@@ -15,6 +15,7 @@ import {
   feuillesDuPlan,
   lireAngle,
   listerDeplacements,
+  composantsHorsCarte,
   listerHorsCarte,
   listerInterfaces,
   lirePosition,
@@ -145,6 +146,18 @@ describe('déplacements d’un ajustement de routage', () => {
     const tournee = [piece({ ref: 'R1', x_mm: 10, y_mm: 10, rotation: 360 })];
     expect(listerDeplacements(plan({ positionsComposants: { R1: { x: 10, y: 10, rotation: 0 } } }), tournee, {})).toEqual([]);
     expect(lireAngle(tournee[0], plan())).toBe(0);
+  });
+});
+
+describe('composants hors carte', () => {
+  // Produced inside the board, against its lower edge; turned a quarter, its box overhangs it.
+  const produit = placement([{ ref: 'R1', x_mm: 50, y_mm: 79, footprint: { body_w_mm: 4, body_h_mm: 2 } }]);
+  const tourne = { positionsComposants: { R1: { x: 50, y: 79, rotation: 90 } } };
+  it.each([
+    ['sur la carte produite, rien n’est compté', plan(tourne), []],
+    ['sur une carte redimensionnée, la pièce qui déborde l’est', plan(tourne, { largeur: 90 }), ['R1']],
+  ])('%s', (_cas, p, attendu) => {
+    expect(composantsHorsCarte(p, pieces(produit), {}, produit)).toEqual(attendu);
   });
 });
 

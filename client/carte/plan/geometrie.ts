@@ -324,6 +324,16 @@ export function redimensionnerCarte(
   return suivant;
 }
 
+/** Parts a change of the board's size leaves off it; none while the size is the produced one. */
+export function composantsHorsCarte(
+  plan: PlanCarte | null | undefined,
+  pieces: readonly PiecePlacee[],
+  origines: Origines,
+  placement: PlacementProduit | null | undefined,
+): string[] {
+  return plan && placement && dimensionsModifiees(plan, placement) ? listerHorsCarte(plan, pieces, origines, placement) : [];
+}
+
 export function listerHorsCarte(plan: PlanCarte, pieces: readonly PiecePlacee[], origines: Origines, placement: PlacementProduit): string[] {
   const { largeur, hauteur } = plan.carte;
   const { width_mm, height_mm } = placement.board;
