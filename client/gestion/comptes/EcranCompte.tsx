@@ -13,7 +13,7 @@ import {
   pageCompteDeReponse,
   saisieDuCompte,
   typeDeCompte,
-  typesCompte,
+  choixGenres,
   type PageCompte,
   type SaisieCompte,
 } from './comptes';
@@ -70,7 +70,7 @@ export function EcranCompte({ id }: { id: string }) {
         <section className="panneau formulaire-compte" aria-label="Modifier le compte">
           <div className="formulaire-ligne">
             <select aria-label="Genre du compte" value={saisie.type} onChange={(e) => champ('type')(e.target.value)}>
-              {typesCompte.map((t) => (
+              {choixGenres(saisie.type).map((t) => (
                 <option key={t.id} value={t.id}>
                   {t.titre}
                 </option>

@@ -33,6 +33,11 @@ export function typeDeCompte(type: string | null | undefined): { id: string; tit
   return typesCompte.find((t) => t.id === type) ?? typesCompte[0];
 }
 
+/** The kinds the edit form offers: an account of a kind the page does not know shows it as it is. */
+export function choixGenres(type: string): { id: string; titre: string }[] {
+  return typesCompte.some((t) => t.id === type) ? typesCompte : [...typesCompte, { id: type, titre: type }];
+}
+
 export const cheminComptes = '/comptes';
 export const cheminCompte = (id: string) => `/comptes/${encodeURIComponent(id)}`;
 export const intervalleComptes = 30_000;

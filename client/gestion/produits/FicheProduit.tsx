@@ -8,7 +8,7 @@ import { mutationApi } from '../../socle/serveur/hooks';
 import { ArbreRevisions } from './ArbreRevisions';
 import { CartesProduit } from './CartesProduit';
 import { versConception } from './LigneCarteProduit';
-import { badgePlace, cartesRattachables, enVigueur, etatRevision, lecturesApresEcriture, ligneResume, revisionChoisie, type Produit, type Revision } from './produits';
+import { cartesRattachables, enVigueur, etatRevision, lecturesApresEcriture, ligneResume, placeRevision, revisionChoisie, type Produit, type Revision } from './produits';
 
 const dateNumerique = (iso: string) => new Date(iso).toLocaleDateString('fr-FR');
 
@@ -103,7 +103,6 @@ function DetailRevision({
   const etat = etatRevision(revision.status);
   const parent = revision.parentId ? (produit.revisions.find((r) => r.id === revision.parentId)?.label ?? '?') : null;
   const projet = revision.projet;
-  const place = projet ? badgePlace({ ...projet, location: projet.location || 'SAAS' }) : null;
   return (
     <div className="detail-revision">
       <div className="detail-revision-tete">
@@ -117,7 +116,7 @@ function DetailRevision({
         <div className="detail-revision-carte">
           <Link to={versConception(projet.slug)}>{projet.name}</Link>
           {Array.isArray(projet.portes) ? <PortesMini portes={projet.portes} /> : null}
-          {place ? <span className="muet">{place.texte}</span> : null}
+          <span className="muet">{placeRevision(projet)}</span>
         </div>
       ) : null}
       <div className="formulaire-ligne">

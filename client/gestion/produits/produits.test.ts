@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cartesRattachables, dessinerArbre, filtrerProduits, nomCourt, profondeurs, revisionChoisie, type Produit, type Revision } from './produits';
+import { cartesRattachables, dessinerArbre, filtrerProduits, nomCourt, placeRevision, profondeurs, revisionChoisie, type Produit, type Revision } from './produits';
 import type { Carte } from '../../socle/partage/cartes';
 
 const r = (id: string, parentId?: string, extra: Partial<Revision> = {}): Revision => ({ id, label: id.toUpperCase(), status: 'DRAFT', ...(parentId ? { parentId } : {}), ...extra });
@@ -65,5 +65,18 @@ describe('fiches produit', () => {
     ] as Carte[];
     expect(cartesRattachables(p, p.revisions[0], cartes).map((c) => c.slug)).toEqual(['s1', 's3']);
     expect(cartesRattachables(p, r('c'), cartes).map((c) => c.slug)).toEqual(['s3']);
+  });
+});
+
+describe('the place of a revision’s board', () => {
+  it.each([
+    [{ location: 'ON_NODE', node: 'poste-1' }, 'sur le poste poste-1'],
+    [{ location: 'ON_NODE', node: null }, 'sur le poste ?'],
+    [{ location: 'READY_FOR_NODE' }, 'prêt pour un poste'],
+    [{ location: 'SAAS' }, 'en cadrage sur le web'],
+    [{}, 'en cadrage sur le web'],
+    [{ location: 'ARCHIVED' }, 'en cadrage sur le web'],
+  ])('%j reads « %s »', (carte, texte) => {
+    expect(placeRevision(carte)).toBe(texte);
   });
 });

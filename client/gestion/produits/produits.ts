@@ -65,6 +65,12 @@ export function badgePlace(carte: { location?: string | null; node?: string | nu
   return carte.location ? badgeOu({ location: carte.location, node: { name: carte.node ?? null } } as Carte) : null;
 }
 
+/** A revision's board in words: on a workstation, ready for one, else (any other place) on the web. */
+export function placeRevision(carte: { location?: string | null; node?: string | null }): string {
+  const code = carte.location === 'ON_NODE' || carte.location === 'READY_FOR_NODE' ? carte.location : 'SAAS';
+  return badgePlace({ ...carte, location: code })?.texte ?? '';
+}
+
 export type Filtre = { genre: 'tous' } | { genre: 'sans' } | { genre: 'compte'; id: string };
 
 export function filtrerProduits(produits: Produit[], filtre: Filtre): Produit[] {
