@@ -84,8 +84,21 @@ describe('socle de la page : accueil, cartes, navigation, barre d’état', () =
     expect(await barre.getByRole('button', { name: 'Mise à jour 9.9.0 disponible' }).getAttribute('title')).toBe('Télécharger la nouvelle version');
     expect(await barre.locator('.etat-plateforme').textContent()).toBe(`${process.platform}-${process.arch}`);
 
+    // From the click until the bar says attached, the button never offers to attach again.
+    await page.evaluate(() => {
+      const etat = { rendu: false };
+      (window as unknown as { rattachementRendu: typeof etat }).rattachementRendu = etat;
+      const barreEtat = document.querySelector('footer.barre-etat')!;
+      const regarder = () => {
+        const offert = [...barreEtat.querySelectorAll('button')].some((b) => b.textContent === 'Rattacher ce poste' && !b.disabled);
+        if (offert && document.body.dataset.rattachementClique) etat.rendu = true;
+      };
+      new MutationObserver(regarder).observe(barreEtat, { subtree: true, childList: true, characterData: true, attributes: true });
+      barreEtat.addEventListener('click', () => (document.body.dataset.rattachementClique = '1'), true);
+    });
     await barre.getByRole('button', { name: 'Rattacher ce poste' }).click();
     await barre.getByText(/^Poste rattaché · moteur/).waitFor(attente);
+    expect(await page.evaluate(() => (window as unknown as { rattachementRendu: { rendu: boolean } }).rattachementRendu.rendu)).toBe(false);
     expect(await barre.getByRole('button', { name: 'Rattacher ce poste' }).count()).toBe(0);
     const nodeEnv = await readFile(join(app.domicile, '.config', 'vardel', 'node.env'), 'utf8');
     expect(nodeEnv).toMatch(/^VARDEL_NODE_TOKEN=vn_/m);
