@@ -203,6 +203,19 @@ describe('produits, projets, comptes et équipe', () => {
     await capturer(page, 'equipe');
   });
 
+  it('la question de « Retirer » est celle de l’application : Échap l’annule sans rien envoyer', async () => {
+    await aller('#/equipe', 'Équipe');
+    const paul = page.locator('li.membre', { hasText: 'paul.verger@atelier-demo.fr' });
+    await paul.getByRole('button', { name: 'Retirer' }).click();
+    const dialogue = page.getByRole('alertdialog');
+    await dialogue.waitFor(attente);
+    expect(await dialogue.getByRole('button').allTextContents()).toEqual(['Annuler', 'Retirer']);
+    await capturer(page, 'confirmation-retrait');
+    await page.keyboard.press('Escape');
+    await dialogue.waitFor({ state: 'detached', ...attente });
+    expect(app.banc.journal.filter((r) => r.methode === 'DELETE' && r.chemin.startsWith('/api/team/members/'))).toEqual([]);
+  });
+
   it('décocher un métier ferme « Publier » à ses membres ; « défaut » le rouvre', async () => {
     const case_ = page.getByLabel('Publier une révision · Électronique');
     await case_.click();

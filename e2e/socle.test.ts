@@ -168,6 +168,16 @@ describe('socle de la page : accueil, cartes, navigation, barre d’état', () =
     await page.getByRole('heading', { name: 'Toutes les cartes' }).waitFor(attente);
   });
 
+  it('un écran d’une carte repart de rien sur une autre carte', async () => {
+    await page.evaluate(() => (location.hash = '#/cartes/capteur-lora/memoire'));
+    const question = page.getByRole('searchbox');
+    await question.waitFor(attente);
+    await question.fill('Pourquoi a-t-on écarté le nRF52 ?');
+    await page.evaluate(() => (location.hash = '#/cartes/borne-recharge/memoire'));
+    await page.locator('.en-tete-fil', { hasText: /^Carte · (?!Capteur)/ }).waitFor(attente);
+    expect(await page.getByRole('searchbox').inputValue()).toBe('');
+  });
+
   it('la barre d’état dit le serveur injoignable quand la santé ne répond plus', async () => {
     const barre = page.locator('footer.barre-etat');
     app.banc.donnees.santeEnPanne = true;
