@@ -310,7 +310,7 @@ export async function demarrerApplication(): Promise<void> {
   const c = coquille();
   chargerDossiersAutorises();
   c.retirerMenu();
-  lireDossiersLigneCommande();
+  void lireDossiersLigneCommande();
   const config = lireConfigPoste();
   try {
     ajouterDossierAutorise(realpathSync(dossierNoeud(config)));
