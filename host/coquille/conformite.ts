@@ -58,7 +58,8 @@ export interface PiloteConformite {
 
 const delai = 15_000;
 
-async function attendre(condition: () => boolean | Promise<boolean>, message: string): Promise<void> {
+/** Waits for a condition a shell makes true, polled; fails with what was awaited. */
+export async function attendre(condition: () => boolean | Promise<boolean>, message: string): Promise<void> {
   const limite = Date.now() + delai;
   while (!(await condition())) {
     if (Date.now() > limite) throw new Error(`Toujours pas : ${message}`);

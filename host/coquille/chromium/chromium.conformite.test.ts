@@ -2,12 +2,18 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OptionsFenetre } from '../interface.js';
 import { demarrerServeurBanc } from '../../../banc/serveur/index.js';
-import { declarerConformite } from '../conformite.js';
+import { attendre, declarerConformite } from '../conformite.js';
 import { CoquilleChromium } from './coquille-chromium.js';
 import type { FenetreChromium } from './fenetre.js';
 import { nomGardeFermeture, nomInvocationPont, nomLiaisonPont } from './fenetre.js';
+import { nomReponseLiaison } from './liaison.js';
 import { pageFichiers, pageQuestion } from './pages-coquille.js';
+
+const nomBrutCapte = '__essaiPontBrut';
+const optionsEssai: OptionsFenetre = { genre: 'principale', titre: 'Essai', largeur: 640, hauteur: 480, fond: '#F8FAFC' };
 
 /** Two app pages under the content policy; the first holds a sub-frame and a script file. */
 const pagesEssai: Record<string, string> = {
@@ -20,14 +26,14 @@ const pagesEssai: Record<string, string> = {
   'essai/essai.js': 'document.body.dataset.pret = "1";',
 };
 
-declarerConformite('chromium (sans fenêtre)', async () => {
+/** A headless shell over the test pages, in a folder of its own; `fin` reads its exit code. */
+async function coquilleEssai(): Promise<{ coquille: CoquilleChromium; racine: string; fin: () => number | null }> {
   const racine = await mkdtemp(join(tmpdir(), 'vardel-conformite-'));
   const pages = join(racine, 'pages');
   for (const [chemin, texte] of Object.entries(pagesEssai)) {
     await mkdir(join(pages, chemin, '..'), { recursive: true });
     await writeFile(join(pages, chemin), texte);
   }
-  const banc = await demarrerServeurBanc();
   let code: number | null = null;
   const coquille = new CoquilleChromium({
     dossierPages: pages,
@@ -37,12 +43,19 @@ declarerConformite('chromium (sans fenêtre)', async () => {
     serveurPages: null,
     terminerProcessus: (c) => void (code = c),
   });
+  return { coquille, racine, fin: () => code };
+}
+
+declarerConformite('chromium (sans fenêtre)', async () => {
+  const { coquille, racine, fin } = await coquilleEssai();
+  const banc = await demarrerServeurBanc();
   const page = (fenetre: unknown): Page => {
     const p = (fenetre as FenetreChromium).pageCourante();
     if (!p) throw new Error('Fenêtre sans page.');
     return p;
   };
   const pageQuestionOuverte = () => coquille.navigateur()?.pages().find((p) => p.url().includes(`/${pageQuestion}`)) ?? null;
+  let brutCapte: Promise<void> = Promise.resolve();
   const enSilence = (promesse: Promise<unknown>) => promesse.then(() => {}, () => {});
 
   return {
@@ -50,25 +63,35 @@ declarerConformite('chromium (sans fenêtre)', async () => {
     pageApp: 'essai/index.html',
     pageAutre: 'essai/autre.html',
     adresseExterne: `${banc.adresse}/login`,
-    rendrePrete: () => {},
+    rendrePrete: () => {
+      // Before the shell's own scripts, in every frame: the raw binding as a hostile script
+      // that got hold of it would call it, so that the host's own check is what refuses.
+      brutCapte = new Promise<void>((r) => coquille.surPrete(r)).then(async () => {
+        await coquille.navigateur()!.addInitScript(`globalThis[${JSON.stringify(nomBrutCapte)}] = globalThis[${JSON.stringify(nomLiaisonPont)}];`);
+      });
+    },
     adresseEnEchec: () => 'http://127.0.0.1:1/',
     preparerScript: () => {},
     naviguerDepuisPage: (fenetre, adresse) => enSilence(page(fenetre).evaluate(`location.href = ${JSON.stringify(adresse)}`)),
     ouvrirDepuisPage: (fenetre, adresse) => enSilence(page(fenetre).evaluate(`void window.open(${JSON.stringify(adresse)})`)),
     appelerDepuisPage: async (fenetre, canal, args, depuisSousCadre = false) => {
+      await brutCapte;
       const p = page(fenetre);
       const cadre = depuisSousCadre ? p.frames().find((f) => f !== p.mainFrame()) : p.mainFrame();
       if (!cadre) throw new Error('Pas de sous-cadre.');
-      // Any channel, by every means a script of that frame has: the bridge's own invoker, else the raw binding.
+      // Any channel, by every means a script of that frame could have: the bridge's own
+      // invoker, else the raw binding itself, answered (or refused) in the frame's own world.
       return (await cadre.evaluate(`(async () => {
         const invoquer = globalThis[${JSON.stringify(nomInvocationPont)}];
-        const brut = globalThis[${JSON.stringify(nomLiaisonPont)}];
-        if (typeof invoquer !== 'function' && typeof brut !== 'function') return { erreur: 'absent' };
+        const brut = globalThis[${JSON.stringify(nomBrutCapte)}];
         try {
           if (typeof invoquer === 'function') return { valeur: await invoquer(${JSON.stringify(canal)}, ${JSON.stringify(args)}) };
-          brut(JSON.stringify({ n: 1, canal: ${JSON.stringify(canal)}, args: ${JSON.stringify(args)} }));
-          await new Promise((r) => setTimeout(r, 300));
-          return { erreur: 'sans réponse' };
+          if (typeof brut !== 'function') return { erreur: 'absent' };
+          const issue = await new Promise((r) => {
+            Object.defineProperty(globalThis, ${JSON.stringify(nomReponseLiaison)}, { value: (_n, i) => r(i), configurable: true });
+            brut(JSON.stringify({ n: 1, canal: ${JSON.stringify(canal)}, args: ${JSON.stringify(args)} }));
+          });
+          return issue && typeof issue.e === 'string' ? { erreur: issue.e } : { valeur: issue && issue.v };
         } catch (e) {
           return { erreur: String(e && e.message || e) };
         }
@@ -132,13 +155,66 @@ declarerConformite('chromium (sans fenêtre)', async () => {
     definirCookie: async (adresse, nom, valeur) => {
       await coquille.navigateur()!.addCookies([{ name: nom, value: valeur, url: adresse, httpOnly: true }]);
     },
-    codeFin: () => code,
+    codeFin: fin,
     terminer: async () => {
-      if (code === null) coquille.sortir(0);
+      if (fin() === null) coquille.sortir(0);
       const limite = Date.now() + 10_000;
-      while (code === null && Date.now() < limite) await new Promise((r) => setTimeout(r, 50));
+      while (fin() === null && Date.now() < limite) await new Promise((r) => setTimeout(r, 50));
       await banc.fermer();
       await rm(racine, { recursive: true, force: true });
     },
   };
+});
+
+describe('coquille chromium : l’ouverture des fenêtres', () => {
+  let coquille: CoquilleChromium;
+  let racine: string;
+  let fin: () => number | null;
+
+  beforeAll(async () => {
+    ({ coquille, racine, fin } = await coquilleEssai());
+    await new Promise<void>((r) => coquille.surPrete(r));
+    // The browser's first page goes to a first window: later ones are popups.
+    const premiere = coquille.creerFenetre(optionsEssai);
+    await premiere.charger({ page: 'essai/index.html' });
+    premiere.fermer();
+    await attendre(() => coquille.fenetres().length === 0, 'la première fenêtre se ferme');
+  }, 60_000);
+
+  afterAll(async () => {
+    coquille?.sortir(0);
+    await attendre(() => fin() !== null, 'la coquille se termine');
+    await rm(racine, { recursive: true, force: true });
+  });
+
+  it('une page sans nom que la page ouvre pendant la création d’une fenêtre ne prend pas la place de la page prêtée', async () => {
+    const contexte = coquille.navigateur()!;
+    const nouvellePage = contexte.newPage.bind(contexte);
+    let intruse: Page | null = null;
+    // The app's page opens a window of its own just as the shell lends itself a blank page.
+    contexte.newPage = async () => {
+      contexte.newPage = nouvellePage;
+      intruse = await nouvellePage();
+      return nouvellePage();
+    };
+    const f = coquille.creerFenetre(optionsEssai);
+    await f.charger({ page: 'essai/index.html' });
+    expect(f.estDetruite()).toBe(false);
+    await expect.poll(() => intruse?.isClosed()).toBe(true);
+    f.fermer();
+    await expect.poll(() => coquille.fenetres().length).toBe(0);
+  });
+
+  it('une fenêtre fermée par l’utilisateur pendant qu’elle en ouvre une autre : l’autre s’ouvre quand même', async () => {
+    const a = coquille.creerFenetre(optionsEssai);
+    await a.charger({ page: 'essai/index.html' });
+    const b = coquille.creerFenetre(optionsEssai);
+    void (a as FenetreChromium).pageCourante()!.close();
+    await b.charger({ page: 'essai/autre.html' });
+    expect(b.adresse()).toBe(`${coquille.origineApp}/essai/autre.html`);
+    await attendre(() => a.estDetruite(), 'la première fenêtre se ferme');
+    expect(coquille.fenetres()).toEqual([b]);
+    b.fermer();
+    await expect.poll(() => coquille.fenetres().length).toBe(0);
+  });
 });

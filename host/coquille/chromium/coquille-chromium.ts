@@ -98,7 +98,8 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
   private readonly toutes = new Set<FenetreChromium>();
   private readonly parPage = new Map<Page, FenetreChromium>();
   private readonly popupsAttendus = new Map<string, (page: Page) => void>();
-  private pagesTemporairesAttendues = 0;
+  /** Blank pages being opened to lend themselves to a window's opening, until they close. */
+  private readonly pagesPretees = new Set<Promise<Page>>();
   private fileCreation: Promise<unknown> = Promise.resolve();
   private readonly traitants = new Map<string, TraitantRequete>();
   private readonly bloqueurs = new BloqueursVeille();
@@ -306,12 +307,13 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
   /** A page nobody asked for is a window the page itself opened: refused. */
   private async quandPageNouvelle(page: Page): Promise<void> {
     let nom = '';
-    for (let essai = 0; essai < 2 && nom === '' && !page.isClosed(); essai++) {
+    for (let essai = 0; essai < 5 && nom === '' && !page.isClosed(); essai++) {
       try {
         nom = String(await page.evaluate('window.name'));
+        break;
       } catch {
-        // A page between two documents answers on a second try; one that is gone is not ours.
-        await new Promise((r) => setTimeout(r, 50));
+        // A page between two documents answers once its next one is there; one that is gone is not ours.
+        await page.waitForLoadState('domcontentloaded').catch(() => {});
       }
     }
     const attente = this.popupsAttendus.get(nom);
@@ -320,9 +322,10 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
       attente(page);
       return;
     }
-    if (nom === '' && this.pagesTemporairesAttendues > 0) {
-      this.pagesTemporairesAttendues--;
-      return;
+    // Known by the page itself, never by a count: a nameless page the app's page opened
+    // meanwhile must not take a lent page's place (and have the lent one closed instead).
+    if (nom === '') {
+      for (const pretee of [...this.pagesPretees]) if ((await pretee.catch(() => null)) === page) return;
     }
     await page.close().catch(() => {});
   }
@@ -357,18 +360,19 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     for (let essai = 0; ; essai++) {
       const nom = `${prefixeNomFenetre}${fenetre.id}-${randomUUID()}`;
       const ouvreur = await this.choisirOuvreur(fenetre);
-      let temporaire: Page | null = null;
+      let pretee: Promise<Page> | null = null;
       let session: CDPSession;
       if (ouvreur) {
         session = ouvreur.sessionCourante()!;
       } else {
-        this.pagesTemporairesAttendues++;
-        temporaire = await contexte.newPage();
-        session = await contexte.newCDPSession(temporaire);
+        pretee = contexte.newPage();
+        this.pagesPretees.add(pretee);
+        session = await contexte.newCDPSession(await pretee);
       }
       let minuteur: NodeJS.Timeout | undefined;
+      const desabonnements: (() => void)[] = [];
       try {
-        const apparue = new Promise<Page>((resoudre, rejeter) => {
+        const apparue = new Promise<Page | null>((resoudre, rejeter) => {
           minuteur = setTimeout(() => {
             this.popupsAttendus.delete(nom);
             rejeter(new Error('Chromium n’a pas ouvert la fenêtre demandée.'));
@@ -377,6 +381,17 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
             clearTimeout(minuteur);
             resoudre(page);
           });
+          // A window closed as it opens another (the user closing it meanwhile) may never
+          // open it: another window is asked, and a popup that still comes is a stray.
+          if (ouvreur) {
+            desabonnements.push(
+              ouvreur.surFermee(() => {
+                if (!this.popupsAttendus.delete(nom)) return;
+                clearTimeout(minuteur);
+                resoudre(null);
+              }),
+            );
+          }
         });
         try {
           await executerIsole(session, `void window.open('about:blank', ${JSON.stringify(nom)}, ${JSON.stringify(traits)})`);
@@ -384,13 +399,20 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
           // Nothing will open: forget the wait rather than leave it to fail unheard later.
           clearTimeout(minuteur);
           this.popupsAttendus.delete(nom);
-          // The window chosen to open it may have closed meanwhile: another one is asked.
-          if (ouvreur && essai < 2 && (ouvreur.pageCourante()?.isClosed() ?? true)) continue;
+          // The window chosen to open it may be closing (its target gone before its close
+          // event arrives): another one is asked.
+          if (ouvreur && essai < 2) continue;
           throw erreur;
         }
-        return await apparue;
+        const page = await apparue;
+        if (page) return page;
+        if (essai >= 2) throw new Error('Chromium n’a pas ouvert la fenêtre demandée.');
       } finally {
-        if (temporaire) await temporaire.close().catch(() => {});
+        for (const desabonner of desabonnements) desabonner();
+        if (pretee) {
+          await (await pretee.catch(() => null))?.close().catch(() => {});
+          this.pagesPretees.delete(pretee);
+        }
       }
     }
   }
