@@ -210,7 +210,13 @@ export async function ouvrirFenetrePrincipale(): Promise<void> {
     setTimeout(() => passerLaMain(fenetre, splash), attente);
   });
   // No second window ever opens inside the app: web links go to the system browser.
-  fenetre.surNouvelleFenetre((adresse) => ouvrirLienExterne(adresse));
+  fenetre.surNouvelleFenetre((adresse) => {
+    try {
+      ouvrirLienExterne(adresse);
+    } catch {
+      /* past the rate: the window the page asked for stays unopened, as every other */
+    }
+  });
 
   try {
     await fenetre.charger(sourcePagePrincipale());
@@ -272,6 +278,7 @@ export function surAvantQuitter(demande: DemandeQuitter): void {
 export const liensMaxParFenetre = 5;
 export const fenetreLiensMs = 10_000;
 export const longueurMaxLien = 8192;
+export const refusLiensTropNombreux = `Lien non ouvert : pas plus de ${liensMaxParFenetre} liens en ${fenetreLiensMs / 1000} s. Réessayez dans un instant.`;
 /** Per shell, so that the count belongs to the host that opens the links. */
 const ouverturesParCoquille = new WeakMap<Coquille, number[]>();
 
@@ -285,7 +292,7 @@ function lienPermis(maintenant: number): boolean {
   return true;
 }
 
-/** Opens web addresses in the system browser; anything else, and links past the rate, are ignored. */
+/** Opens web addresses in the system browser; anything else is ignored, and links past the rate are refused. */
 export function ouvrirLienExterne(adresse: unknown): void {
   if (typeof adresse !== 'string' || adresse.length > longueurMaxLien) return;
   let url: URL;
@@ -295,7 +302,8 @@ export function ouvrirLienExterne(adresse: unknown): void {
     return;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
-  if (!lienPermis(Date.now())) return;
+  // Told to the page: a link it believes opened, and that did not, is a failure reported as success.
+  if (!lienPermis(Date.now())) throw new Error(refusLiensTropNombreux);
   try {
     coquille()
       .ouvrirExterne(url.href)

@@ -103,8 +103,14 @@ describe('cookies', () => {
   });
 
   it('reports too many cookies (431) as such, not as an expired session', async () => {
+    c.ajouterCookie('persist:vardel', banc.adresse, 'session-token', 'ines');
     await expect(relayerLecture('/banc/statut/431?corps=html')).rejects.toThrow(refusEntetesTropLongs);
     await expect(relayerOctets('/banc/statut/431')).rejects.toThrow(refusEntetesTropLongs);
+  });
+
+  it('reports an address past the server’s header limit as too long, not as too many cookies', async () => {
+    c.ajouterCookie('persist:vardel', banc.adresse, 'session-token', 'ines');
+    await expect(relayerLecture(`/banc/echo?q=${'x'.repeat(20_000)}`)).rejects.toThrow('Le serveur refuse la demande : son adresse est trop longue (431).');
   });
 
   it.each([
