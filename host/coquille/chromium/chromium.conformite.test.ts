@@ -217,4 +217,43 @@ describe('coquille chromium : l’ouverture des fenêtres', () => {
     b.fermer();
     await expect.poll(() => coquille.fenetres().length).toBe(0);
   });
+
+  /** The open dialog's page (not that of an earlier one), once it lists a folder. */
+  async function dialogueOuvert(precedent?: Page): Promise<Page> {
+    let dialogue: Page | undefined;
+    const ouvert = (p: Page) => p !== precedent && !p.isClosed() && p.url().includes(`/${pageFichiers}`);
+    await attendre(() => (dialogue = coquille.navigateur()?.pages().find(ouvert)) !== undefined, 'le dialogue s’ouvre');
+    await dialogue!.locator('#liste').waitFor();
+    return dialogue!;
+  }
+
+  it('le dialogue d’ouverture prend un chemin tapé : un fichier est choisi, un dossier s’ouvre', async () => {
+    const dossier = join(racine, 'projets');
+    const carte = join(dossier, 'video.kicad_pcb');
+    await mkdir(join(dossier, 'sous'), { recursive: true });
+    await writeFile(carte, '(kicad_pcb)');
+    const filtres = [{ name: 'Projet KiCad', extensions: ['kicad_pro', 'kicad_pcb'] }];
+
+    const fichier = coquille.choisirFichier(null, filtres);
+    let dialogue = await dialogueOuvert();
+    await dialogue.fill('#chemin', carte);
+    await dialogue.press('#chemin', 'Enter');
+    expect(await fichier).toBe(carte);
+
+    const parDossier = coquille.choisirFichier(null, filtres);
+    dialogue = await dialogueOuvert(dialogue);
+    await dialogue.fill('#chemin', dossier);
+    await dialogue.press('#chemin', 'Enter');
+    await dialogue.locator('#liste .entree', { hasText: 'sous' }).waitFor();
+    await dialogue.locator('#liste .entree', { hasText: 'video.kicad_pcb' }).dblclick();
+    expect(await parDossier).toBe(carte);
+
+    const unDossier = coquille.choisirDossier(null, 'Choisir un dossier de mémoire');
+    dialogue = await dialogueOuvert(dialogue);
+    await dialogue.fill('#chemin', carte);
+    await dialogue.press('#chemin', 'Enter');
+    await expect.poll(() => dialogue.textContent('#erreur')).toBe('Ce chemin est celui d’un fichier : choisissez un dossier.');
+    await dialogue.click('#annuler');
+    expect(await unDossier).toBeNull();
+  });
 });

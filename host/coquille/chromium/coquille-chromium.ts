@@ -795,10 +795,13 @@ async function listerPourDialogue(
   demande: unknown,
   mode: 'fichier' | 'dossier',
   extensions: string[] | null,
-): Promise<{ dossier: string; parent: string | null; entrees: EntreeDialogue[] } | { erreur: string }> {
+): Promise<{ dossier: string; parent: string | null; entrees: EntreeDialogue[] } | { fichier: string } | { erreur: string }> {
   const texte = typeof demande === 'string' ? demande.trim() : '';
   const dossier = resolve(texte.startsWith('~') ? join(homedir(), texte.slice(1)) : texte || homedir());
   if (!isAbsolute(dossier)) return { erreur: 'Chemin absolu attendu.' };
+  // A typed file's path is the user's choice, as in any open dialog.
+  const infos = await stat(dossier).catch(() => null);
+  if (infos?.isFile()) return mode === 'fichier' ? { fichier: dossier } : { erreur: 'Ce chemin est celui d’un fichier : choisissez un dossier.' };
   let noms;
   try {
     noms = await readdir(dossier, { withFileTypes: true });

@@ -105,7 +105,7 @@ const pageFichiersHtml = pageDialogue(
   `      <h1 id="titre"></h1>
       <div class="barre">
         <button type="button" id="parent" title="Dossier parent">↑</button>
-        <input id="chemin" aria-label="Dossier" spellcheck="false" />
+        <input id="chemin" aria-label="Chemin" spellcheck="false" />
       </div>
       <div id="liste" class="liste" role="listbox"></div>
       <p id="erreur" class="erreur" role="alert"></p>
@@ -136,6 +136,7 @@ const scriptFichiers = scriptDialogue(`  const $ = (id) => document.getElementBy
   };
   const aller = async (dossier) => {
     const r = await appeler('lister', dossier, Number(filtre.value || 0));
+    if (r.fichier) return appeler('repondre', r.fichier);
     if (r.erreur) {
       $('erreur').textContent = r.erreur;
       return;
