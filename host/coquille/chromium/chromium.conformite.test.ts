@@ -7,7 +7,7 @@ import type { OptionsFenetre } from '../interface.js';
 import { demarrerServeurBanc } from '../../../banc/serveur/index.js';
 import { attendre, declarerConformite } from '../conformite.js';
 import { CoquilleChromium } from './coquille-chromium.js';
-import type { FenetreChromium } from './fenetre.js';
+import type { Bornes, FenetreChromium } from './fenetre.js';
 import { nomGardeFermeture, nomInvocationPont, nomLiaisonPont } from './fenetre.js';
 import { nomReponseLiaison } from './liaison.js';
 import { pageFichiers, pageQuestion } from './pages-coquille.js';
@@ -27,7 +27,7 @@ const pagesEssai: Record<string, string> = {
 };
 
 /** A headless shell over the test pages, in a folder of its own; `fin` reads its exit code. */
-async function coquilleEssai(): Promise<{ coquille: CoquilleChromium; racine: string; fin: () => number | null }> {
+async function coquilleEssai(zoneTravail?: Bornes): Promise<{ coquille: CoquilleChromium; racine: string; fin: () => number | null }> {
   const racine = await mkdtemp(join(tmpdir(), 'vardel-conformite-'));
   const pages = join(racine, 'pages');
   for (const [chemin, texte] of Object.entries(pagesEssai)) {
@@ -42,6 +42,7 @@ async function coquilleEssai(): Promise<{ coquille: CoquilleChromium; racine: st
     portCdp: null,
     serveurPages: null,
     terminerProcessus: (c) => void (code = c),
+    zoneTravail,
   });
   return { coquille, racine, fin: () => code };
 }
@@ -166,13 +167,15 @@ declarerConformite('chromium (sans fenêtre)', async () => {
   };
 });
 
-describe('coquille chromium : l’ouverture des fenêtres', () => {
+describe('coquille chromium : fenêtres et dialogues', () => {
+  /** A 1366 × 768 screen less a 30-pixel panel. */
+  const zoneTravail: Bornes = { left: 0, top: 30, width: 1366, height: 738 };
   let coquille: CoquilleChromium;
   let racine: string;
   let fin: () => number | null;
 
   beforeAll(async () => {
-    ({ coquille, racine, fin } = await coquilleEssai());
+    ({ coquille, racine, fin } = await coquilleEssai(zoneTravail));
     await new Promise<void>((r) => coquille.surPrete(r));
     // The browser's first page goes to a first window: later ones are popups.
     const premiere = coquille.creerFenetre(optionsEssai);
@@ -216,6 +219,25 @@ describe('coquille chromium : l’ouverture des fenêtres', () => {
     expect(coquille.fenetres()).toEqual([b]);
     b.fermer();
     await expect.poll(() => coquille.fenetres().length).toBe(0);
+  });
+
+  it('la fenêtre principale tient dans la zone de travail de l’écran, au-dessus de sa taille minimale', async () => {
+    const f = coquille.creerFenetre({ ...optionsEssai, largeur: 1680, hauteur: 1040, largeurMin: 1180, hauteurMin: 720, afficherQuandPrete: true });
+    await f.charger({ page: 'essai/index.html' });
+    const page = (f as FenetreChromium).pageCourante()!;
+    const session = await page.context().newCDPSession(page);
+    try {
+      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+      const bornes = async () => {
+        const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: Bornes };
+        return { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height };
+      };
+      await expect.poll(bornes).toEqual(zoneTravail);
+    } finally {
+      await session.detach().catch(() => {});
+    }
+    f.fermer();
+    await attendre(() => coquille.fenetres().length === 0, 'la fenêtre se ferme');
   });
 
   /** The open dialog's page (not that of an earlier one), once it lists a folder. */

@@ -26,6 +26,7 @@ import type {
   SourcePage,
   TraitantRequete,
 } from '../interface.js';
+import { ajusterAZoneTravail } from '../dimensions.js';
 import { dossierDonnees, lireInfosPaquet, racineApplication } from './application.js';
 import { FenetreChromium, nomGardeFermeture, nomInvocationPont, nomLiaisonPont, nomRecepteurPont, prefixeNomFenetre, type Bornes, type HoteFenetre, type TraitantDialogue } from './fenetre.js';
 import { prendreVerrouInstance, type VerrouInstance } from './instance-unique.js';
@@ -61,6 +62,11 @@ export interface OptionsCoquilleChromium {
   serveurPages?: string | null;
   /** Ends the process; tests that run the shell in their own process replace it. */
   terminerProcessus?: (code: number) => void;
+  /**
+   * The display's work area that windows fit, when it is not Chromium's to tell; a headless
+   * browser's own screen is no display anybody sees, and windows keep their size there.
+   */
+  zoneTravail?: Bornes;
 }
 
 /** How long a popup asked of Chromium may take to appear. */
@@ -93,6 +99,9 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
   private lancement: Promise<BrowserContext> | null = null;
   private pageInitiale: Page | null = null;
   private ecran: Bornes = { left: 0, top: 0, width: 1920, height: 1080 };
+  /** Fixed by the options, else measured (with a display): what windows fit. */
+  private readonly zoneFixee: Bornes | null;
+  private zoneMesuree: Bornes | null = null;
   private themeSombre = false;
   private prochainId = 1;
   private readonly toutes = new Set<FenetreChromium>();
@@ -131,6 +140,8 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     const serveurPages = options.serveurPages !== undefined ? options.serveurPages : (process.env[variableServeurPages]?.trim() ?? null);
     this.origineServeurPages = serveurPages ? origineDe(serveurPages) : null;
     this.terminerProcessus = options.terminerProcessus ?? ((code) => process.exit(code));
+    this.zoneFixee = options.zoneTravail ?? null;
+    if (this.zoneFixee) this.ecran = this.zoneFixee;
   }
 
   version(): string {
@@ -288,7 +299,8 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
         const mesure = (await this.pageInitiale.evaluate(
           `({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight, sombre: matchMedia('(prefers-color-scheme: dark)').matches })`,
         )) as Bornes & { sombre: boolean };
-        this.ecran = { left: mesure.left, top: mesure.top, width: mesure.width, height: mesure.height };
+        if (!this.zoneFixee) this.ecran = { left: mesure.left, top: mesure.top, width: mesure.width, height: mesure.height };
+        if (!this.sansFenetre) this.zoneMesuree = this.ecran;
         this.themeSombre = mesure.sombre;
       } catch {
         /* the default screen stands */
@@ -596,7 +608,8 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
 
   private nouvelleFenetre(options: OptionsFenetre, interne: boolean, traitant: TraitantDialogue | null): FenetreChromium {
     if (this.termine) throw new Error('L’application se termine.');
-    const fenetre = new FenetreChromium(this, this.prochainId++, options, this.bornesPour(options), this.origineApp, interne, traitant);
+    const ajustees = ajusterAZoneTravail(options, this.zoneFixee ?? this.zoneMesuree);
+    const fenetre = new FenetreChromium(this, this.prochainId++, ajustees, this.bornesPour(ajustees), this.origineApp, interne, traitant);
     this.toutes.add(fenetre);
     this.fileCreation = fenetre.attendrePage();
     return fenetre;

@@ -10,6 +10,7 @@ import {
   nativeTheme,
   powerSaveBlocker,
   protocol,
+  screen,
   session,
   shell,
   type IpcMainInvokeEvent,
@@ -18,6 +19,7 @@ import {
 } from 'electron';
 import { variableServeurPages } from '../../demarrage.js';
 import { emettre, EvenementsFenetre } from '../auditeurs.js';
+import { ajusterAZoneTravail } from '../dimensions.js';
 import {
   adresseSourcePage,
   dossierPagesRelatif,
@@ -77,11 +79,14 @@ class FenetreElectron extends EvenementsFenetre implements Fenetre {
     this.genre = options.genre;
     this.origineAutorisee = coquille.origineApp;
     const parent = options.parent instanceof FenetreElectron && !options.parent.estDetruite() ? options.parent.fenetre : undefined;
+    // The work area of the display the window opens on: its parent's, else the primary one.
+    const ecran = parent ? screen.getDisplayMatching(parent.getBounds()) : screen.getPrimaryDisplay();
+    const taille = ajusterAZoneTravail(options, ecran.workAreaSize);
     this.fenetre = new BrowserWindow({
-      width: options.largeur,
-      height: options.hauteur,
-      minWidth: options.largeurMin,
-      minHeight: options.hauteurMin,
+      width: taille.largeur,
+      height: taille.hauteur,
+      minWidth: taille.largeurMin,
+      minHeight: taille.hauteurMin,
       backgroundColor: couleurElectron(options.fond),
       center: options.centree ?? true,
       frame: !options.sansCadre,
