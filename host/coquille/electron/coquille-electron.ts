@@ -15,7 +15,6 @@ import {
   shell,
   type IpcMainInvokeEvent,
   type Session,
-  type WebPreferences,
 } from 'electron';
 import { variableServeurPages } from '../../demarrage.js';
 import { emettre, EvenementsFenetre } from '../auditeurs.js';
@@ -41,7 +40,7 @@ import type {
   SourcePage,
   TraitantRequete,
 } from '../interface.js';
-import { chargerOuMontrer, couleurElectron, menuApplication, permissionAccordee } from './regles.js';
+import { chargerOuMontrer, couleurElectron, menuApplication, permissionAccordee, preferencesWeb } from './regles.js';
 
 /**
  * The desktop shell that users run: Electron. The app's pages come from its own files
@@ -99,7 +98,7 @@ class FenetreElectron extends EvenementsFenetre implements Fenetre {
       show: false,
       parent,
       modal: Boolean(parent && options.modale),
-      webPreferences: coquille.preferencesWeb(options),
+      webPreferences: preferencesWeb(options, fichierPreload),
     });
     const contenu = this.fenetre.webContents;
 
@@ -230,16 +229,6 @@ export class CoquilleElectron implements Coquille {
 
   origineRestreinte(source: SourcePage): string | null {
     return origineRestreinte(source, this.origineApp, this.origineServeurPages());
-  }
-
-  /** Isolated pages everywhere; the bridge's preload in the main window only, which is not sandboxed. */
-  preferencesWeb(options: OptionsFenetre): WebPreferences {
-    const communes: WebPreferences = { contextIsolation: true, nodeIntegration: false, webSecurity: true, spellcheck: false };
-    const partition = options.partition;
-    if (options.genre === 'principale') {
-      return { ...communes, sandbox: false, preload: fichierPreload, ...(partition ? { partition } : {}) };
-    }
-    return { ...communes, sandbox: true, ...(partition ? { partition } : {}) };
   }
 
   verrouInstanceUnique(): Promise<boolean> {
