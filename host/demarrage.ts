@@ -22,6 +22,8 @@ export const delaiShellUtilisateur = 5000;
 export const marqueurPath = '__PATH__';
 /** Development runs only: the address of a page server that serves the pages from their sources. */
 export const variableServeurPages = 'VARDEL_SERVEUR_PAGES';
+/** Set to "1" (by the end-to-end harness), the splash stays until it is closed: what it shows can be read at leisure. */
+export const variableEcranDemarrageTenu = 'VARDEL_ECRAN_DEMARRAGE_TENU';
 export const pagePrincipale = 'client/index.html';
 export const pageEcranDemarrage = 'pages/splash/splash.html';
 export const ligneArretDemande = 'Arrêt demandé : attente du bilan des travaux et de la fermeture du connecteur.';
@@ -206,8 +208,16 @@ export async function ouvrirFenetrePrincipale(): Promise<void> {
       return;
     }
     const splash = ecran.fenetre;
-    const attente = Math.max(0, dureeMinEcranDemarrage - (Date.now() - ecran.depuis));
-    setTimeout(() => passerLaMain(fenetre, splash), attente);
+    let passee = false;
+    const passer = () => {
+      if (passee) return;
+      passee = true;
+      passerLaMain(fenetre, splash);
+    };
+    // A splash gone before its time has nothing left to show: the main window comes at once.
+    splash.surFermee(passer);
+    if (process.env[variableEcranDemarrageTenu] === '1') return;
+    setTimeout(passer, Math.max(0, dureeMinEcranDemarrage - (Date.now() - ecran.depuis)));
   });
   // No second window ever opens inside the app: web links go to the system browser.
   fenetre.surNouvelleFenetre((adresse) => {
