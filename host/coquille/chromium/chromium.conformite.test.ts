@@ -146,7 +146,7 @@ declarerConformite('chromium (sans fenêtre)', async () => {
         dialogue = coquille.navigateur()?.pages().find((p) => p.url().includes(`/${pageFichiers}`)) ?? null;
       }
       if (!dialogue) throw new Error('Aucun dialogue d’ouverture.');
-      await dialogue.locator('#liste').waitFor();
+      await dialogue.locator('#liste > *').first().waitFor();
       if (chemin === null) return void (await dialogue.click('#annuler'));
       await dialogue.fill('#chemin', dirname(chemin));
       await dialogue.press('#chemin', 'Enter');
@@ -245,7 +245,8 @@ describe('coquille chromium : fenêtres et dialogues', () => {
     let dialogue: Page | undefined;
     const ouvert = (p: Page) => p !== precedent && !p.isClosed() && p.url().includes(`/${pageFichiers}`);
     await attendre(() => (dialogue = coquille.navigateur()?.pages().find(ouvert)) !== undefined, 'le dialogue s’ouvre');
-    await dialogue!.locator('#liste').waitFor();
+    // Listed: its script is set up and its first folder shown.
+    await dialogue!.locator('#liste > *').first().waitFor();
     return dialogue!;
   }
 

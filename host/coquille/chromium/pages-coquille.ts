@@ -134,8 +134,12 @@ const scriptFichiers = scriptDialogue(`  const $ = (id) => document.getElementBy
   const majValider = () => {
     $('valider').disabled = enFichier ? !choisie : !courant;
   };
+  // Only the last folder asked for is shown: a path typed while the first listing comes wins.
+  let demandes = 0;
   const aller = async (dossier) => {
+    const n = ++demandes;
     const r = await appeler('lister', dossier, Number(filtre.value || 0));
+    if (n !== demandes) return;
     if (r.fichier) return appeler('repondre', r.fichier);
     if (r.erreur) {
       $('erreur').textContent = r.erreur;
