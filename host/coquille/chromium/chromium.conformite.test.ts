@@ -146,7 +146,8 @@ declarerConformite('chromium (sans fenêtre)', async () => {
         dialogue = coquille.navigateur()?.pages().find((p) => p.url().includes(`/${pageFichiers}`)) ?? null;
       }
       if (!dialogue) throw new Error('Aucun dialogue d’ouverture.');
-      await dialogue.locator('#liste > *').first().waitFor();
+      // Listed (or refused): its script is set up and its first folder asked for.
+      await dialogue.locator('#liste > *, #erreur:not(:empty)').first().waitFor();
       if (chemin === null) return void (await dialogue.click('#annuler'));
       await dialogue.fill('#chemin', dirname(chemin));
       await dialogue.press('#chemin', 'Enter');
@@ -246,7 +247,7 @@ describe('coquille chromium : fenêtres et dialogues', () => {
     const ouvert = (p: Page) => p !== precedent && !p.isClosed() && p.url().includes(`/${pageFichiers}`);
     await attendre(() => (dialogue = coquille.navigateur()?.pages().find(ouvert)) !== undefined, 'le dialogue s’ouvre');
     // Listed: its script is set up and its first folder shown.
-    await dialogue!.locator('#liste > *').first().waitFor();
+    await dialogue!.locator('#liste > *, #erreur:not(:empty)').first().waitFor();
     return dialogue!;
   }
 

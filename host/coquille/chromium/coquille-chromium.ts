@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
@@ -722,7 +723,8 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
   }
 
   private choisirChemin(parent: Fenetre | null, mode: 'fichier' | 'dossier', titre: string, filtres: FiltreFichiers[]): Promise<string | null> {
-    const depart = this.dernierDossierDialogue ?? homedir();
+    // The last folder used, unless it has gone since.
+    const depart = this.dernierDossierDialogue && existsSync(this.dernierDossierDialogue) ? this.dernierDossierDialogue : homedir();
     const contenu = {
       mode,
       titre,
