@@ -1,6 +1,7 @@
 import type { DemandeEcriture, ReponseApi, ReponseOctets } from '../commun/pont.js';
 import { adresseServeur, cleJetonNoeud, lireConfigPoste } from './configuration.js';
 import { noterLigneConnecteur } from './connecteur.js';
+import { longueurMaxAppel, refusAppelTropVolumineux } from './coquille/contenu.js';
 import { coquille, partitionSession } from './etat.js';
 
 /**
@@ -337,6 +338,7 @@ export async function relayerEcriture(demande: DemandeEcriture | null | undefine
   const { chemin, corps, methode } = demande ?? ({} as Partial<DemandeEcriture>);
   const methodeEnvoyee = methodeEcriture(methode);
   const texteCorps = corps === undefined || corps === null ? '{}' : texteJsonDuCorps(corps);
+  if (texteCorps.length > longueurMaxAppel) throw new Error(refusAppelTropVolumineux(texteCorps.length));
   const reponse = await envoyer({
     chemin,
     methode: methodeEnvoyee,

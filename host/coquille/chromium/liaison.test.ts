@@ -1,7 +1,8 @@
 import { request, type IncomingMessage } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dureeDepotOctets, GuichetOctets, octetsMaxEnAttente, refusGuichetPlein } from './guichet-octets.js';
-import { lireAppel, longueurMaxAppel, preparerReponse } from './liaison.js';
+import { longueurMaxAppel } from '../contenu.js';
+import { lireAppel, preparerReponse } from './liaison.js';
 
 describe('lireAppel', () => {
   it.each([

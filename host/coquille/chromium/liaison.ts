@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import { messageAppelRefuse } from '../contenu.js';
+import { longueurMaxAppel, messageAppelRefuse, refusAppelTropVolumineux } from '../contenu.js';
 
 /**
  * A binding of the adapter's own over the DevTools protocol, answered in one page's main
@@ -15,20 +15,9 @@ import { messageAppelRefuse } from '../contenu.js';
 export const nomReponseLiaison = '__vardelReponse';
 const cleOctets = '__vardelOctets';
 
-const mega = 1024 * 1024;
-/**
- * A page's call is a few arguments, a write's body the largest of them: past this size it is
- * answered with a refusal, unread. As large as the largest JSON answer the host relays.
- */
-export const longueurMaxAppel = 64 * mega;
 const longueurMaxCanal = 100;
 
 export const messageAppelMalForme = 'Appel mal formé : la demande de la page n’a pas pu être lue.';
-/** The refusal of a call past the limit; without its length when the page could not even write it. */
-export function refusAppelTropVolumineux(longueur: number | null): string {
-  const taille = longueur === null ? '' : `${Math.ceil(longueur / mega)} Mo, `;
-  return `Demande trop volumineuse : ${taille}au-delà de ${longueurMaxAppel / mega} Mo.`;
-}
 export const messageAppelIllisible = 'Demande refusée : ses arguments ne s’écrivent pas en JSON.';
 
 export interface OptionsLiaison {
