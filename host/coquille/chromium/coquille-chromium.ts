@@ -373,18 +373,12 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     for (let essai = 0; ; essai++) {
       const nom = `${prefixeNomFenetre}${fenetre.id}-${randomUUID()}`;
       const ouvreur = await this.choisirOuvreur(fenetre);
-      let pretee: Promise<Page> | null = null;
-      let session: CDPSession;
-      if (ouvreur) {
-        session = ouvreur.sessionCourante()!;
-      } else {
-        pretee = contexte.newPage();
-        this.pagesPretees.add(pretee);
-        session = await contexte.newCDPSession(await pretee);
-      }
+      const pretee = ouvreur ? null : contexte.newPage();
+      if (pretee) this.pagesPretees.add(pretee);
       let minuteur: NodeJS.Timeout | undefined;
       const desabonnements: (() => void)[] = [];
       try {
+        const session = ouvreur ? ouvreur.sessionCourante()! : await contexte.newCDPSession(await pretee!);
         const apparue = new Promise<Page | null>((resoudre, rejeter) => {
           minuteur = setTimeout(() => {
             this.popupsAttendus.delete(nom);
