@@ -135,9 +135,8 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
       ])('une fenêtre $cas', async ({ afficherQuandPrete, visible }) => {
         const f = c.creerFenetre(options('principale', { afficherQuandPrete }));
         await f.charger({ page: p.pageApp });
-        await pause(50);
         const vue = async (attendue: boolean) => {
-          expect(f.estVisible()).toBe(attendue);
+          await attendre(() => f.estVisible() === attendue, attendue ? 'fenêtre visible' : 'fenêtre cachée');
           await attendre(async () => (await p.afficheeALEcran(f)) === attendue, attendue ? 'fenêtre à l’écran' : 'fenêtre hors de vue');
         };
         await vue(visible);
@@ -190,7 +189,9 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
         const fermer = () => (parUtilisateur ? p.fermerCommeUtilisateur(f) : Promise.resolve(f.fermer()));
         await fermer();
         await attendre(() => demandes === 1, 'demande reçue');
-        await pause(100);
+        // The page answers a script once its prompt is answered: kept, not closing.
+        p.preparerScript(f, 2);
+        expect(await f.executerScript('1 + 1')).toBe(2);
         expect(f.estDetruite()).toBe(false);
         annuler = false;
         await fermer();
@@ -236,7 +237,7 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
         await p.ouvrirDepuisPage(f, 'https://exemple.invalid/doc?x=1');
         await attendre(() => demandees.length === 1, 'demande de nouvelle fenêtre');
         expect(demandees).toEqual(['https://exemple.invalid/doc?x=1']);
-        await pause(100);
+        // A window the page opens never becomes one of the app's.
         expect(c.fenetres()).toEqual([f]);
         await fermerToutes();
       });
@@ -380,8 +381,8 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
           if (annuler) d.annuler();
         });
         c.quitter();
-        await attendre(() => demandes === 1, 'demande de départ reçue');
-        await pause(50);
+        // A cancelled quit is over when `quitter` returns.
+        expect(demandes).toBe(1);
         expect(p.codeFin()).toBeNull();
         expect(f.estDetruite()).toBe(false);
         annuler = false;
