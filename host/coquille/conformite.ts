@@ -31,6 +31,8 @@ export interface PiloteConformite {
   preparerScript(fenetre: Fenetre, valeur: unknown): void;
   /** The page navigates by itself, as a link or its own script would. */
   naviguerDepuisPage(fenetre: Fenetre, adresse: string): Promise<void>;
+  /** Settles once the shell has turned down the page's navigation to this address (asked before it). */
+  refusNavigation(fenetre: Fenetre, adresse: string): Promise<void>;
   /** The page asks for a new window to this address. */
   ouvrirDepuisPage(fenetre: Fenetre, adresse: string): Promise<void>;
   /** The page (or one of its sub-frames) calls a request channel by any means it has. */
@@ -67,7 +69,6 @@ export async function attendre(condition: () => boolean | Promise<boolean>, mess
   }
 }
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function declarerConformite(nomCoquille: string, creerPilote: () => Promise<PiloteConformite>): void {
   describe(`coquille ${nomCoquille} : contrat de l’interface`, () => {
@@ -221,9 +222,9 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
         await f.charger({ page: p.pageApp });
         const vues: string[] = [];
         f.surNavigation((a) => vues.push(a));
+        const refusee = p.refusNavigation(f, p.adresseExterne);
         await p.naviguerDepuisPage(f, p.adresseExterne);
-        // Nothing is to happen: a short look, time enough for a local page to arrive.
-        await pause(100);
+        await refusee;
         expect(vues).toEqual([]);
         expect(f.adresse()).toBe(`${c.origineApp}/${p.pageApp}`);
         await fermerToutes();

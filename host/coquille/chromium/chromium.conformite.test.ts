@@ -74,6 +74,10 @@ declarerConformite('chromium (sans fenêtre)', async () => {
     adresseEnEchec: () => 'http://127.0.0.1:1/',
     preparerScript: () => {},
     naviguerDepuisPage: (fenetre, adresse) => enSilence(page(fenetre).evaluate(`location.href = ${JSON.stringify(adresse)}`)),
+    // The shell aborts a refused navigation's request before it leaves the browser.
+    refusNavigation: async (fenetre, adresse) => {
+      await page(fenetre).waitForEvent('requestfailed', { predicate: (r) => r.url() === adresse && r.isNavigationRequest(), timeout: 15_000 });
+    },
     ouvrirDepuisPage: (fenetre, adresse) => enSilence(page(fenetre).evaluate(`void window.open(${JSON.stringify(adresse)})`)),
     appelerDepuisPage: async (fenetre, canal, args, depuisSousCadre = false) => {
       await brutCapte;
