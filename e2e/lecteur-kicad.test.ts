@@ -95,17 +95,22 @@ decrireAvecDemosKicad('le lecteur KiCad dans la page principale', () => {
     ['microwave.kicad_pcb', 'carte-microwave'],
     ['complex_hierarchy.kicad_pcb', 'carte-complex-hierarchy'],
     ['ecc83-pp.kicad_pcb', 'carte-ecc83'],
-  ])('montre la carte %s aux couleurs de l’app, sans cadre de page, cadrée sur son contour', async (fichier, capture) => {
+  ])('montre la carte %s aux couleurs de l’app, sans cadre de page, cadrée sur tout ce qu’elle dessine', async (fichier, capture) => {
     await monter(page, [join(demos, fichier)]);
     const e = await etat(page);
     expect(e.theme).toEqual({ background: 'rgb(11, 17, 32)', f: 'rgb(212, 160, 23)' });
-    const bord = e.couches.find((c) => c.nom === 'Edge.Cuts')!.boite;
+    // Every layer is shown when the board is read and fitted; the page frame is not an item.
+    const boites = e.couches.filter((c) => !c.nom.startsWith(':DrawingSheet') && !c.nom.startsWith(':Overlay') && c.boite.w > 0).map((c) => c.boite);
+    const x0 = Math.min(...boites.map((b) => b.x));
+    const y0 = Math.min(...boites.map((b) => b.y));
+    const tout = { x: x0, y: y0, w: Math.max(...boites.map((b) => b.x + b.w)) - x0, h: Math.max(...boites.map((b) => b.y + b.h)) - y0 };
     const v = e.camera.visible;
-    expect(v.x).toBeLessThanOrEqual(bord.x);
-    expect(v.y).toBeLessThanOrEqual(bord.y);
-    expect(v.x + v.w).toBeGreaterThanOrEqual(bord.x + bord.w);
-    expect(v.y + v.h).toBeGreaterThanOrEqual(bord.y + bord.h);
-    expect(Math.min(v.w / bord.w, v.h / bord.h)).toBeLessThan(1.3);
+    const marge = 1e-6 * Math.max(tout.w, tout.h);
+    expect(v.x).toBeLessThanOrEqual(tout.x + marge);
+    expect(v.y).toBeLessThanOrEqual(tout.y + marge);
+    expect(v.x + v.w).toBeGreaterThanOrEqual(tout.x + tout.w - marge);
+    expect(v.y + v.h).toBeGreaterThanOrEqual(tout.y + tout.h - marge);
+    expect(Math.min(v.w / tout.w, v.h / tout.h)).toBeLessThan(1.3);
     expect(await pixel(page, v.x + 1 / e.camera.zoom, v.y + 1 / e.camera.zoom)).toEqual(FOND);
     expect(await page.locator(`lecteur-kicad button[title="Voir la carte par en dessous"]`).isVisible()).toBe(true);
     await capturer(page, `lecteur-${capture}`);

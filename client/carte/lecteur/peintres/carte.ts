@@ -442,6 +442,5 @@ export function peindreCarte(carte: Carte, scene: Scene, nomFichier: string): vo
   scene.ordreDessin = ordres.dessus;
   scene.ordreDessous = ordres.dessous;
   scene.ordreListe = ordres.liste;
-  const bord = scene.couches.get('Edge.Cuts');
-  scene.cadrage = bord && !bord.encadrement.vide ? bord.encadrement.boite() : scene.boiteDessin();
+  scene.cadrage = scene.boiteDessin();
 }

@@ -137,9 +137,9 @@ describe('pads placed through their footprint, their angle taken as absolute', (
     expect(rectangles(s, 'F.Mask')[0].slice(2, 4)).toEqual([1.05, 0.55]);
   });
 
-  it('frames the board on its outline', () => {
-    const s = sceneDe(carte('(gr_rect (start 10 20) (end 60 50) (stroke (width 0.2) (type solid)) (fill no) (layer "Edge.Cuts"))'));
-    expect(s.cadrage).toEqual({ x: 9.9, y: 19.9, w: expect.closeTo(50.2, 6), h: expect.closeTo(30.2, 6) });
+  it('frames every item, a drawing beyond the outline too', () => {
+    const s = sceneDe(carte('(gr_rect (start 10 20) (end 60 50) (stroke (width 0.2) (type solid)) (fill no) (layer "Edge.Cuts")) (gr_line (start 60 50) (end 90 70) (stroke (width 0.2) (type solid)) (layer "Dwgs.User"))'));
+    expect(s.cadrage).toEqual({ x: 9.9, y: 19.9, w: expect.closeTo(80.2, 6), h: expect.closeTo(50.2, 6) });
   });
 });
 
