@@ -1,9 +1,9 @@
-import type { BoiteTexteCarte, Carte, Dessin, Empreinte, Pastille, StyleDessin, TexteCarte, Via } from '../modele/carte';
+import type { BoiteTexteCarte, Carte, Dessin, DessinCarte, Empreinte, Pastille, StyleDessin, TexteCarte, Via } from '../modele/carte';
 import type { Pt } from '../modele/commun';
 import { Encadrement, type GeometrieCouche } from '../rendu/geometrie';
-import { poserTexte } from '../rendu/texte';
+import { epaisseurTexte, mesurerTexte, poserTexte, type Glyphes } from '../rendu/texte';
 import { peindreCadre } from './cadre';
-import { dansPolygone, distanceSegment, hachurer, pointsArcTroisPoints, pointsBezier, pointsCercle, tourner, tracer } from './geometrie';
+import { dansPolygone, distanceSegment, entreeDansBoite, hachurer, pointsArcTroisPoints, pointsBezier, pointsCercle, tourner, tracer } from './geometrie';
 import { COUCHE_CADRE, COUCHE_SELECTION, type Scene } from './scene';
 
 /**
@@ -174,6 +174,27 @@ function peindreDessin(scene: Scene, d: Dessin & StyleDessin, couche: string, co
     });
   }
   return e;
+}
+
+/**
+ * A dimension's line towards its text, stopped where it meets the text's box (grown by the
+ * text's pen), as KiCad keeps its lines off the text; none when it starts inside the box.
+ */
+export function arreterAuTexte(d: DessinCarte, glyphes: Glyphes): DessinCarte | null {
+  const t = d.jusquAuTexte;
+  if (!t || d.forme !== 'ligne') return d;
+  const e = t.effets;
+  const { largeur, hauteur } = mesurerTexte({ texte: t.texte, hauteur: e.hauteur, largeur: e.largeur }, glyphes);
+  const x0 = e.h === 'gauche' ? 0 : e.h === 'centre' ? -largeur / 2 : -largeur;
+  const y0 = e.v === 'haut' ? 0 : e.v === 'centre' ? -hauteur / 2 : -hauteur;
+  const marge = epaisseurTexte({ epaisseur: e.epaisseur, hauteur: e.hauteur, gras: e.gras }) + d.largeur / 2;
+  // In the text's own frame, where its box is upright.
+  const o = t.position;
+  const a = tourner(d.debut.x - o.x, d.debut.y - o.y, -o.angle);
+  const b = tourner(d.fin.x - o.x, d.fin.y - o.y, -o.angle);
+  const f = entreeDansBoite(a.x, a.y, b.x, b.y, x0 - marge, y0 - marge, x0 + largeur + marge, y0 + hauteur + marge);
+  if (f <= 0) return null;
+  return { ...d, fin: { x: d.debut.x + (d.fin.x - d.debut.x) * f, y: d.debut.y + (d.fin.y - d.debut.y) * f } };
 }
 
 function peindreTexte(scene: Scene, t: TexteCarte, r: Repere): void {
@@ -393,8 +414,9 @@ export function peindreCarte(carte: Carte, scene: Scene, nomFichier: string): vo
   peindreCadre(scene, { page: carte.page, cartouche: carte.cartouche, fichier: nomFichier, feuille: '', version: carte.versionGenerateur });
 
   for (const z of carte.zones) peindreZone(scene, z);
-  for (const d of carte.dessins) {
-    if (d.couche) peindreDessin(scene, d, d.couche, scene.couleur(cleCouleurCouche(d.couche)), REPERE_CARTE);
+  for (const dessin of carte.dessins) {
+    const d = dessin.jusquAuTexte ? arreterAuTexte(dessin, scene.glyphes) : dessin;
+    if (d?.couche) peindreDessin(scene, d, d.couche, scene.couleur(cleCouleurCouche(d.couche)), REPERE_CARTE);
   }
   for (const fp of carte.empreintes) peindreEmpreinte(scene, fp, cuivres, carte.margeMasque);
   for (const piste of carte.pistes) {
