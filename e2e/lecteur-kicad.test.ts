@@ -143,6 +143,51 @@ decrireAvecDemosKicad('le lecteur KiCad dans la page principale', () => {
     await capturer(page, 'lecteur-schema-ampli-ht-horizontal');
   });
 
+  it('pose une couleur translucide une seule fois sur tout un arc, comme sur une piste droite', async () => {
+    // A quarter-turn track arc beside a straight track, on F.Cu made see-through.
+    const carte = `(kicad_pcb (version 20221018) (generator pcbnew) (paper "A4")
+  (layers (0 "F.Cu" signal) (31 "B.Cu" signal) (37 "F.SilkS" user) (44 "Edge.Cuts" user))
+  (net 0 "")
+  (arc (start 60 50) (mid 57.0711 57.0711) (end 50 60) (width 2) (layer "F.Cu") (net 0))
+  (segment (start 70 50) (end 80 50) (width 2) (layer "F.Cu") (net 0))
+  (gr_circle (center 50 50) (end 55 50) (stroke (width 1) (type solid)) (fill none) (layer "F.SilkS")))`;
+    await writeFile(join(demos, 'arcs.kicad_pcb'), carte);
+    await monter(page, [join(demos, 'arcs.kicad_pcb')]);
+    await page.evaluate(() => {
+      const v = (window as any).bancLecteur.interne();
+      const Couleur = v.theme.copper.f.constructor;
+      v.theme = { ...v.theme, copper: { ...v.theme.copper, f: Couleur.depuisCss('rgba(212, 160, 23, 0.5)') }, f_silks: Couleur.depuisCss('rgba(240, 240, 240, 0.5)') };
+      v.repeindre();
+      v.camera.centre = new v.camera.centre.constructor(62, 55);
+      v.camera.zoom = 30;
+    });
+    const droite = await pixel(page, 75, 50);
+    for (const y of [49.4, 50.6]) expect(await pixel(page, 75, y)).toEqual(droite);
+    expect(proche(droite, CUIVRE_AVANT, 40)).toBe(false);
+    const arc: number[][] = [];
+    const cercle: number[][] = [];
+    for (let i = 1; i < 40; i++) {
+      const a = (i / 40) * (Math.PI / 2);
+      for (const r of [9.4, 10, 10.6]) arc.push(await pixel(page, 50 + r * Math.cos(a), 50 + r * Math.sin(a)));
+      // The silkscreen circle inside the arc, all the way round: its ring one colour too.
+      cercle.push(await pixel(page, 50 + 5 * Math.cos(-4 * a), 50 + 5 * Math.sin(-4 * a)));
+    }
+    await capturer(page, 'lecteur-arcs-translucides');
+    // Close up, across the radius where two of its pieces meet: no pixel laid twice, none missed.
+    await page.evaluate(() => {
+      const v = (window as any).bancLecteur.interne();
+      v.camera.centre = new v.camera.centre.constructor(57.07, 57.07);
+      v.camera.zoom = 400;
+    });
+    for (let i = -10; i <= 10; i++) {
+      const a = Math.PI / 4 + i * 2e-4;
+      for (const r of [9.5, 10, 10.5]) expect(proche(await pixel(page, 50 + r * Math.cos(a), 50 + r * Math.sin(a)), droite, 3)).toBe(true);
+    }
+    await capturer(page, 'lecteur-arcs-translucides-pres');
+    for (const p of arc) expect(proche(p, droite, 3)).toBe(true);
+    for (const p of cercle) expect(proche(p, cercle[0], 3)).toBe(true);
+  });
+
   it('masquer la couche F.Cu masque le cuivre de dessus', async () => {
     await monter(page, [join(demos, 'video.kicad_pcb')]);
     const carte = lireCartePcb(lireDemoKicad('video/video.kicad_pcb'));

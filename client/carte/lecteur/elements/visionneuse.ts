@@ -294,6 +294,7 @@ export class Visionneuse implements VisionneuseKicad {
     g.sommets.longueur = 0;
     g.nbIndices = 0;
     g.capsules.longueur = 0;
+    g.arcs.longueur = 0;
     g.rectangles.longueur = 0;
     g.glyphes.longueur = 0;
     const s = this.selection;

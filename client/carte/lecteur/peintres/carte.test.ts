@@ -6,7 +6,7 @@ import { mesurerTexte } from '../rendu/texte';
 import { lireSexpr } from '../sexpr/lexeur';
 import { COUCHE_VIAS, peindreCarte } from './carte';
 import { Scene } from './scene';
-import { capsulesDe, glyphesDe, glyphesLisibles, texteDe } from './sondes';
+import { arcsDe, capsulesDe, glyphesDe, glyphesLisibles, texteDe } from './sondes';
 
 /** Layers as KiCad 9 and 10 number them: B.Cu is 2, inner layers come after it. */
 const COUCHES = `(layers (0 "F.Cu" signal) (2 "B.Cu" signal) (4 "In1.Cu" signal) (6 "In2.Cu" signal)
@@ -47,6 +47,31 @@ describe('vias', () => {
     const scene = peindre('(via (at 10 10) (size 0.6) (drill 0.3) (layers "F.Cu" "B.Cu") (net "GND"))');
     expect(cles(scene, COUCHE_VIAS)).toEqual(['via_through']);
     expect(cles(scene, 'In1.Cu')).toEqual([]);
+  });
+});
+
+describe('arcs, stroked once whatever the colour’s opacity', () => {
+  it.each([
+    ['a track arc', '(arc (start 10 0) (mid 7.0711 7.0711) (end 0 10) (width 0.5) (layer "F.Cu") (net "GND"))', 'F.Cu', Math.PI / 2, true],
+    ['a drawn arc', '(gr_arc (start 10 0) (mid 7.0711 -7.0711) (end 0 -10) (stroke (width 0.2) (type solid)) (layer "F.SilkS"))', 'F.SilkS', Math.PI / 2, true],
+    ['a drawn circle', '(gr_circle (center 0 0) (end 10 0) (stroke (width 0.2) (type solid)) (fill none) (layer "F.SilkS"))', 'F.SilkS', 2 * Math.PI, false],
+    ['a footprint’s arc', '(footprint "X" (layer "F.Cu") (at 0 0 90) (fp_arc (start 10 0) (mid 7.0711 7.0711) (end 0 10) (stroke (width 0.2) (type solid)) (layer "F.SilkS")))', 'F.SilkS', Math.PI / 2, true],
+  ])('%s is one stroke of pieces that tile its sweep, not overlapping capsules', (_cas, item, couche, balayage, bouts) => {
+    const scene = peindre(item);
+    expect(capsulesDe(scene, couche)).toEqual([]);
+    const pieces = arcsDe(scene, couche);
+    expect(pieces.length).toBeGreaterThan(0);
+    for (const p of pieces) expect([p.cx, p.cy, p.rayon]).toEqual([expect.closeTo(0, 3), expect.closeTo(0, 3), expect.closeTo(10, 3)]);
+    for (let i = 1; i < pieces.length; i++) expect(pieces[i].depart).toBeCloseTo(pieces[i - 1].depart + pieces[i - 1].balayage, 6);
+    expect(pieces.reduce((t, p) => t + p.balayage, 0)).toBeCloseTo(balayage, 3);
+    // Only the arc's ends are rounded; a circle has none.
+    expect(pieces.map((p) => p.bouts).join()).toBe(bouts ? (pieces.length === 1 ? '3' : ['1', ...pieces.slice(2).map(() => '0'), '2'].join()) : pieces.map(() => '0').join());
+  });
+
+  it('dashes a dashed arc as marks along it', () => {
+    const scene = peindre('(gr_arc (start 10 0) (mid 7.0711 7.0711) (end 0 10) (stroke (width 0.2) (type dash)) (layer "F.SilkS"))');
+    expect(arcsDe(scene, 'F.SilkS')).toEqual([]);
+    expect(capsulesDe(scene, 'F.SilkS').length).toBeGreaterThan(3);
   });
 });
 

@@ -252,6 +252,15 @@ export function hachurer(points: ArrayLike<number>, type: string, pas: number): 
 /** Past this many marks a dashed line is drawn solid: nobody could tell its dashes apart. */
 const MARQUES_MAX = 20_000;
 
+/**
+ * A circle's arc in a stroke type: a solid one as one stroke that lays a see-through colour
+ * once, a dashed one as the marks of its points.
+ */
+export function tracerArc(g: GeometrieCouche, c: Cercle, largeur: number, couleur: number, type: string): void {
+  if (motifTrait(type, largeur)) tracer(g, pointsArc(c), largeur, couleur, false, type);
+  else g.arc(c.centre.x, c.centre.y, c.rayon, c.depart, c.balayage, largeur, couleur);
+}
+
 /** A line through flat points in a stroke type: solid, or as the marks of its pattern. */
 export function tracer(g: GeometrieCouche, points: ArrayLike<number>, largeur: number, couleur: number, ferme: boolean, type: string): void {
   const motif = motifTrait(type, largeur);

@@ -5,7 +5,7 @@ import { Palette } from '../rendu/palette';
 import { lireSexpr } from '../sexpr/lexeur';
 import { peindreSchema, TAILLE_DECOR_BROCHE } from './schema';
 import { Scene } from './scene';
-import { capsulesDe, clesTriangles, glyphesDe, glyphesLisibles, texteDe } from './sondes';
+import { arcsDe, capsulesDe, clesTriangles, glyphesDe, glyphesLisibles, texteDe } from './sondes';
 
 /** Paints a sheet written as KiCad 8 writes it, around the given items. */
 function peindre(items: string, entete = '(generator_version "8.0")'): Scene {
@@ -187,10 +187,13 @@ describe('pin decorations', () => {
   });
 
   it.each([['inverted'], ['inverted_clock']])('%s: a bubble of KiCad’s radius against the body', (forme) => {
-    const points = broche(forme).slice(1).flatMap((c) => [c.x1, c.y1]);
-    const centre = { x: 102.54 - TAILLE_DECOR_BROCHE, y: 100 };
-    const distances = points.filter((_v, i) => i % 2 === 0).map((x, i) => Math.hypot(x - centre.x, points[2 * i + 1] - centre.y));
-    expect(Math.max(...distances.slice(0, 20))).toBeCloseTo(TAILLE_DECOR_BROCHE, 3);
+    const scene = peindre(`(lib_symbols (symbol "s:P" (symbol "P_1_1" (pin input ${forme} (at 0 0 0) (length 2.54) (name "A" ${EFFETS}) (number "1" ${EFFETS})))))
+        (symbol (lib_id "s:P") (at 100 100 0) (unit 1) (uuid "s"))`);
+    const bulle = arcsDe(scene, 'Pins');
+    expect(new Set(bulle.map((a) => [a.cx.toFixed(4), a.cy.toFixed(4), a.rayon.toFixed(4)].join()))).toEqual(new Set([[(102.54 - TAILLE_DECOR_BROCHE).toFixed(4), '100.0000', TAILLE_DECOR_BROCHE.toFixed(4)].join()]));
+    expect(bulle.reduce((t, a) => t + a.balayage, 0)).toBeCloseTo(2 * Math.PI, 5);
+    // The pin line stops at the bubble.
+    expect(broche(forme)[0].x2).toBeCloseTo(102.54 - 2 * TAILLE_DECOR_BROCHE, 4);
   });
 });
 

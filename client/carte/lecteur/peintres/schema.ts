@@ -5,7 +5,7 @@ import { Encadrement, type GeometrieCouche } from '../rendu/geometrie';
 import { mesurerTexte, poserTexte, type TexteAPoser } from '../rendu/texte';
 import { peindreCadre } from './cadre';
 import { peindreImage } from './image';
-import { distanceSegment, hachurer, pointsArcTroisPoints, pointsBezier, pointsCercle, tracer } from './geometrie';
+import { arcParTroisPoints, distanceSegment, hachurer, pointsArcTroisPoints, pointsBezier, pointsCercle, tracer, tracerArc, type Cercle } from './geometrie';
 import { COUCHE_CADRE, COUCHE_SELECTION, type Scene } from './scene';
 
 /**
@@ -112,6 +112,7 @@ function angleLisible(angle: number): number {
 function peindreGraphique(scene: Scene, g: Graphique, p: Placement, cleTrait: string, cleFond: string, coucheTrait: string, coucheFond: string, contour = false): Encadrement {
   let points: number[];
   let ferme = false;
+  let cercle: Cercle | null = null;
   switch (g.forme) {
     case 'polyligne': {
       points = placerPlats(p, g.points);
@@ -125,15 +126,19 @@ function peindreGraphique(scene: Scene, g: Graphique, p: Placement, cleTrait: st
       points = placerPlats(p, [g.debut.x, g.debut.y, g.fin.x, g.debut.y, g.fin.x, g.fin.y, g.debut.x, g.fin.y]);
       ferme = true;
       break;
-    case 'cercle':
-      points = pointsCercle(placer(p, g.centre.x, g.centre.y), g.rayon);
+    case 'cercle': {
+      const centre = placer(p, g.centre.x, g.centre.y);
+      points = pointsCercle(centre, g.rayon);
+      cercle = { centre, rayon: g.rayon, depart: 0, balayage: 2 * Math.PI };
       ferme = true;
       break;
+    }
     case 'arc': {
       const a = placer(p, g.debut.x, g.debut.y);
       const m = placer(p, g.milieu.x, g.milieu.y);
       const b = placer(p, g.fin.x, g.fin.y);
       points = pointsArcTroisPoints(a, m, b);
+      cercle = arcParTroisPoints(a, m, b);
       break;
     }
     case 'bezier': {
@@ -155,7 +160,10 @@ function peindreGraphique(scene: Scene, g: Graphique, p: Placement, cleTrait: st
     const cle = r.type === 'contour' ? couleurTrait : r.type === 'couleur' && r.couleur ? cleRgba(r.couleur) : cleFond;
     scene.couche(coucheFond).polygone(points, scene.couleur(cle));
   }
-  if (g.trait.largeur >= 0) tracer(scene.couche(coucheTrait), points, largeur, scene.couleur(couleurTrait), ferme, g.trait.type);
+  if (g.trait.largeur >= 0) {
+    if (cercle) tracerArc(scene.couche(coucheTrait), cercle, largeur, scene.couleur(couleurTrait), g.trait.type);
+    else tracer(scene.couche(coucheTrait), points, largeur, scene.couleur(couleurTrait), ferme, g.trait.type);
+  }
   const e = new Encadrement();
   for (let i = 0; i < points.length; i += 2) e.point(points[i], points[i + 1], largeur / 2);
   return e;
@@ -215,7 +223,7 @@ function peindreBroche(scene: Scene, b: Broche, s: SymboleBibliotheque, p: Place
   const retrait = inverse ? 2 * rayonBulle : 0;
   const fin = { x: bout.x - dx * retrait, y: bout.y - dy * retrait };
   if (lg > 0) g.capsule(depart.x, depart.y, fin.x, fin.y, LARGEUR_TRAIT, couleur);
-  if (inverse) g.polyligne(pointsCercle({ x: bout.x - dx * rayonBulle, y: bout.y - dy * rayonBulle }, rayonBulle), LARGEUR_TRAIT, couleur, true);
+  if (inverse) g.arc(bout.x - dx * rayonBulle, bout.y - dy * rayonBulle, rayonBulle, 0, 2 * Math.PI, LARGEUR_TRAIT, couleur);
   peindreDecorBroche(g, b.forme, bout, dx, dy, couleur);
   if (b.type === 'no_connect') {
     // KiCad crosses the free end of a pin that must stay unconnected.
