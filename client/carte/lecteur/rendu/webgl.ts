@@ -307,6 +307,9 @@ export interface VueRendu {
 
 let multiechantillonnage: boolean | null = null;
 
+/** About as many chords of a polyline as an arc's piece replaces, on the demos' boards. */
+const POIDS_PIECE_ARC = 5;
+
 /**
  * The inverse of a view: a pixel of a drawing buffer of this size (from its bottom left
  * corner, as fragments see it) → its document point. Column-major, as GL takes it.
@@ -655,10 +658,16 @@ export class RenduWebgl {
     };
   }
 
-  /** Triangles and quads uploaded, a measure of what a frame costs to draw. */
+  /**
+   * Triangles and quads uploaded, a measure of what a frame costs to draw; an arc's piece
+   * counts as the capsules it stands for, whose ground its larger quad and dearer shader cover.
+   */
   get primitives(): number {
     let n = 0;
-    for (const c of this.couches.values()) for (const p of [...c.triangles, c.capsules, c.arcs, c.rectangles, c.glyphes]) if (p) n += p.nb / 3;
+    for (const c of this.couches.values()) {
+      for (const p of [...c.triangles, c.capsules, c.rectangles, c.glyphes]) if (p) n += p.nb / 3;
+      if (c.arcs) n += (c.arcs.nb / 3) * POIDS_PIECE_ARC;
+    }
     return n;
   }
 
