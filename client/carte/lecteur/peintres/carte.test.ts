@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lireCarte, type Carte } from '../modele/carte';
 import { racineDe } from '../modele/commun';
+import { BOUT_DEBUT, BOUT_FIN } from '../rendu/geometrie';
 import { Palette } from '../rendu/palette';
 import { mesurerTexte } from '../rendu/texte';
 import { lireSexpr } from '../sexpr/lexeur';
@@ -65,7 +66,8 @@ describe('arcs, stroked once whatever the colour’s opacity', () => {
     for (let i = 1; i < pieces.length; i++) expect(pieces[i].depart).toBeCloseTo(pieces[i - 1].depart + pieces[i - 1].balayage, 6);
     expect(pieces.reduce((t, p) => t + p.balayage, 0)).toBeCloseTo(balayage, 3);
     // Only the arc's ends are rounded; a circle has none.
-    expect(pieces.map((p) => p.bouts).join()).toBe(bouts ? (pieces.length === 1 ? '3' : ['1', ...pieces.slice(2).map(() => '0'), '2'].join()) : pieces.map(() => '0').join());
+    const arrondis = pieces.map((p, i) => (bouts ? (i === 0 ? BOUT_DEBUT : 0) + (i === pieces.length - 1 ? BOUT_FIN : 0) : 0));
+    expect(pieces.map((p) => p.bouts)).toEqual(arrondis);
   });
 
   it('dashes a dashed arc as marks along it', () => {
