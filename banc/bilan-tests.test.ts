@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -90,4 +90,27 @@ describe('the whole run’s line after its stages', () => {
     expect(bilans.get('unitaires')?.passed).toBe(3);
     expect(bilans.has('e2e')).toBe(false);
   });
+});
+
+describe('`npm test` when a check fails', () => {
+  it('still ends with the whole run’s line, the failed check and the stages it kept from running counted as failed', () => {
+    // The real launcher and `test` script in a copy of the app whose type check fails.
+    const paquet = JSON.parse(readFileSync(join(racineDepot, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
+    mkdirSync(join(dossier, 'banc'));
+    for (const fichier of ['tsconfig.base.json', 'tsconfig.lanceur.json', 'banc/lancer-tests.ts', 'banc/bilan-tests.ts']) {
+      cpSync(join(racineDepot, fichier), join(dossier, fichier));
+    }
+    symlinkSync(join(racineDepot, 'node_modules'), join(dossier, 'node_modules'));
+    const controle = (code: number) => `node -e "process.exit(${code})"`;
+    writeFileSync(
+      join(dossier, 'package.json'),
+      JSON.stringify({ name: 'essai', private: true, type: 'module', scripts: { test: paquet.scripts.test, typecheck: controle(2), lint: controle(0), build: controle(0) } }),
+    );
+    const fin = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['test', '--silent'], { cwd: dossier, encoding: 'utf8', env: { ...process.env, CI: '' } });
+    const lignes = fin.stdout.trim().split('\n');
+    expect(lignes.at(-1)).toBe('0 passed, 3 failed, 0 skipped');
+    expect(fin.stdout).toContain('Le contrôle « typecheck » a échoué (code 2).');
+    expect(fin.stdout).toContain('L’étape « e2e » n’a pas été lancée : un contrôle a échoué.');
+    expect(fin.status).not.toBe(0);
+  }, 60_000);
 });

@@ -162,7 +162,7 @@ describe('l’hôte face à une page et à un serveur hostiles', () => {
     expect(await frapper(login)).toEqual({ playwright: 'undefined', controleur: 'undefined' });
     await login.close();
     expect(await connexion).toEqual({ valeur: { ok: false } });
-    await new Promise((r) => setTimeout(r, 300));
+    // The host takes its calls in order: the plain call answered, every payload before it was read.
     await vivant();
   });
 
@@ -222,17 +222,24 @@ describe('l’hôte face à une page et à un serveur hostiles', () => {
     const demandes = page.evaluate(() => Promise.all(Array.from({ length: 10 }, () => window.vardel.seConnecter())));
     const login = await app.pageConnexion();
     await login.waitForLoadState('load');
-    await new Promise((r) => setTimeout(r, 500));
+    // The ten calls are all with the host once a later one is answered; closing the one window answers them all.
+    await vivant();
     const connexions = app.contexte.pages().filter((p) => !p.isClosed() && p.url().startsWith(`${app.banc.adresse}/`));
     expect(connexions).toEqual([login]);
     await login.close();
     expect(await demandes).toEqual(Array(10).fill({ ok: false }));
 
-    await page.evaluate(() => Promise.all(Array.from({ length: 300 }, (_, i) => window.vardel.ouvrirLien(`https://vardel.fr/aide/${i}`))));
-    await new Promise((r) => setTimeout(r, 500));
-    const lances = (await readFile(liens, 'utf8').catch(() => '')).split('\n').filter(Boolean);
-    expect(lances.length).toBeGreaterThan(0);
-    expect(lances.length).toBeLessThanOrEqual(5);
+    const issues = await page.evaluate(() =>
+      Promise.allSettled(Array.from({ length: 300 }, (_, i) => window.vardel.ouvrirLien(`https://vardel.fr/aide/${i}`))).then((liste) =>
+        liste.map((r) => (r.status === 'fulfilled' ? 'ouvert' : String((r.reason as Error)?.message))),
+      ),
+    );
+    // Each link is either opened or refused in French: none is reported as opened and dropped.
+    expect(issues.filter((i) => i === 'ouvert')).toHaveLength(5);
+    expect(new Set(issues.filter((i) => i !== 'ouvert'))).toEqual(new Set(['Lien non ouvert : pas plus de 5 liens en 10 s. Réessayez dans un instant.']));
+    const lances = async () => (await readFile(liens, 'utf8').catch(() => '')).split('\n').filter(Boolean);
+    await expect.poll(lances, { timeout: 15_000 }).toHaveLength(5);
+    expect(new Set(await lances())).toEqual(new Set(Array.from({ length: 5 }, (_, i) => `https://vardel.fr/aide/${i}`)));
     await vivant();
   });
 

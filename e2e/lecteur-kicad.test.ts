@@ -95,17 +95,22 @@ decrireAvecDemosKicad('le lecteur KiCad dans la page principale', () => {
     ['microwave.kicad_pcb', 'carte-microwave'],
     ['complex_hierarchy.kicad_pcb', 'carte-complex-hierarchy'],
     ['ecc83-pp.kicad_pcb', 'carte-ecc83'],
-  ])('montre la carte %s aux couleurs de l’app, sans cadre de page, cadrée sur son contour', async (fichier, capture) => {
+  ])('montre la carte %s aux couleurs de l’app, sans cadre de page, cadrée sur tout ce qu’elle dessine', async (fichier, capture) => {
     await monter(page, [join(demos, fichier)]);
     const e = await etat(page);
     expect(e.theme).toEqual({ background: 'rgb(11, 17, 32)', f: 'rgb(212, 160, 23)' });
-    const bord = e.couches.find((c) => c.nom === 'Edge.Cuts')!.boite;
+    // Every layer is shown when the board is read and fitted; the page frame is not an item.
+    const boites = e.couches.filter((c) => !c.nom.startsWith(':DrawingSheet') && !c.nom.startsWith(':Overlay') && c.boite.w > 0).map((c) => c.boite);
+    const x0 = Math.min(...boites.map((b) => b.x));
+    const y0 = Math.min(...boites.map((b) => b.y));
+    const tout = { x: x0, y: y0, w: Math.max(...boites.map((b) => b.x + b.w)) - x0, h: Math.max(...boites.map((b) => b.y + b.h)) - y0 };
     const v = e.camera.visible;
-    expect(v.x).toBeLessThanOrEqual(bord.x);
-    expect(v.y).toBeLessThanOrEqual(bord.y);
-    expect(v.x + v.w).toBeGreaterThanOrEqual(bord.x + bord.w);
-    expect(v.y + v.h).toBeGreaterThanOrEqual(bord.y + bord.h);
-    expect(Math.min(v.w / bord.w, v.h / bord.h)).toBeLessThan(1.3);
+    const marge = 1e-6 * Math.max(tout.w, tout.h);
+    expect(v.x).toBeLessThanOrEqual(tout.x + marge);
+    expect(v.y).toBeLessThanOrEqual(tout.y + marge);
+    expect(v.x + v.w).toBeGreaterThanOrEqual(tout.x + tout.w - marge);
+    expect(v.y + v.h).toBeGreaterThanOrEqual(tout.y + tout.h - marge);
+    expect(Math.min(v.w / tout.w, v.h / tout.h)).toBeLessThan(1.3);
     expect(await pixel(page, v.x + 1 / e.camera.zoom, v.y + 1 / e.camera.zoom)).toEqual(FOND);
     expect(await page.locator(`lecteur-kicad button[title="Voir la carte par en dessous"]`).isVisible()).toBe(true);
     await capturer(page, `lecteur-${capture}`);
@@ -136,6 +141,51 @@ decrireAvecDemosKicad('le lecteur KiCad dans la page principale', () => {
     await choix.selectOption('/ampli_ht_horizontal/');
     await expect.poll(() => page.evaluate(() => (window as any).bancLecteur.interne().instance)).toBe('/ampli_ht_horizontal/');
     await capturer(page, 'lecteur-schema-ampli-ht-horizontal');
+  });
+
+  it('pose une couleur translucide une seule fois sur tout un arc, comme sur une piste droite', async () => {
+    // A quarter-turn track arc beside a straight track, on F.Cu made see-through.
+    const carte = `(kicad_pcb (version 20221018) (generator pcbnew) (paper "A4")
+  (layers (0 "F.Cu" signal) (31 "B.Cu" signal) (37 "F.SilkS" user) (44 "Edge.Cuts" user))
+  (net 0 "")
+  (arc (start 60 50) (mid 57.0711 57.0711) (end 50 60) (width 2) (layer "F.Cu") (net 0))
+  (segment (start 70 50) (end 80 50) (width 2) (layer "F.Cu") (net 0))
+  (gr_circle (center 50 50) (end 55 50) (stroke (width 1) (type solid)) (fill none) (layer "F.SilkS")))`;
+    await writeFile(join(demos, 'arcs.kicad_pcb'), carte);
+    await monter(page, [join(demos, 'arcs.kicad_pcb')]);
+    await page.evaluate(() => {
+      const v = (window as any).bancLecteur.interne();
+      const Couleur = v.theme.copper.f.constructor;
+      v.theme = { ...v.theme, copper: { ...v.theme.copper, f: Couleur.depuisCss('rgba(212, 160, 23, 0.5)') }, f_silks: Couleur.depuisCss('rgba(240, 240, 240, 0.5)') };
+      v.repeindre();
+      v.camera.centre = new v.camera.centre.constructor(62, 55);
+      v.camera.zoom = 30;
+    });
+    const droite = await pixel(page, 75, 50);
+    for (const y of [49.4, 50.6]) expect(await pixel(page, 75, y)).toEqual(droite);
+    expect(proche(droite, CUIVRE_AVANT, 40)).toBe(false);
+    const arc: number[][] = [];
+    const cercle: number[][] = [];
+    for (let i = 1; i < 40; i++) {
+      const a = (i / 40) * (Math.PI / 2);
+      for (const r of [9.4, 10, 10.6]) arc.push(await pixel(page, 50 + r * Math.cos(a), 50 + r * Math.sin(a)));
+      // The silkscreen circle inside the arc, all the way round: its ring one colour too.
+      cercle.push(await pixel(page, 50 + 5 * Math.cos(-4 * a), 50 + 5 * Math.sin(-4 * a)));
+    }
+    await capturer(page, 'lecteur-arcs-translucides');
+    // Close up, across the radius where two of its pieces meet: no pixel laid twice, none missed.
+    await page.evaluate(() => {
+      const v = (window as any).bancLecteur.interne();
+      v.camera.centre = new v.camera.centre.constructor(57.07, 57.07);
+      v.camera.zoom = 400;
+    });
+    for (let i = -10; i <= 10; i++) {
+      const a = Math.PI / 4 + i * 2e-4;
+      for (const r of [9.5, 10, 10.5]) expect(proche(await pixel(page, 50 + r * Math.cos(a), 50 + r * Math.sin(a)), droite, 3)).toBe(true);
+    }
+    await capturer(page, 'lecteur-arcs-translucides-pres');
+    for (const p of arc) expect(proche(p, droite, 3)).toBe(true);
+    for (const p of cercle) expect(proche(p, cercle[0], 3)).toBe(true);
   });
 
   it('masquer la couche F.Cu masque le cuivre de dessus', async () => {

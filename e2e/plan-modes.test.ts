@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demarrerServeurBanc, type Banc } from '../banc/serveur/index.js';
 import type { ApplicationLancee } from './harnais.js';
-import { attentePlan as attente, capturerPlan, controlePlan, ouvrirPlanDe, ouvrirSessionPlan } from './plan-outils.js';
+import { attentePlan as attente, capturerPlan, controlePlan, ouvrirPlanDe, ouvrirSessionPlan, requetesDepuis } from './plan-outils.js';
 
 /**
  * The floor plan's two modes by hand: blocks moved, pinned, sized, advised and shaped before
@@ -298,8 +298,10 @@ describe('plan de carte : mode blocs et mode composants', () => {
     expect(parRef[tournee].rotation).toBeDefined();
     expect(parRef[deplacee].rotation).toBeUndefined();
     expect(envoi.routingAdjustment.board).toBeUndefined();
-    // The job waits for a workstation: the screen stays busy, then follows it to its end.
-    await new Promise((r) => setTimeout(r, 1500));
+    // The job waits for a workstation: once the engine has asked for work and been refused, and
+    // the screen has read the jobs since, the screen still shows it busy; then it follows it to its end.
+    await expect.poll(requetesDepuis(banc, (j) => j.chemin === '/api/banc/noeud/travaux/suivant'), attente).toBe(true);
+    await expect.poll(requetesDepuis(banc, (j) => j.methode === 'GET' && j.chemin.startsWith(`/api/projects/${slug}/jobs`)), attente).toBe(true);
     expect(await bouton('Routage en cours…').isDisabled()).toBe(true);
     banc.donnees.travauxRetenus = false;
     await page.getByText('Source : routage v3').waitFor(attente);

@@ -29,6 +29,15 @@ export async function ouvrirSessionPlan(banc: Banc): Promise<{ app: ApplicationL
   return { app, page };
 }
 
+/**
+ * A test of whether the stand-in has received a request matching `quoi` since this call: the
+ * journal keeps its last 2,000 entries, so the mark is the last entry itself, not an index.
+ */
+export function requetesDepuis(banc: Banc, quoi: (j: Banc['journal'][number]) => boolean): () => boolean {
+  const repere = banc.journal.at(-1);
+  return () => banc.journal.slice(repere ? banc.journal.indexOf(repere) + 1 : 0).some(quoi);
+}
+
 /** A floor-plan scenario of a board, and the plan routes' switches. */
 export async function controlePlan(banc: Banc, slug: string, corps: unknown): Promise<void> {
   const r = await fetch(`${banc.adresse}/api/banc/plan/${slug}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(corps) });

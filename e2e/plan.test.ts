@@ -152,7 +152,8 @@ describe('plan de carte, de bout en bout', () => {
     await bouton('Relancer le routage').click();
     await attendreQue(() => requetes('PUT', '/plan').length > putsAvant, 'PUT de la relance');
     await page.locator('.plan-pied').getByText(/n’a pas pu être enregistré/).waitFor(attente);
-    await new Promise((r) => setTimeout(r, 500));
+    // The relaunch has ended once its button is offered again: by then it would have posted.
+    await attendreQue(() => bouton('Relancer le routage').isEnabled(), 'la fin de la relance');
     expect(requetes('POST', '/design').length).toBe(postsAvant);
     await capturer(page, 'plan-ecriture-refusee');
   });

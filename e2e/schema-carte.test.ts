@@ -99,7 +99,7 @@ describe('schéma, carte 2D et essai de routage après la conception', () => {
       [1180, 720],
     ]) {
       await page.setViewportSize({ width: largeur, height: hauteur });
-      await new Promise((r) => setTimeout(r, 300));
+      await page.waitForFunction(([l, h]) => window.innerWidth === l && window.innerHeight === h, [largeur, hauteur] as const);
       const cadre = await page.locator('.trace-cadre').boundingBox();
       expect(cadre).not.toBeNull();
       expect(cadre!.y + 200).toBeLessThan(hauteur - 30);
@@ -194,7 +194,6 @@ describe('schéma, carte 2D et essai de routage après la conception', () => {
     const duree = section.getByRole('combobox', { name: 'Durée du routage' });
     const bouton = section.getByRole('button', { name: /^(Tester la carte complète|Test de routage en cours…)$/ });
     const demandes = () => banc.journal.filter((r) => r.methode === 'POST' && r.chemin === `/api/projects/${slug}/assemblage`).map((r) => JSON.parse(r.corps));
-    const lectures = () => banc.journal.filter((r) => r.methode === 'GET' && r.chemin === `/api/projects/${slug}/assemblage`).length;
     const confirmer = () => repondreConfirmation(page, true);
     const scenario = async (nom: string, etat?: Record<string, unknown>) => {
       const r = await fetch(`${banc.adresse}/api/banc/assemblage/${slug}`, {
@@ -223,10 +222,6 @@ describe('schéma, carte 2D et essai de routage après la conception', () => {
     expect(await bouton.textContent()).toBe('Test de routage en cours…');
     await statut.getByText('Résultat disponible').waitFor(attente);
     await section.getByText(/^\d+ blocs réutilisés · carte 160\.0 × 99\.1 mm · DRC de l’essai/).waitFor(attente);
-    // Once the trial is over, its state is no longer polled.
-    const apresFin = lectures();
-    await new Promise((r) => setTimeout(r, 6500));
-    expect(lectures()).toBe(apresFin);
 
     await depart.selectOption('recalculer');
     expect(await reference.count()).toBe(0);

@@ -124,7 +124,11 @@ describe('lireEtatSession', () => {
   it.each([
     { cas: 'a session cookie', cookies: [['__Secure-next-auth.session-token', 'x']], connecte: true },
     { cas: 'a cookie whose name holds "session-token"', cookies: [['autre', '1'], ['session-token', 'x']], connecte: true },
+    { cas: 'a chunk of a session cookie', cookies: [['next-auth.session-token.0', 'x']], connecte: true },
     { cas: 'other cookies only', cookies: [['csrf', 'x']], connecte: false },
+    { cas: 'cookies whose names merely hold "session"', cookies: [['session', 'x'], ['sessionid', 'x'], ['next-auth.session-state', 'x']], connecte: false },
+    { cas: 'cookies whose names merely hold "session-token"', cookies: [['session-tokenizer', 'x'], ['old-session-token-hint', 'x']], connecte: false },
+    { cas: 'an emptied session cookie', cookies: [['next-auth.session-token', '']], connecte: false },
     { cas: 'an empty store', cookies: [], connecte: false },
   ])('$cas: connecte $connecte', async ({ cookies, connecte }) => {
     for (const [nom, valeur] of cookies) c.ajouterCookie('persist:vardel', base, nom, valeur);

@@ -11,7 +11,16 @@ export const largeurFenetreConnexion = 520;
 export const hauteurFenetreConnexion = 720;
 export const fondFenetreConnexion = '#F8FAFC';
 export const marqueConnexion = '/login';
-export const marqueCookieSession = 'session-token';
+/**
+ * A session cookie's name: "session-token" as a whole word of it, at its end, or before the
+ * number of a chunk ("next-auth.session-token", "__Secure-next-auth.session-token.0"); a
+ * name that merely holds it ("session-tokenizer", "old-session-token-hint") is not one.
+ */
+const nomCookieSession = /(?:^|[.\-_])session-token(?:\.\d+)?$/;
+
+export function estCookieSession(nom: string, valeur: string): boolean {
+  return nomCookieSession.test(nom) && valeur !== '' && cookieEnvoyable(nom, valeur);
+}
 
 /**
  * Opens "<base>/login" and answers once the user has signed in (the first navigation
@@ -91,7 +100,7 @@ function ouvrirUneFenetreConnexion(): { fenetre: Fenetre; issue: Promise<Resulta
 export async function lireEtatSession(): Promise<EtatSession> {
   try {
     const cookies = await coquille().cookies(partitionSession, adresseServeur(lireConfigPoste()));
-    return { connecte: cookies.some((c) => c.nom.includes(marqueCookieSession) && cookieEnvoyable(c.nom, c.valeur)) };
+    return { connecte: cookies.some((c) => estCookieSession(c.nom, c.valeur)) };
   } catch {
     return { connecte: false };
   }

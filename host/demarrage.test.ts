@@ -13,6 +13,7 @@ import {
   ouvrirFenetrePrincipale,
   ouvrirLienExterne,
   questionArret,
+  variableEcranDemarrageTenu,
   variableServeurPages,
 } from './demarrage.js';
 import { arreterServeurEmbeddings } from './embeddings.js';
@@ -177,13 +178,30 @@ describe('passage de l’écran de démarrage à la fenêtre principale', () => 
     expect(principale().estVisible()).toBe(true);
   });
 
-  it('un écran fermé avant la fin de l’attente : la fenêtre se montre sans fondu', async () => {
+  it('un écran fermé avant la fin de l’attente : la fenêtre se montre aussitôt, sans fondu', async () => {
     await ouvrirFenetrePrincipale();
     principale().declarerPrete();
     ecran().detruire();
-    await vi.advanceTimersByTimeAsync(5200);
+    await vi.advanceTimersByTimeAsync(0);
     expect(principale().estVisible()).toBe(true);
+    await vi.advanceTimersByTimeAsync(5200);
     expect(ecran().scripts).toEqual([]);
+  });
+
+  it('un écran tenu (pour les essais) reste jusqu’à sa fermeture, puis passe la main', async () => {
+    vi.stubEnv(variableEcranDemarrageTenu, '1');
+    try {
+      await ouvrirFenetrePrincipale();
+      principale().declarerPrete();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(ecran().estVisible()).toBe(true);
+      expect(principale().estVisible()).toBe(false);
+      ecran().fermer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(principale().estVisible()).toBe(true);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('un échec du fondu est ignoré', async () => {

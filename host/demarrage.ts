@@ -22,6 +22,8 @@ export const delaiShellUtilisateur = 5000;
 export const marqueurPath = '__PATH__';
 /** Development runs only: the address of a page server that serves the pages from their sources. */
 export const variableServeurPages = 'VARDEL_SERVEUR_PAGES';
+/** Set to "1" (by the end-to-end harness), the splash stays until it is closed: what it shows can be read at leisure. */
+export const variableEcranDemarrageTenu = 'VARDEL_ECRAN_DEMARRAGE_TENU';
 export const pagePrincipale = 'client/index.html';
 export const pageEcranDemarrage = 'pages/splash/splash.html';
 export const ligneArretDemande = 'Arrêt demandé : attente du bilan des travaux et de la fermeture du connecteur.';
@@ -206,11 +208,25 @@ export async function ouvrirFenetrePrincipale(): Promise<void> {
       return;
     }
     const splash = ecran.fenetre;
-    const attente = Math.max(0, dureeMinEcranDemarrage - (Date.now() - ecran.depuis));
-    setTimeout(() => passerLaMain(fenetre, splash), attente);
+    let passee = false;
+    const passer = () => {
+      if (passee) return;
+      passee = true;
+      passerLaMain(fenetre, splash);
+    };
+    // A splash gone before its time has nothing left to show: the main window comes at once.
+    splash.surFermee(passer);
+    if (process.env[variableEcranDemarrageTenu] === '1') return;
+    setTimeout(passer, Math.max(0, dureeMinEcranDemarrage - (Date.now() - ecran.depuis)));
   });
   // No second window ever opens inside the app: web links go to the system browser.
-  fenetre.surNouvelleFenetre((adresse) => ouvrirLienExterne(adresse));
+  fenetre.surNouvelleFenetre((adresse) => {
+    try {
+      ouvrirLienExterne(adresse);
+    } catch {
+      /* past the rate: the window the page asked for stays unopened, as every other */
+    }
+  });
 
   try {
     await fenetre.charger(sourcePagePrincipale());
@@ -272,6 +288,7 @@ export function surAvantQuitter(demande: DemandeQuitter): void {
 export const liensMaxParFenetre = 5;
 export const fenetreLiensMs = 10_000;
 export const longueurMaxLien = 8192;
+export const refusLiensTropNombreux = `Lien non ouvert : pas plus de ${liensMaxParFenetre} liens en ${fenetreLiensMs / 1000} s. Réessayez dans un instant.`;
 /** Per shell, so that the count belongs to the host that opens the links. */
 const ouverturesParCoquille = new WeakMap<Coquille, number[]>();
 
@@ -285,7 +302,7 @@ function lienPermis(maintenant: number): boolean {
   return true;
 }
 
-/** Opens web addresses in the system browser; anything else, and links past the rate, are ignored. */
+/** Opens web addresses in the system browser; anything else is ignored, and links past the rate are refused. */
 export function ouvrirLienExterne(adresse: unknown): void {
   if (typeof adresse !== 'string' || adresse.length > longueurMaxLien) return;
   let url: URL;
@@ -295,7 +312,8 @@ export function ouvrirLienExterne(adresse: unknown): void {
     return;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
-  if (!lienPermis(Date.now())) return;
+  // Told to the page: a link it believes opened, and that did not, is a failure reported as success.
+  if (!lienPermis(Date.now())) throw new Error(refusLiensTropNombreux);
   try {
     coquille()
       .ouvrirExterne(url.href)
@@ -310,7 +328,7 @@ export async function demarrerApplication(): Promise<void> {
   const c = coquille();
   chargerDossiersAutorises();
   c.retirerMenu();
-  lireDossiersLigneCommande();
+  void lireDossiersLigneCommande();
   const config = lireConfigPoste();
   try {
     ajouterDossierAutorise(realpathSync(dossierNoeud(config)));

@@ -96,9 +96,17 @@ describe('dialogs', () => {
 });
 
 describe('ouvrirLienExterne', () => {
-  it('opens a few links in a row, then no more: a page cannot start the system’s opener in a loop', () => {
-    for (let i = 0; i < 300; i++) ouvrirLienExterne(`https://vardel.fr/aide/${i}`);
+  it('opens a few links in a row, then refuses the others in French: a page cannot start the system’s opener in a loop', () => {
+    const refus: string[] = [];
+    for (let i = 0; i < 300; i++) {
+      try {
+        ouvrirLienExterne(`https://vardel.fr/aide/${i}`);
+      } catch (erreur) {
+        refus.push((erreur as Error).message);
+      }
+    }
     expect(c.ouverturesExternes).toHaveLength(liensMaxParFenetre);
+    expect(refus).toEqual(Array(300 - liensMaxParFenetre).fill('Lien non ouvert : pas plus de 5 liens en 10 s. Réessayez dans un instant.'));
   });
 });
 

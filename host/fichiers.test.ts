@@ -66,13 +66,10 @@ describe('lireDossiersLigneCommande', () => {
     symlinkSync(reel, join(dossier, 'lien'));
     const args = ['node', 'hote', `--dossier-autorise=${join(dossier, 'lien')}`, `--dossier-autorise=${join(dossier, 'absent')}`, '--dossier-autorise=', '--autre'];
     coquille.empaquetee = true;
-    lireDossiersLigneCommande(args);
-    await new Promise((r) => setTimeout(r, 50));
+    await lireDossiersLigneCommande(args);
     expect(dossiersAutorises.size).toBe(0);
     coquille.empaquetee = false;
-    lireDossiersLigneCommande(args);
-    await vi.waitFor(() => expect([...dossiersAutorises]).toEqual([reel]));
-    await new Promise((r) => setTimeout(r, 50));
+    await lireDossiersLigneCommande(args);
     expect([...dossiersAutorises]).toEqual([reel]);
   });
 });

@@ -102,14 +102,16 @@ export function chargerDossiersAutorises(): void {
  * Development runs only: each "--dossier-autorise=<path>" switch authorises the real path of
  * its folder once resolved. The resolutions run in the background and failures are ignored.
  */
-export function lireDossiersLigneCommande(args: readonly string[] = process.argv): void {
+export async function lireDossiersLigneCommande(args: readonly string[] = process.argv): Promise<void> {
   if (coquille().estEmpaquetee()) return;
+  const lectures: Promise<void>[] = [];
   for (const argument of args) {
     if (!argument.startsWith(prefixeDossierAutorise)) continue;
     const chemin = argument.slice(prefixeDossierAutorise.length);
     // An empty switch would otherwise resolve to the working folder.
-    if (chemin) realpath(chemin).then(ajouterDossierAutorise, () => {});
+    if (chemin) lectures.push(realpath(chemin).then(ajouterDossierAutorise, () => {}));
   }
+  await Promise.all(lectures);
 }
 
 /**

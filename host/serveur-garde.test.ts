@@ -103,8 +103,23 @@ describe('cookies', () => {
   });
 
   it('reports too many cookies (431) as such, not as an expired session', async () => {
+    c.ajouterCookie('persist:vardel', banc.adresse, 'session-token', 'ines');
     await expect(relayerLecture('/banc/statut/431?corps=html')).rejects.toThrow(refusEntetesTropLongs);
     await expect(relayerOctets('/banc/statut/431')).rejects.toThrow(refusEntetesTropLongs);
+  });
+
+  it('sends a write body up to the call limit, and refuses a larger one in French without sending it', async () => {
+    const avant = banc.journal.length;
+    const limite = 64 * 1024 * 1024;
+    await expect(relayerEcriture({ chemin: '/banc/statut/204', corps: { t: 'x'.repeat(limite - 8) } })).resolves.toEqual({ statut: 204, donnees: null });
+    expect(banc.journal.slice(avant).map((e) => e.corps.length)).toEqual([limite]);
+    await expect(relayerEcriture({ chemin: '/banc/statut/204', corps: { t: 'x'.repeat(limite) } })).rejects.toThrow('Demande trop volumineuse : 65 Mo, au-delà de 64 Mo.');
+    expect(banc.journal.length).toBe(avant + 1);
+  });
+
+  it('reports an address past the server’s header limit as too long, not as too many cookies', async () => {
+    c.ajouterCookie('persist:vardel', banc.adresse, 'session-token', 'ines');
+    await expect(relayerLecture(`/banc/echo?q=${'x'.repeat(20_000)}`)).rejects.toThrow('Le serveur refuse la demande : son adresse est trop longue (431).');
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { ecrireNodeEnv } from '../banc/essais-hote.js';
 import { installerCoquille, reinitialiserEtat } from './etat.js';
 import {
   codeErreurReponse,
+  refusEntetesTropLongs,
   delaiLecture,
   enteteCookies,
   relayerEcriture,
@@ -105,6 +106,15 @@ describe('codeErreurReponse', () => {
     [200, 'SESSION_EXPIREE'],
   ])('%i gives %s', (statut, code) => {
     expect(codeErreurReponse(statut)).toBe(code);
+  });
+
+  it.each([
+    ['a long address', 431, { adresse: 20_000, cookies: 300 }, 'Le serveur refuse la demande : son adresse est trop longue (431).'],
+    ['large cookies', 431, { adresse: 60, cookies: 20_000 }, refusEntetesTropLongs],
+    ['an address too long for the server (414)', 414, { adresse: 9000, cookies: 0 }, 'Le serveur refuse la demande : son adresse est trop longue (414).'],
+    ['a body too large for the server (413)', 413, { adresse: 60, cookies: 300 }, 'Le serveur refuse la demande : son corps est trop volumineux (413).'],
+  ])('names what the server found too large, not an expired session: %s', (_cas, statut, demande, code) => {
+    expect(codeErreurReponse(statut, demande)).toBe(code);
   });
 });
 

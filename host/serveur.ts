@@ -1,6 +1,7 @@
 import type { DemandeEcriture, ReponseApi, ReponseOctets } from '../commun/pont.js';
 import { adresseServeur, cleJetonNoeud, lireConfigPoste } from './configuration.js';
 import { noterLigneConnecteur } from './connecteur.js';
+import { longueurMaxAppel, refusAppelTropVolumineux } from './coquille/contenu.js';
 import { coquille, partitionSession } from './etat.js';
 
 /**
@@ -41,6 +42,14 @@ export function refusReponseTropVolumineuse(limite: number): string {
 export const refusJsonIllisible = 'Réponse du serveur illisible : son JSON ne se lit pas.';
 export const refusEntetesTropLongs =
   'Le serveur refuse la demande : les cookies de la session sont trop volumineux (431). Reconnectez-vous.';
+export const refusAdresseTropLongue = (statut: number) => `Le serveur refuse la demande : son adresse est trop longue (${statut}).`;
+export const refusCorpsTropVolumineux = 'Le serveur refuse la demande : son corps est trop volumineux (413).';
+
+/** What the request that drew an answer carried: the lengths that a 431 may be about. */
+export interface TaillesDemande {
+  adresse: number;
+  cookies: number;
+}
 
 /** More layers of percent-encoding than any real path holds: such a path is refused. */
 const couchesDecodageMax = 8;
@@ -107,11 +116,23 @@ export function cibleApi(base: string, chemin: string): { adresse: string; chemi
   return { adresse: cible.href, cheminResolu: cible.pathname.slice(racine.pathname.length - 1) };
 }
 
-/** The code of an unusable answer, from its status alone. */
-export function codeErreurReponse(statut: number): string {
+/** Longer than any address the screens make: past it, and past the cookies, a 431 is the address's. */
+const longueurAdresseExcessive = 2048;
+
+/**
+ * The code of an unusable answer, from its status and what the request carried. A server's
+ * header limit counts the request line too: a 431 is the address's when it, not the
+ * cookies, is what grew too long.
+ */
+export function codeErreurReponse(statut: number, demande: TaillesDemande = { adresse: 0, cookies: 0 }): string {
   if (statut >= 500 || statut === 429) return `${codeIndisponible}:${statut}`;
-  // Cookies past the server's header limit: signing in again would not be what fails.
-  if (statut === 431) return refusEntetesTropLongs;
+  // Past a limit of the server: signing in again would not be what fails.
+  if (statut === 431) {
+    const adresse = demande.adresse > longueurAdresseExcessive && demande.adresse > demande.cookies;
+    return adresse ? refusAdresseTropLongue(statut) : refusEntetesTropLongs;
+  }
+  if (statut === 414) return refusAdresseTropLongue(statut);
+  if (statut === 413) return refusCorpsTropVolumineux;
   if (statut === 404 || statut === 405) return `${codeRouteInconnue}:${statut}`;
   return codeSessionExpiree;
 }
@@ -175,6 +196,7 @@ interface Reponse {
   statut: number;
   type: string;
   octets: Uint8Array;
+  demande: TaillesDemande;
 }
 
 function doitPorterJetonNoeud(chemin: string): boolean {
@@ -250,7 +272,7 @@ async function envoyer(envoi: Envoi): Promise<Reponse> {
       signal: abandon.signal,
     });
     const octets = await lireCorps(reponse, envoi.tailleMax, abandon);
-    return { statut: reponse.status, type: reponse.headers.get('content-type') ?? '', octets };
+    return { statut: reponse.status, type: reponse.headers.get('content-type') ?? '', octets, demande: { adresse: adresse.length, cookies: cookie.length } };
   } catch (erreur) {
     if (erreur instanceof ReponseTropVolumineuse) throw new Error(erreur.message);
     // The cause may name the address or the headers; the page only needs the code.
@@ -277,14 +299,14 @@ function lireJson(reponse: Reponse): ReponseApi {
 /** GET of a JSON answer; any JSON answer is passed on with its status. */
 export async function relayerLecture(chemin: unknown): Promise<ReponseApi> {
   const reponse = await envoyer({ chemin, methode: 'GET', delai: delaiLecture, tailleMax: limitesReponses.json });
-  if (!estJson(reponse)) throw new Error(codeErreurReponse(reponse.statut));
+  if (!estJson(reponse)) throw new Error(codeErreurReponse(reponse.statut, reponse.demande));
   return lireJson(reponse);
 }
 
 /** GET of bytes; any answer below 400, a redirect included, is passed on whole. */
 export async function relayerOctets(chemin: unknown): Promise<ReponseOctets> {
   const reponse = await envoyer({ chemin, methode: 'GET', delai: delaiOctets, tailleMax: limitesReponses.octets });
-  if (reponse.statut >= 400) throw new Error(codeErreurReponse(reponse.statut));
+  if (reponse.statut >= 400) throw new Error(codeErreurReponse(reponse.statut, reponse.demande));
   return { statut: reponse.statut, type: reponse.type || typeOctetsParDefaut, octets: reponse.octets };
 }
 
@@ -316,6 +338,7 @@ export async function relayerEcriture(demande: DemandeEcriture | null | undefine
   const { chemin, corps, methode } = demande ?? ({} as Partial<DemandeEcriture>);
   const methodeEnvoyee = methodeEcriture(methode);
   const texteCorps = corps === undefined || corps === null ? '{}' : texteJsonDuCorps(corps);
+  if (texteCorps.length > longueurMaxAppel) throw new Error(refusAppelTropVolumineux(texteCorps.length));
   const reponse = await envoyer({
     chemin,
     methode: methodeEnvoyee,
@@ -327,6 +350,6 @@ export async function relayerEcriture(demande: DemandeEcriture | null | undefine
   if (reponse.statut >= 200 && reponse.statut < 300 && reponse.octets.length === 0) {
     return { statut: reponse.statut, donnees: null };
   }
-  if (!estJson(reponse)) throw new Error(codeErreurReponse(reponse.statut));
+  if (!estJson(reponse)) throw new Error(codeErreurReponse(reponse.statut, reponse.demande));
   return lireJson(reponse);
 }

@@ -31,6 +31,8 @@ export interface PiloteConformite {
   preparerScript(fenetre: Fenetre, valeur: unknown): void;
   /** The page navigates by itself, as a link or its own script would. */
   naviguerDepuisPage(fenetre: Fenetre, adresse: string): Promise<void>;
+  /** Settles once the shell has turned down the page's navigation to this address (asked before it). */
+  refusNavigation(fenetre: Fenetre, adresse: string): Promise<void>;
   /** The page asks for a new window to this address. */
   ouvrirDepuisPage(fenetre: Fenetre, adresse: string): Promise<void>;
   /** The page (or one of its sub-frames) calls a request channel by any means it has. */
@@ -58,7 +60,8 @@ export interface PiloteConformite {
 
 const delai = 15_000;
 
-async function attendre(condition: () => boolean | Promise<boolean>, message: string): Promise<void> {
+/** Waits for a condition a shell makes true, polled; fails with what was awaited. */
+export async function attendre(condition: () => boolean | Promise<boolean>, message: string): Promise<void> {
   const limite = Date.now() + delai;
   while (!(await condition())) {
     if (Date.now() > limite) throw new Error(`Toujours pas : ${message}`);
@@ -66,7 +69,6 @@ async function attendre(condition: () => boolean | Promise<boolean>, message: st
   }
 }
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function declarerConformite(nomCoquille: string, creerPilote: () => Promise<PiloteConformite>): void {
   describe(`coquille ${nomCoquille} : contrat de l’interface`, () => {
@@ -134,9 +136,8 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
       ])('une fenêtre $cas', async ({ afficherQuandPrete, visible }) => {
         const f = c.creerFenetre(options('principale', { afficherQuandPrete }));
         await f.charger({ page: p.pageApp });
-        await pause(50);
         const vue = async (attendue: boolean) => {
-          expect(f.estVisible()).toBe(attendue);
+          await attendre(() => f.estVisible() === attendue, attendue ? 'fenêtre visible' : 'fenêtre cachée');
           await attendre(async () => (await p.afficheeALEcran(f)) === attendue, attendue ? 'fenêtre à l’écran' : 'fenêtre hors de vue');
         };
         await vue(visible);
@@ -189,7 +190,9 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
         const fermer = () => (parUtilisateur ? p.fermerCommeUtilisateur(f) : Promise.resolve(f.fermer()));
         await fermer();
         await attendre(() => demandes === 1, 'demande reçue');
-        await pause(100);
+        // The page answers a script once its prompt is answered: kept, not closing.
+        p.preparerScript(f, 2);
+        expect(await f.executerScript('1 + 1')).toBe(2);
         expect(f.estDetruite()).toBe(false);
         annuler = false;
         await fermer();
@@ -219,9 +222,9 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
         await f.charger({ page: p.pageApp });
         const vues: string[] = [];
         f.surNavigation((a) => vues.push(a));
+        const refusee = p.refusNavigation(f, p.adresseExterne);
         await p.naviguerDepuisPage(f, p.adresseExterne);
-        // Nothing is to happen: a short look, time enough for a local page to arrive.
-        await pause(100);
+        await refusee;
         expect(vues).toEqual([]);
         expect(f.adresse()).toBe(`${c.origineApp}/${p.pageApp}`);
         await fermerToutes();
@@ -235,7 +238,7 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
         await p.ouvrirDepuisPage(f, 'https://exemple.invalid/doc?x=1');
         await attendre(() => demandees.length === 1, 'demande de nouvelle fenêtre');
         expect(demandees).toEqual(['https://exemple.invalid/doc?x=1']);
-        await pause(100);
+        // A window the page opens never becomes one of the app's.
         expect(c.fenetres()).toEqual([f]);
         await fermerToutes();
       });
@@ -379,8 +382,8 @@ export function declarerConformite(nomCoquille: string, creerPilote: () => Promi
           if (annuler) d.annuler();
         });
         c.quitter();
-        await attendre(() => demandes === 1, 'demande de départ reçue');
-        await pause(50);
+        // A cancelled quit is over when `quitter` returns.
+        expect(demandes).toBe(1);
         expect(p.codeFin()).toBeNull();
         expect(f.estDetruite()).toBe(false);
         annuler = false;

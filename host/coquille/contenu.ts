@@ -92,6 +92,20 @@ export function adresseSourcePage(origine: string, source: SourcePage): string {
   return `${origine}/${chemin}${source.requete ? `?${source.requete}` : ''}`;
 }
 
+const mega = 1024 * 1024;
+/**
+ * A page's call is a few arguments, a write's body the largest of them: past this size, as
+ * JSON, it is refused unread (by the Chromium shell's bridge, and by the proxy for a body
+ * in either shell). As large as the largest JSON answer the host relays.
+ */
+export const longueurMaxAppel = 64 * mega;
+
+/** The refusal of a call past the limit; without its length when the page could not even write it. */
+export function refusAppelTropVolumineux(longueur: number | null): string {
+  const taille = longueur === null ? '' : `${Math.ceil(longueur / mega)} Mo, `;
+  return `Demande trop volumineuse : ${taille}au-delà de ${longueurMaxAppel / mega} Mo.`;
+}
+
 /** The answer of a shell to a bridge call that does not come from the main window's page. */
 export const messageAppelRefuse = 'Appel refusé : seule la page principale de l’application joint le poste.';
 

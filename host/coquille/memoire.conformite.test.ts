@@ -19,6 +19,8 @@ declarerConformite('en mémoire', async () => {
     },
     preparerScript: (fenetre, valeur) => void (f(fenetre).resultatScript = valeur),
     naviguerDepuisPage: async (fenetre, adresse) => f(fenetre).naviguer(adresse),
+    // The stand-in decides as the page navigates.
+    refusNavigation: async () => {},
     ouvrirDepuisPage: async (fenetre, adresse) => f(fenetre).demanderNouvelleFenetre(adresse),
     appelerDepuisPage: async (fenetre, canal, args, sousCadre = false) => {
       try {

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installerPontEssai, ok, type PontEssai } from '../../socle/essais/pont-essai';
 import { repondreConfirmation } from '../../socle/essais/confirmation';
 import { rendre } from '../../socle/essais/rendu';
 import { EssaiRoutage } from './EssaiRoutage';
 import type { EtatAssemblage } from './modele';
+import { INTERVALLE_ESSAI_MS } from './regles';
 
 const chemin = '/projects/capteur/assemblage';
 const references = [{ id: 'r1', libelle: 'Routage v1' }];
@@ -39,6 +40,29 @@ describe('the routing trial section', () => {
     await act(async () => reponseRelecture!(ok({ references, preparation: { pret: true }, enCours: true, parametres: { strategie: 'reprendre', sourceId: 'r1', delai: 1800 } })));
     expect(screen.getByText('Calcul en cours')).toBeTruthy();
     expect(screen.getByText('Préparation des fichiers et vérification des connexions…')).toBeTruthy();
+  });
+
+  it('reads the trial’s state every few seconds while it runs, and never again once it is over', async () => {
+    // The page's clock is the test's: hours of it pass without waiting on the machine.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      let enCours = true;
+      essai.lectures.set(chemin, () => ok({ references, preparation: { pret: true }, enCours, parametres: { strategie: 'reprendre', sourceId: 'r1', delai: 1800 } }));
+      const lectures = () => essai.lus().filter((c) => c === chemin).length;
+      rendre(<EssaiRoutage slug="capteur" />);
+      await vi.advanceTimersByTimeAsync(0);
+      const debut = lectures();
+      await vi.advanceTimersByTimeAsync(3 * INTERVALLE_ESSAI_MS);
+      expect(lectures()).toBe(debut + 3);
+      enCours = false;
+      await vi.advanceTimersByTimeAsync(INTERVALLE_ESSAI_MS);
+      const fin = lectures();
+      expect(fin).toBe(debut + 4);
+      await vi.advanceTimersByTimeAsync(100 * INTERVALLE_ESSAI_MS);
+      expect(lectures()).toBe(fin);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each(['annuler', 'echap'] as const)('asks in its own dialog, and sends nothing on %s', async (reponse) => {

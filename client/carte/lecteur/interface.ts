@@ -123,7 +123,7 @@ export interface VisionneuseKicad {
   readonly coucheCadre: CoucheLecteur | null;
   readonly boitePage: BoiteLecteur | null;
   readonly camera: CameraLecteur;
-  /** Fits the board outline (a board) or the drawing (a schematic). */
+  /** Fits every item of the visible layers but the page frame, as KiCad's zoom to fit does. */
   cadrerCarte(): void;
   cadrerPage(): void;
   /**

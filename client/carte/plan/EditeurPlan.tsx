@@ -267,13 +267,7 @@ function EditeurDeCarte({ carte }: { carte: Carte }) {
       if (!Number.isFinite(x) || !Number.isFinite(y) || piece.double) return;
       const prod = dernier.current.produit;
       modifierPlan((p) => {
-        const c = bornerCentre(
-          tournerBoite(piece, lireAngle(piece, p)),
-          x,
-          y,
-          p.carte,
-          prod ? { largeur: prod.board.width_mm, hauteur: prod.board.height_mm, w: piece.w, h: piece.h } : null,
-        );
+        const c = bornerCentre(piece, lireAngle(piece, p), x, y, p.carte, prod);
         const ancien = p.positionsComposants?.[piece.ref];
         if (ancien && ancien.x === c.x && ancien.y === c.y) return p;
         return { ...p, positionsComposants: { ...p.positionsComposants, [piece.ref]: { ...ancien, x: c.x, y: c.y } } };

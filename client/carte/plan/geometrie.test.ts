@@ -170,16 +170,25 @@ describe('bornes d’un composant déplacé', () => {
     ['produit 0,5 mm dehors : il y reste, pas plus loin', boite(1.5, 40), -10, 40, { x: 1.5, y: 40 }],
     ['au milieu, libre', boite(50, 40), 30.5, 20.25, { x: 30.5, y: 20.25 }],
   ])('%s', (_cas, p, x, y, attendu) => {
-    expect(bornerCentre(p, x, y, carte)).toEqual(attendu);
+    expect(bornerCentre(p, 0, x, y, carte)).toEqual(attendu);
   });
 
   it('sur une carte réduite, les bornes sont celles du test hors carte', () => {
     const produit = placement([{ ref: 'R1', x_mm: 90, y_mm: 40, footprint: { body_w_mm: 4, body_h_mm: 2 } }]);
     const p = pieces(produit);
     const reduit = plan({}, { largeur: 80 });
-    const c = bornerCentre(p[0], 200, 40, reduit.carte, { largeur: 100, hauteur: 80, w: p[0].w, h: p[0].h });
+    const c = bornerCentre(p[0], 0, 200, 40, reduit.carte, produit);
     expect(c).toEqual({ x: 78, y: 40 });
     expect(listerHorsCarte(plan({ positionsComposants: { R1: c } }, { largeur: 80 }), p, {}, produit)).toEqual([]);
+  });
+
+  it('une pièce tournée déborde d’autant que sa boîte produite, non de sa boîte tournée', () => {
+    // Produced 1 mm past the left edge, 4 × 2 mm; turned a quarter, its box is 2 × 4 mm.
+    const produit = placement([{ ref: 'R1', x_mm: 1, y_mm: 40, footprint: { body_w_mm: 4, body_h_mm: 2 } }]);
+    const p = pieces(produit);
+    const c = bornerCentre(p[0], 90, -10, 40, plan().carte, produit);
+    expect(c).toEqual({ x: 0, y: 40 });
+    expect(listerHorsCarte(plan({ positionsComposants: { R1: { ...c, rotation: 90 } } }), p, {}, produit)).toEqual([]);
   });
 
   it('un bloc reste sur la carte, à 0 quand il est plus grand qu’elle', () => {
@@ -256,6 +265,11 @@ describe('carte : contour, dimensions, redimensionnement, hors carte', () => {
     expect(hors(0)).toEqual([]);
     expect(hors(0.05)).toEqual([]);
     expect(hors(-0.002)).toEqual(['R1']);
+    // The tolerance is a thousandth of a millimetre, no more: 5 µm past the edge is off the board.
+    const droite = placement([{ ref: 'R1', x_mm: 99, y_mm: 40, footprint: { body_w_mm: 2, body_h_mm: 2 } }]);
+    const aDroite = (x: number) => listerHorsCarte(plan({ positionsComposants: { R1: { x, y: 40 } } }), pieces(droite), {}, droite);
+    expect(aDroite(99.0005)).toEqual([]);
+    expect(aDroite(99.005)).toEqual(['R1']);
   });
 
   it('sur une carte inchangée, une pièce tournée qui déborde est hors carte', () => {

@@ -214,36 +214,26 @@ export function lirePosition(piece: PiecePlacee, plan: PlanCarte | null | undefi
   return { x: piece.x + d.x, y: piece.y + d.y };
 }
 
-/** The produced board and the piece's produced box, which bound how far a box may overhang. */
-export interface BornesProduites {
-  largeur: number;
-  hauteur: number;
-  w: number;
-  h: number;
-}
-
 function bornerAxe(c: number, s: number, v: number, longueur: number, avant: number, apres: number): number {
   const valeur = Math.max(s / 2 - avant, Math.min(longueur - s / 2 + apres, v));
   return Math.max(0, Math.min(longueur, valeur));
 }
 
 /**
- * The clamped centre of a moved component. `tournee` is the piece at its current angle, its
- * `x`, `y` still the produced centre. With `produite`, a box may stand past each edge only as
- * far as the produced box stood past the produced board's, the very bounds of the off-board
- * test, so that a clamped move is never one that this test then refuses.
+ * The clamped centre of a component moved to (`x`, `y`) at `angle`; `piece` is the produced
+ * one. With the produced board, its box at that angle may stand past each edge only as far as
+ * the produced box stood past the produced board's, the very bounds of the off-board test, so
+ * that a clamped move is never one that this test then refuses.
  */
-export function bornerCentre(tournee: PiecePlacee, x: number, y: number, carte: CartePlan, produite?: BornesProduites | null): PointMm {
-  const { x: cx, y: cy, w, h } = tournee;
-  if (!produite) {
-    return {
-      x: bornerAxe(cx, w, x, carte.largeur, Math.max(0, w / 2 - cx), Math.max(0, cx + w / 2 - carte.largeur)),
-      y: bornerAxe(cy, h, y, carte.hauteur, Math.max(0, h / 2 - cy), Math.max(0, cy + h / 2 - carte.hauteur)),
-    };
-  }
+export function bornerCentre(piece: PiecePlacee, angle: number, x: number, y: number, carte: CartePlan, produit?: PlacementProduit | null): PointMm {
+  const { x: cx, y: cy } = piece;
+  const { w, h } = boiteTournee(piece.bodyW, piece.bodyH, angle);
+  const bornes = produit
+    ? { largeur: produit.board.width_mm, hauteur: produit.board.height_mm, w: piece.w, h: piece.h }
+    : { largeur: carte.largeur, hauteur: carte.hauteur, w, h };
   return {
-    x: bornerAxe(cx, w, x, carte.largeur, Math.max(0, produite.w / 2 - cx), Math.max(0, cx + produite.w / 2 - produite.largeur)),
-    y: bornerAxe(cy, h, y, carte.hauteur, Math.max(0, produite.h / 2 - cy), Math.max(0, cy + produite.h / 2 - produite.hauteur)),
+    x: bornerAxe(cx, w, x, carte.largeur, Math.max(0, bornes.w / 2 - cx), Math.max(0, cx + bornes.w / 2 - bornes.largeur)),
+    y: bornerAxe(cy, h, y, carte.hauteur, Math.max(0, bornes.h / 2 - cy), Math.max(0, cy + bornes.h / 2 - bornes.hauteur)),
   };
 }
 

@@ -29,11 +29,9 @@ export function dossierSchema(artefact: Artefact | null, slug: string): DossierF
   return files?.nodeDir ? { dossier, dossierPoste: files.nodeDir } : { dossier };
 }
 
-/** The user's pick, else the sheet named after the board, else the first. */
+/** The user's pick, else the project's root (named after the board, else found by the sheets' links), else the first. */
 export function feuilleChoisie(feuilles: SourceLecteur[], choix: string | null, slug: string): SourceLecteur | null {
-  return (
-    feuilles.find((f) => f.nom === choix) ?? feuilles.find((f) => f.nom === slug + EXTENSION_FEUILLE) ?? feuilles[0] ?? null
-  );
+  return feuilles.find((f) => f.nom === choix) ?? feuilleRacine(feuilles, slug) ?? feuilles[0] ?? null;
 }
 
 /**

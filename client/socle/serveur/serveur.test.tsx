@@ -166,11 +166,12 @@ describe('requeteApi', () => {
       wrapper: enveloppe(client),
       initialProps: { chemin: null as string | null },
     });
-    await new Promise((r) => setTimeout(r, 20));
-    expect(essai.pont.api).not.toHaveBeenCalled();
+    // Without a path the query is idle: nothing is fetching and nothing will.
+    expect(result.current.fetchStatus).toBe('idle');
     expect(result.current.data).toBeUndefined();
     rerender({ chemin: '/projects/abc/state' });
     await waitFor(() => expect(result.current.data).toEqual({ artifacts: [] }));
+    expect(essai.pont.api.mock.calls).toEqual([['/projects/abc/state']]);
   });
 
   it('serves a screen opened again within 15 s from the cache, and reads again after', async () => {

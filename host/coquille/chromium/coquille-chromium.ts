@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
@@ -26,6 +27,7 @@ import type {
   SourcePage,
   TraitantRequete,
 } from '../interface.js';
+import { ajusterAZoneTravail } from '../dimensions.js';
 import { dossierDonnees, lireInfosPaquet, racineApplication } from './application.js';
 import { FenetreChromium, nomGardeFermeture, nomInvocationPont, nomLiaisonPont, nomRecepteurPont, prefixeNomFenetre, type Bornes, type HoteFenetre, type TraitantDialogue } from './fenetre.js';
 import { prendreVerrouInstance, type VerrouInstance } from './instance-unique.js';
@@ -61,6 +63,11 @@ export interface OptionsCoquilleChromium {
   serveurPages?: string | null;
   /** Ends the process; tests that run the shell in their own process replace it. */
   terminerProcessus?: (code: number) => void;
+  /**
+   * The display's work area that windows fit, when it is not Chromium's to tell; a headless
+   * browser's own screen is no display anybody sees, and windows keep their size there.
+   */
+  zoneTravail?: Bornes;
 }
 
 /** How long a popup asked of Chromium may take to appear. */
@@ -93,12 +100,16 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
   private lancement: Promise<BrowserContext> | null = null;
   private pageInitiale: Page | null = null;
   private ecran: Bornes = { left: 0, top: 0, width: 1920, height: 1080 };
+  /** Fixed by the options, else measured (with a display): what windows fit. */
+  private readonly zoneFixee: Bornes | null;
+  private zoneMesuree: Bornes | null = null;
   private themeSombre = false;
   private prochainId = 1;
   private readonly toutes = new Set<FenetreChromium>();
   private readonly parPage = new Map<Page, FenetreChromium>();
   private readonly popupsAttendus = new Map<string, (page: Page) => void>();
-  private pagesTemporairesAttendues = 0;
+  /** Blank pages being opened to lend themselves to a window's opening, until they close. */
+  private readonly pagesPretees = new Set<Promise<Page>>();
   private fileCreation: Promise<unknown> = Promise.resolve();
   private readonly traitants = new Map<string, TraitantRequete>();
   private readonly bloqueurs = new BloqueursVeille();
@@ -130,6 +141,8 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     const serveurPages = options.serveurPages !== undefined ? options.serveurPages : (process.env[variableServeurPages]?.trim() ?? null);
     this.origineServeurPages = serveurPages ? origineDe(serveurPages) : null;
     this.terminerProcessus = options.terminerProcessus ?? ((code) => process.exit(code));
+    this.zoneFixee = options.zoneTravail ?? null;
+    if (this.zoneFixee) this.ecran = this.zoneFixee;
   }
 
   version(): string {
@@ -287,7 +300,8 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
         const mesure = (await this.pageInitiale.evaluate(
           `({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight, sombre: matchMedia('(prefers-color-scheme: dark)').matches })`,
         )) as Bornes & { sombre: boolean };
-        this.ecran = { left: mesure.left, top: mesure.top, width: mesure.width, height: mesure.height };
+        if (!this.zoneFixee) this.ecran = { left: mesure.left, top: mesure.top, width: mesure.width, height: mesure.height };
+        if (!this.sansFenetre) this.zoneMesuree = this.ecran;
         this.themeSombre = mesure.sombre;
       } catch {
         /* the default screen stands */
@@ -306,12 +320,13 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
   /** A page nobody asked for is a window the page itself opened: refused. */
   private async quandPageNouvelle(page: Page): Promise<void> {
     let nom = '';
-    for (let essai = 0; essai < 2 && nom === '' && !page.isClosed(); essai++) {
+    for (let essai = 0; essai < 5 && nom === '' && !page.isClosed(); essai++) {
       try {
         nom = String(await page.evaluate('window.name'));
+        break;
       } catch {
-        // A page between two documents answers on a second try; one that is gone is not ours.
-        await new Promise((r) => setTimeout(r, 50));
+        // A page between two documents answers once its next one is there; one that is gone is not ours.
+        await page.waitForLoadState('domcontentloaded').catch(() => {});
       }
     }
     const attente = this.popupsAttendus.get(nom);
@@ -320,9 +335,10 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
       attente(page);
       return;
     }
-    if (nom === '' && this.pagesTemporairesAttendues > 0) {
-      this.pagesTemporairesAttendues--;
-      return;
+    // Known by the page itself, never by a count: a nameless page the app's page opened
+    // meanwhile must not take a lent page's place (and have the lent one closed instead).
+    if (nom === '') {
+      for (const pretee of [...this.pagesPretees]) if ((await pretee.catch(() => null)) === page) return;
     }
     await page.close().catch(() => {});
   }
@@ -357,18 +373,13 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     for (let essai = 0; ; essai++) {
       const nom = `${prefixeNomFenetre}${fenetre.id}-${randomUUID()}`;
       const ouvreur = await this.choisirOuvreur(fenetre);
-      let temporaire: Page | null = null;
-      let session: CDPSession;
-      if (ouvreur) {
-        session = ouvreur.sessionCourante()!;
-      } else {
-        this.pagesTemporairesAttendues++;
-        temporaire = await contexte.newPage();
-        session = await contexte.newCDPSession(temporaire);
-      }
+      const pretee = ouvreur ? null : contexte.newPage();
+      if (pretee) this.pagesPretees.add(pretee);
       let minuteur: NodeJS.Timeout | undefined;
+      const desabonnements: (() => void)[] = [];
       try {
-        const apparue = new Promise<Page>((resoudre, rejeter) => {
+        const session = ouvreur ? ouvreur.sessionCourante()! : await contexte.newCDPSession(await pretee!);
+        const apparue = new Promise<Page | null>((resoudre, rejeter) => {
           minuteur = setTimeout(() => {
             this.popupsAttendus.delete(nom);
             rejeter(new Error('Chromium n’a pas ouvert la fenêtre demandée.'));
@@ -377,6 +388,17 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
             clearTimeout(minuteur);
             resoudre(page);
           });
+          // A window closed as it opens another (the user closing it meanwhile) may never
+          // open it: another window is asked, and a popup that still comes is a stray.
+          if (ouvreur) {
+            desabonnements.push(
+              ouvreur.surFermee(() => {
+                if (!this.popupsAttendus.delete(nom)) return;
+                clearTimeout(minuteur);
+                resoudre(null);
+              }),
+            );
+          }
         });
         try {
           await executerIsole(session, `void window.open('about:blank', ${JSON.stringify(nom)}, ${JSON.stringify(traits)})`);
@@ -384,13 +406,20 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
           // Nothing will open: forget the wait rather than leave it to fail unheard later.
           clearTimeout(minuteur);
           this.popupsAttendus.delete(nom);
-          // The window chosen to open it may have closed meanwhile: another one is asked.
-          if (ouvreur && essai < 2 && (ouvreur.pageCourante()?.isClosed() ?? true)) continue;
+          // The window chosen to open it may be closing (its target gone before its close
+          // event arrives): another one is asked.
+          if (ouvreur && essai < 2) continue;
           throw erreur;
         }
-        return await apparue;
+        const page = await apparue;
+        if (page) return page;
+        if (essai >= 2) throw new Error('Chromium n’a pas ouvert la fenêtre demandée.');
       } finally {
-        if (temporaire) await temporaire.close().catch(() => {});
+        for (const desabonner of desabonnements) desabonner();
+        if (pretee) {
+          await (await pretee.catch(() => null))?.close().catch(() => {});
+          this.pagesPretees.delete(pretee);
+        }
       }
     }
   }
@@ -574,7 +603,8 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
 
   private nouvelleFenetre(options: OptionsFenetre, interne: boolean, traitant: TraitantDialogue | null): FenetreChromium {
     if (this.termine) throw new Error('L’application se termine.');
-    const fenetre = new FenetreChromium(this, this.prochainId++, options, this.bornesPour(options), this.origineApp, interne, traitant);
+    const ajustees = ajusterAZoneTravail(options, this.zoneFixee ?? this.zoneMesuree);
+    const fenetre = new FenetreChromium(this, this.prochainId++, ajustees, this.bornesPour(ajustees), this.origineApp, interne, traitant);
     this.toutes.add(fenetre);
     this.fileCreation = fenetre.attendrePage();
     return fenetre;
@@ -687,7 +717,8 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
   }
 
   private choisirChemin(parent: Fenetre | null, mode: 'fichier' | 'dossier', titre: string, filtres: FiltreFichiers[]): Promise<string | null> {
-    const depart = this.dernierDossierDialogue ?? homedir();
+    // The last folder used, unless it has gone since.
+    const depart = this.dernierDossierDialogue && existsSync(this.dernierDossierDialogue) ? this.dernierDossierDialogue : homedir();
     const contenu = {
       mode,
       titre,
@@ -773,10 +804,13 @@ async function listerPourDialogue(
   demande: unknown,
   mode: 'fichier' | 'dossier',
   extensions: string[] | null,
-): Promise<{ dossier: string; parent: string | null; entrees: EntreeDialogue[] } | { erreur: string }> {
+): Promise<{ dossier: string; parent: string | null; entrees: EntreeDialogue[] } | { fichier: string } | { erreur: string }> {
   const texte = typeof demande === 'string' ? demande.trim() : '';
   const dossier = resolve(texte.startsWith('~') ? join(homedir(), texte.slice(1)) : texte || homedir());
   if (!isAbsolute(dossier)) return { erreur: 'Chemin absolu attendu.' };
+  // A typed file's path is the user's choice, as in any open dialog.
+  const infos = await stat(dossier).catch(() => null);
+  if (infos?.isFile()) return mode === 'fichier' ? { fichier: dossier } : { erreur: 'Ce chemin est celui d’un fichier : choisissez un dossier.' };
   let noms;
   try {
     noms = await readdir(dossier, { withFileTypes: true });

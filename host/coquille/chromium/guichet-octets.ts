@@ -14,6 +14,16 @@ export const dureeDepotOctets = 60_000;
 /** Bytes that may wait at once: a page that asks and never fetches cannot fill the host's memory. */
 export const octetsMaxEnAttente = 1024 * 1024 * 1024;
 export const refusGuichetPlein = 'Trop d’octets attendent d’être remis à la page : réessayez dans un instant.';
+/**
+ * A response the page stops reading for this long is ended: a page that fetches and never
+ * reads would otherwise hold its bytes in the host and one of Chromium's six connections.
+ */
+export const delaiInactiviteOctets = 30_000;
+
+export interface OptionsGuichet {
+  octetsMax?: number;
+  delaiInactivite?: number;
+}
 
 interface Depot {
   octets: Uint8Array;
@@ -25,9 +35,26 @@ export class GuichetOctets {
   private ouverture: Promise<string> | null = null;
   private origineServeur: string | null = null;
   private readonly depots = new Map<string, Depot>();
+  /** Bytes handed to a response that has neither ended nor been aborted yet: still the host's memory. */
+  private enRemise = 0;
+  private readonly octetsMax: number;
+  private readonly delaiInactivite: number;
 
   /** Only pages of this origin may read what they fetch here. */
-  constructor(private readonly origineLectrice: string) {}
+  constructor(
+    private readonly origineLectrice: string,
+    options: OptionsGuichet = {},
+  ) {
+    this.octetsMax = options.octetsMax ?? octetsMaxEnAttente;
+    this.delaiInactivite = options.delaiInactivite ?? delaiInactiviteOctets;
+  }
+
+  /** Bytes deposited or being handed out, that the host still holds. */
+  octetsRetenus(): number {
+    let total = this.enRemise;
+    for (const depot of this.depots.values()) total += depot.octets.byteLength;
+    return total;
+  }
 
   /** The guichet's origin, such as "http://127.0.0.1:40123", once it listens. */
   ouvrir(): Promise<string> {
@@ -53,9 +80,7 @@ export class GuichetOctets {
   /** Leaves bytes for one fetch and answers their address. */
   async deposer(octets: Uint8Array): Promise<string> {
     const origine = await this.ouvrir();
-    let enAttente = octets.byteLength;
-    for (const depot of this.depots.values()) enAttente += depot.octets.byteLength;
-    if (enAttente > octetsMaxEnAttente) throw new Error(refusGuichetPlein);
+    if (this.octetsRetenus() + octets.byteLength > this.octetsMax) throw new Error(refusGuichetPlein);
     const jeton = randomBytes(32).toString('hex');
     const minuterie = setTimeout(() => this.depots.delete(jeton), dureeDepotOctets);
     minuterie.unref();
@@ -73,6 +98,10 @@ export class GuichetOctets {
     this.depots.delete(jeton);
     clearTimeout(depot.minuterie);
     const { octets } = depot;
+    this.enRemise += octets.byteLength;
+    // Counted until the response has ended or been cut, whichever comes.
+    reponse.once('close', () => (this.enRemise -= octets.byteLength));
+    reponse.setTimeout(this.delaiInactivite, () => reponse.destroy());
     reponse.writeHead(200, {
       'content-type': 'application/octet-stream',
       'content-length': String(octets.byteLength),

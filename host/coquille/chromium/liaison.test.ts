@@ -1,6 +1,7 @@
-import { request } from 'node:http';
+import { request, type IncomingMessage } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dureeDepotOctets, GuichetOctets, octetsMaxEnAttente, refusGuichetPlein } from './guichet-octets.js';
+import { longueurMaxAppel } from '../contenu.js';
 import { lireAppel, preparerReponse } from './liaison.js';
 
 describe('lireAppel', () => {
@@ -18,6 +19,19 @@ describe('lireAppel', () => {
     ['unclosed nesting', '['.repeat(100_000), null],
   ])('%s', (_cas, payload, attendu) => {
     expect(lireAppel(payload)).toEqual(attendu);
+  });
+
+  it('answers a call past the limit with a French refusal from its number alone, unparsed', () => {
+    const corps = 'x'.repeat(longueurMaxAppel + 1024 * 1024);
+    expect(lireAppel(`{"n":7,"canal":"apiEcrire","args":[{"corps":"${corps}"}]}`)).toEqual({
+      n: 7,
+      canal: '',
+      args: [],
+      refus: 'Demande trop volumineuse : 66 Mo, au-delà de 64 Mo.',
+    });
+    expect(lireAppel(`{"canal":"apiEcrire","n":7,"args":["${corps}"]}`)).toBeNull();
+    const auBord = `{"n":8,"canal":"apiEcrire","args":["${'x'.repeat(longueurMaxAppel - 40)}"]}`;
+    expect(lireAppel(auBord)).toMatchObject({ n: 8, canal: 'apiEcrire' });
   });
 });
 
@@ -69,6 +83,31 @@ describe('GuichetOctets', () => {
     expect([...premiere.corps]).toEqual([5, 6, 7]);
     expect(premiere.entetes['access-control-allow-origin']).toBe('https://poste.vardel.invalid');
     expect((await lire(adresse)).statut).toBe(404);
+  });
+
+  it('counts what it hands out until the response has ended, and ends a response nobody reads', async () => {
+    guichet = new GuichetOctets('https://poste.vardel.invalid', { octetsMax: 64 * 1024 * 1024, delaiInactivite: 200 });
+    const adresse = new URL(await guichet.deposer(new Uint8Array(48 * 1024 * 1024)));
+    // A page that fetches and never reads the body.
+    const reponse = await new Promise<IncomingMessage>((resoudre, rejeter) => {
+      const req = request({ host: adresse.hostname, port: adresse.port, path: adresse.pathname }, (res) => {
+        res.pause();
+        resoudre(res);
+      });
+      req.on('error', rejeter);
+      req.end();
+    });
+    expect(reponse.statusCode).toBe(200);
+    await expect(guichet.deposer(new Uint8Array(48 * 1024 * 1024))).rejects.toThrow(refusGuichetPlein);
+    await expect.poll(() => guichet.octetsRetenus()).toBe(0);
+    // Read again, the body stops short: the host ended the response.
+    const complete = await new Promise<boolean>((resoudre) => {
+      reponse.on('error', () => {});
+      reponse.on('close', () => resoudre(reponse.complete));
+      reponse.resume();
+    });
+    expect(complete).toBe(false);
+    await expect(guichet.deposer(new Uint8Array(48 * 1024 * 1024))).resolves.toMatch(/^http:/);
   });
 
   it('answers no request whose Host header names another host', async () => {

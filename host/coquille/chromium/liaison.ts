@@ -1,4 +1,5 @@
 import type { CDPSession } from 'playwright-core';
+import { longueurMaxAppel, messageAppelRefuse, refusAppelTropVolumineux } from '../contenu.js';
 
 /**
  * A binding of the adapter's own over the DevTools protocol, answered in one page's main
@@ -14,11 +15,10 @@ import type { CDPSession } from 'playwright-core';
 export const nomReponseLiaison = '__vardelReponse';
 const cleOctets = '__vardelOctets';
 
-/** A page's call is a few arguments: a payload past this size is not read at all. */
-const longueurMaxAppel = 16 * 1024 * 1024;
 const longueurMaxCanal = 100;
 
 export const messageAppelMalForme = 'Appel mal formé : la demande de la page n’a pas pu être lue.';
+export const messageAppelIllisible = 'Demande refusée : ses arguments ne s’écrivent pas en JSON.';
 
 export interface OptionsLiaison {
   nom: string;
@@ -72,9 +72,16 @@ export function preparerReponse(valeur: unknown): { json: unknown; octets: Uint8
   return { json: preparer(valeur, 0), octets };
 }
 
-/** The page's request, or null when it is not one. */
-export function lireAppel(payload: unknown): { n: number; canal: string; args: unknown[] } | null {
-  if (typeof payload !== 'string' || payload.length > longueurMaxAppel) return null;
+/**
+ * The page's request, or null when it is not one. A request past the size limit is not
+ * parsed: its number, which the page's client writes first, is enough to answer it.
+ */
+export function lireAppel(payload: unknown): { n: number; canal: string; args: unknown[]; refus?: string } | null {
+  if (typeof payload !== 'string') return null;
+  if (payload.length > longueurMaxAppel) {
+    const n = Number(/^\{"n":(\d{1,15}),/.exec(payload)?.[1]);
+    return Number.isSafeInteger(n) ? { n, canal: '', args: [], refus: refusAppelTropVolumineux(payload.length) } : null;
+  }
   let message: unknown;
   try {
     message = JSON.parse(payload);
@@ -121,13 +128,14 @@ export class LiaisonCdp {
   }
 
   /**
-   * A call from anywhere else (a sub-frame, another world) gets no answer at all: the
-   * receiving end is the main page's, and the call's frame has no right to one.
+   * Every call that can be answered is: a call from anywhere else (a sub-frame, another
+   * world, another origin) with a refusal, unread, in the world it came from.
    */
   private async recevoir(payload: unknown, idContexte: number): Promise<void> {
-    if (!this.servi(idContexte)) return;
     const appel = lireAppel(payload);
     if (!appel) return;
+    if (!this.servi(idContexte)) return this.repondre(idContexte, appel.n, { e: messageAppelRefuse });
+    if (appel.refus) return this.repondre(idContexte, appel.n, { e: appel.refus });
     if (!appel.canal) return this.repondre(idContexte, appel.n, { e: messageAppelMalForme });
     let valeur: unknown;
     try {
@@ -209,8 +217,9 @@ export function sourceClientLiaison(): string {
     try {
       brut(JSON.stringify({ n, canal, args: Array.isArray(args) ? args : [] }));
     } catch (e) {
+      // A text longer than the page can make, or arguments JSON cannot write (a cycle, a big integer).
       attentes.delete(n);
-      rejeter(e);
+      rejeter(new Error(e instanceof RangeError ? ${JSON.stringify(refusAppelTropVolumineux(null))} : ${JSON.stringify(messageAppelIllisible)}));
     }
   });
 })`;

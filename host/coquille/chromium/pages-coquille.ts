@@ -105,7 +105,7 @@ const pageFichiersHtml = pageDialogue(
   `      <h1 id="titre"></h1>
       <div class="barre">
         <button type="button" id="parent" title="Dossier parent">↑</button>
-        <input id="chemin" aria-label="Dossier" spellcheck="false" />
+        <input id="chemin" aria-label="Chemin" spellcheck="false" />
       </div>
       <div id="liste" class="liste" role="listbox"></div>
       <p id="erreur" class="erreur" role="alert"></p>
@@ -134,8 +134,13 @@ const scriptFichiers = scriptDialogue(`  const $ = (id) => document.getElementBy
   const majValider = () => {
     $('valider').disabled = enFichier ? !choisie : !courant;
   };
+  // Only the last folder asked for is shown: a path typed while the first listing comes wins.
+  let demandes = 0;
   const aller = async (dossier) => {
+    const n = ++demandes;
     const r = await appeler('lister', dossier, Number(filtre.value || 0));
+    if (n !== demandes) return;
+    if (r.fichier) return appeler('repondre', r.fichier);
     if (r.erreur) {
       $('erreur').textContent = r.erreur;
       return;

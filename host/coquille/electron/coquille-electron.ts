@@ -10,14 +10,15 @@ import {
   nativeTheme,
   powerSaveBlocker,
   protocol,
+  screen,
   session,
   shell,
   type IpcMainInvokeEvent,
   type Session,
-  type WebPreferences,
 } from 'electron';
 import { variableServeurPages } from '../../demarrage.js';
 import { emettre, EvenementsFenetre } from '../auditeurs.js';
+import { ajusterAZoneTravail } from '../dimensions.js';
 import {
   adresseSourcePage,
   dossierPagesRelatif,
@@ -39,7 +40,7 @@ import type {
   SourcePage,
   TraitantRequete,
 } from '../interface.js';
-import { chargerOuMontrer, couleurElectron, menuApplication, permissionAccordee } from './regles.js';
+import { chargerOuMontrer, couleurElectron, menuApplication, permissionAccordee, preferencesWeb } from './regles.js';
 
 /**
  * The desktop shell that users run: Electron. The app's pages come from its own files
@@ -77,11 +78,14 @@ class FenetreElectron extends EvenementsFenetre implements Fenetre {
     this.genre = options.genre;
     this.origineAutorisee = coquille.origineApp;
     const parent = options.parent instanceof FenetreElectron && !options.parent.estDetruite() ? options.parent.fenetre : undefined;
+    // The work area of the display the window opens on: its parent's, else the primary one.
+    const ecran = parent ? screen.getDisplayMatching(parent.getBounds()) : screen.getPrimaryDisplay();
+    const taille = ajusterAZoneTravail(options, ecran.workAreaSize);
     this.fenetre = new BrowserWindow({
-      width: options.largeur,
-      height: options.hauteur,
-      minWidth: options.largeurMin,
-      minHeight: options.hauteurMin,
+      width: taille.largeur,
+      height: taille.hauteur,
+      minWidth: taille.largeurMin,
+      minHeight: taille.hauteurMin,
       backgroundColor: couleurElectron(options.fond),
       center: options.centree ?? true,
       frame: !options.sansCadre,
@@ -94,7 +98,7 @@ class FenetreElectron extends EvenementsFenetre implements Fenetre {
       show: false,
       parent,
       modal: Boolean(parent && options.modale),
-      webPreferences: coquille.preferencesWeb(options),
+      webPreferences: preferencesWeb(options, fichierPreload),
     });
     const contenu = this.fenetre.webContents;
 
@@ -225,16 +229,6 @@ export class CoquilleElectron implements Coquille {
 
   origineRestreinte(source: SourcePage): string | null {
     return origineRestreinte(source, this.origineApp, this.origineServeurPages());
-  }
-
-  /** Isolated pages everywhere; the bridge's preload in the main window only, which is not sandboxed. */
-  preferencesWeb(options: OptionsFenetre): WebPreferences {
-    const communes: WebPreferences = { contextIsolation: true, nodeIntegration: false, webSecurity: true, spellcheck: false };
-    const partition = options.partition;
-    if (options.genre === 'principale') {
-      return { ...communes, sandbox: false, preload: fichierPreload, ...(partition ? { partition } : {}) };
-    }
-    return { ...communes, sandbox: true, ...(partition ? { partition } : {}) };
   }
 
   verrouInstanceUnique(): Promise<boolean> {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { canauxRequete, type PontVardel } from '../../../commun/pont.js';
 import { construirePreload } from './construire-preload.js';
 import { messageDeLHote } from './refus.js';
-import { chargerOuMontrer, couleurElectron, menuApplication, permissionAccordee } from './regles.js';
+import { chargerOuMontrer, couleurElectron, menuApplication, permissionAccordee, preferencesWeb } from './regles.js';
 
 const racineDepot = join(import.meta.dirname, '..', '..', '..');
 const app = 'app://vardel';
@@ -96,6 +96,24 @@ describe('a window whose page fails to load', () => {
     const f = fenetre(true);
     await chargerOuMontrer(() => Promise.resolve(), f);
     expect(f.afficher).not.toHaveBeenCalled();
+  });
+});
+
+describe('the windows’ web preferences', () => {
+  it.each([
+    ['the main window, with the bridge’s preload', 'principale' as const, { preload: '/app/preload.cjs', partition: 'persist:vardel' }],
+    ['the login window, without it', 'connexion' as const, { partition: 'persist:vardel' }],
+    ['the splash, without a partition', 'demarrage' as const, {}],
+  ])('%s: isolated and sandboxed', (_cas, genre, propres) => {
+    const partition = genre === 'demarrage' ? undefined : 'persist:vardel';
+    expect(preferencesWeb({ genre, partition }, '/app/preload.cjs')).toEqual({
+      contextIsolation: true,
+      nodeIntegration: false,
+      sandbox: true,
+      webSecurity: true,
+      spellcheck: false,
+      ...propres,
+    });
   });
 });
 

@@ -1,4 +1,5 @@
-import type { MenuItemConstructorOptions } from 'electron';
+import type { MenuItemConstructorOptions, WebPreferences } from 'electron';
+import type { OptionsFenetre } from '../interface.js';
 import { origineDe } from '../contenu.js';
 
 /**
@@ -6,6 +7,16 @@ import { origineDe } from '../contenu.js';
  * gets, the colours Electron reads, the macOS menu and when a window shows after a failed
  * load. (What a refused call says to the page is the preload's, in `refus.ts`.)
  */
+
+/**
+ * Isolated, sandboxed pages in every window; the bridge's preload in the main window only.
+ * The built preload requires nothing but "electron", which a sandboxed preload has.
+ */
+export function preferencesWeb(options: Pick<OptionsFenetre, 'genre' | 'partition'>, preload: string): WebPreferences {
+  const communes: WebPreferences = { contextIsolation: true, nodeIntegration: false, sandbox: true, webSecurity: true, spellcheck: false };
+  const partition = options.partition ? { partition: options.partition } : {};
+  return options.genre === 'principale' ? { ...communes, preload, ...partition } : { ...communes, ...partition };
+}
 
 /** The one permission the app's own pages need: writing the clipboard, for the "copier" buttons. */
 export const permissionsPagesApplication: ReadonlySet<string> = new Set(['clipboard-sanitized-write']);

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ElementLecteurKicad } from '../interface';
 import { AVIS, definirElements, genreDuNom, TITRES } from './lecteur-kicad';
 import { STYLE_LECTEUR } from './styles';
@@ -44,11 +44,19 @@ async function monter(sources: { nom: string; contenu: string; type?: string }[]
     el.appendChild(source);
   }
   document.body.appendChild(el);
-  await new Promise((r) => setTimeout(r, 5));
+  await lu(el);
   return el;
 }
 
 const avis = (el: Element) => el.shadowRoot!.querySelector('.avis')!;
+
+/** Settles once the element has read its sources: a document built, or a notice shown. */
+async function lu(el: Element): Promise<void> {
+  const e = el as ElementLecteurKicad;
+  await vi.waitFor(() => {
+    if (!e.carte && !e.schema && (avis(el) as HTMLElement).hidden) throw new Error('sources pas encore lues');
+  });
+}
 const bandeau = (el: Element) => el.shadowRoot!.querySelector('.bandeau')!;
 
 describe('genreDuNom', () => {
@@ -82,6 +90,21 @@ describe('the viewer element', () => {
     v.camera.dimensionner(800, 600);
     expect(v.camera.centre.x).toBeCloseTo(25);
     expect(v.camera.zoom).toBeGreaterThan(10);
+  });
+
+  it('fits every visible item, a drawing beyond the board outline too, and leaves out a hidden layer', async () => {
+    const hors = CARTE.replace('(segment', '(gr_line (start 50 40) (end 90 70) (stroke (width 0.2) (type solid)) (layer "Dwgs.User"))\n  (segment');
+    const v = (await monter([{ nom: 'essai.kicad_pcb', contenu: hors }])).carte!.visionneuse! as Visionneuse;
+    v.camera.dimensionner(800, 600);
+    const contient = (x: number, y: number) => {
+      const b = v.camera.visible;
+      return x >= b.x && x <= b.x + b.w && y >= b.y && y <= b.y + b.h;
+    };
+    expect(contient(0, 0) && contient(90, 70)).toBe(true);
+    v.couches.find((c) => c.nom === 'Dwgs.User')!.visible = false;
+    v.cadrerCarte();
+    expect(contient(0, 0)).toBe(true);
+    expect(contient(90, 70)).toBe(false);
   });
 
   it('makes every layer visible again on repaint, and hides a layer by name', async () => {
@@ -201,7 +224,7 @@ describe('the tool bar', () => {
     source.textContent = CARTE;
     carte.appendChild(source);
     document.body.appendChild(carte);
-    await new Promise((r) => setTimeout(r, 5));
+    await lu(carte);
     expect((carte.shadowRoot!.querySelector('.outils') as HTMLElement).hidden).toBe(true);
   });
 });
@@ -252,7 +275,7 @@ describe('a sheet used twice', () => {
       el.appendChild(s);
     }
     document.body.appendChild(el);
-    await new Promise((r) => setTimeout(r, 5));
+    await lu(el);
     expect((el as unknown as ElementLecteurKicad).schema!.visionneuse!.instance).toBe('/droit/');
     const seul = await monter([{ nom: 'ampli.kicad_sch', contenu: ampli }]);
     expect(seul.schema!.visionneuse!.instances).toEqual([]);

@@ -6,7 +6,7 @@ import { peindreCarte } from '../peintres/carte';
 import { peindreSchema } from '../peintres/schema';
 import { COUCHE_CADRE, COUCHE_SELECTION, Scene, type Cible } from '../peintres/scene';
 import type { AtlasGlyphes } from '../rendu/atlas';
-import type { GeometrieCouche } from '../rendu/geometrie';
+import { Encadrement, type GeometrieCouche } from '../rendu/geometrie';
 import { couleurDe, Palette } from '../rendu/palette';
 import { glyphesSansImage } from '../rendu/texte';
 import { themeCarteParDefaut, themeSchemaParDefaut } from '../rendu/theme';
@@ -251,8 +251,13 @@ export class Visionneuse implements VisionneuseKicad {
     this.surImage?.();
   }
 
+  /** Fits every item of the visible layers, as KiCad's zoom to fit does; the page when none shows. */
   cadrerCarte(): void {
-    const boite = this.scene.cadrage ?? this.scene.boitePage;
+    const e = new Encadrement();
+    for (const c of this.lesCouches) {
+      if (c.visible && c.nom !== COUCHE_CADRE && c.nom !== COUCHE_SELECTION) e.ajouter(this.scene.couches.get(c.nom)!.encadrement);
+    }
+    const boite = e.vide ? (this.scene.cadrage ?? this.scene.boitePage) : e.boite();
     if (boite) this.camera.cadrer(boite);
   }
 
@@ -289,6 +294,7 @@ export class Visionneuse implements VisionneuseKicad {
     g.sommets.longueur = 0;
     g.nbIndices = 0;
     g.capsules.longueur = 0;
+    g.arcs.longueur = 0;
     g.rectangles.longueur = 0;
     g.glyphes.longueur = 0;
     const s = this.selection;

@@ -46,7 +46,8 @@ export interface StyleDessin {
   hachure?: Hachure;
 }
 
-export type DessinCarte = Dessin & StyleDessin & { couche: string };
+/** A drawing on a layer; a dimension's line towards its text stops at the text's box (`jusquAuTexte`). */
+export type DessinCarte = Dessin & StyleDessin & { couche: string; jusquAuTexte?: TexteCarte };
 
 /** A text in a box (gr_text_box, fp_text_box): its corners, border and margins. */
 export interface BoiteTexteCarte {
@@ -555,7 +556,11 @@ function lireCote(l: Liste, carte: Carte): void {
   const couche = texteEnfant(l, 'layer', 'Dwgs.User');
   const style = enfant(l, 'style');
   let largeur = style ? nombreEnfant(style, 'thickness', 0.15) : nombreEnfant(l, 'width', 0.15);
-  const ligne = (debut: Pt, fin: Pt) => carte.dessins.push({ forme: 'ligne', debut, fin, largeur, rempli: false, typeTrait: 'solid', couche });
+  const ligne = (debut: Pt, fin: Pt, jusquAuTexte?: TexteCarte | null) => {
+    const d: DessinCarte = { forme: 'ligne', debut, fin, largeur, rempli: false, typeTrait: 'solid', couche };
+    if (jusquAuTexte) d.jusquAuTexte = jusquAuTexte;
+    carte.dessins.push(d);
+  };
   let traits = false;
   let texteCote: TexteCarte | null = null;
   for (const e of l.slice(1)) {
@@ -612,19 +617,22 @@ function lireCote(l: Liste, carte: Carte): void {
       break;
     }
     case 'radial': {
-      // From the centre a to the point b on the circle, then out by the leader's length.
+      // From the point b on the circle out by the leader's length, then straight to the text;
+      // KiCad marks the centre a with a cross.
       const lg = Math.hypot(b.x - a.x, b.y - a.y) || 1;
       const longueur = nombreEnfant(l, 'leader_length', 0);
       const coude = { x: b.x + ((b.x - a.x) / lg) * longueur, y: b.y + ((b.y - a.y) / lg) * longueur };
-      ligne(b, coude);
+      ligne(b, coude, texteCote);
       pointeFleche(b, coude);
-      if (texteCote) ligne(coude, { x: texteCote.position.x, y: coude.y });
+      if (texteCote) ligne(coude, { x: texteCote.position.x, y: texteCote.position.y }, texteCote);
+      ligne({ x: a.x - fleche, y: a.y }, { x: a.x + fleche, y: a.y });
+      ligne({ x: a.x, y: a.y - fleche }, { x: a.x, y: a.y + fleche });
       break;
     }
     case 'leader': {
-      ligne(a, b);
+      ligne(a, b, texteCote);
       pointeFleche(a, b);
-      if (texteCote) ligne(b, { x: texteCote.position.x, y: b.y });
+      if (texteCote) ligne(b, { x: texteCote.position.x, y: texteCote.position.y }, texteCote);
       const cadre = style ? nombreEnfant(style, 'text_frame', 0) : 0;
       if (texteCote && cadre > 0) cadreTexteCote(carte, texteCote, cadre, largeur, couche);
       break;

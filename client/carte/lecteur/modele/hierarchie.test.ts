@@ -91,6 +91,20 @@ describe('a sheet used twice shows the references and units of the use viewed', 
     expect(cadre).toContain('Id:1/1');
   });
 
+  it.each([
+    // Three sub-sheets; the root lists every page (KiCad 6), or each sheet symbol gives its own (KiCad 8).
+    ['KiCad 6', `(sheet_instances (path "/" (page "1")) (path "/s1" (page "2")) (path "/s2" (page "3")) (path "/s3" (page "4")))`, ['', '', '']],
+    ['KiCad 8', `(sheet_instances (path "/" (page "1")))`, ['2', '3', '4'].map((p) => `(instances (project "demo" (path "/r00t" (page "${p}"))))`)],
+  ])('counts the project’s pages, not the files given, when mounted as the sheet then its root (%s)', (_version, pages, instances) => {
+    const sousFeuilles = ['a', 'b', 'c']
+      .map((n, i) => `(sheet (at 20 ${20 + 30 * i}) (size 30 20) (uuid "s${i + 1}") ${champ('Sheetname', n, 20, 19)} ${champ('Sheetfile', `${n}.kicad_sch`, 20, 41)} ${instances[i]})`)
+      .join(' ');
+    const racine = feuille('demo.kicad_sch', `(kicad_sch (version 20211123) (generator eeschema) (uuid "r00t") (paper "A4") ${sousFeuilles} ${pages})`);
+    const b = feuille('b.kicad_sch', `(kicad_sch (version 20211123) (generator eeschema) (uuid "b1") (paper "A4"))`);
+    expect(dessiner(b, [b, racine]).cadre).toContain('Id:3/4');
+    expect(dessiner(racine, [racine]).cadre).toContain('Id:1/4');
+  });
+
   it('names the root as the sheet no other points to, whatever the order or the field names', () => {
     const racine = feuille('demo.kicad_sch', RACINE6);
     const ampli = feuille('ampli.kicad_sch', AMPLI6);

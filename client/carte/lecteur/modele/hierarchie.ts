@@ -76,7 +76,23 @@ export function hierarchie(nom: string, feuilles: FeuilleProjet[]): Hierarchie |
     }
   };
   visiter(racine, [], '/', racine.schema.pagesFeuilles.get('/') ?? '');
-  return { racine, instances, nombrePages: rang };
+  return { racine, instances, nombrePages: Math.max(rang, nombrePagesProjet(racine.schema, feuilles)) };
+}
+
+/**
+ * The project's page count as its files tell it, whichever of its sheets were given: KiCad 6
+ * lists every page in the root; later versions give each sheet symbol its page, so the
+ * highest page number written is the least count.
+ */
+function nombrePagesProjet(racine: Schema, feuilles: FeuilleProjet[]): number {
+  let plusHaute = 0;
+  const noter = (page: string) => {
+    const n = Number(page);
+    if (Number.isInteger(n) && n > plusHaute) plusHaute = n;
+  };
+  for (const page of racine.pagesFeuilles.values()) noter(page);
+  for (const f of feuilles) for (const s of f.schema.feuilles) for (const page of s.pages.values()) noter(page);
+  return Math.max(racine.pagesFeuilles.size, plusHaute);
 }
 
 /** The first of a map's values. */
@@ -110,7 +126,7 @@ export function vueInstance(nom: string, feuilles: FeuilleProjet[], chemin?: str
     vue: {
       chemin: choisie?.chemin ?? '/',
       page: choisie?.page ?? seule?.get('/') ?? '1',
-      nombrePages: h?.nombrePages ?? Math.max(1, seule?.size ?? 1),
+      nombrePages: h?.nombrePages ?? Math.max(1, feuilles.length === 1 ? nombrePagesProjet(feuilles[0].schema, feuilles) : 1),
       symbole,
     },
     instances,

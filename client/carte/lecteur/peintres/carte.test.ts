@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { lireCarte, type Carte } from '../modele/carte';
 import { racineDe } from '../modele/commun';
+import { BOUT_DEBUT, BOUT_FIN } from '../rendu/geometrie';
 import { Palette } from '../rendu/palette';
+import { mesurerTexte } from '../rendu/texte';
 import { lireSexpr } from '../sexpr/lexeur';
 import { COUCHE_VIAS, peindreCarte } from './carte';
 import { Scene } from './scene';
-import { capsulesDe, glyphesDe, glyphesLisibles, texteDe } from './sondes';
+import { arcsDe, capsulesDe, glyphesDe, glyphesLisibles, texteDe } from './sondes';
 
 /** Layers as KiCad 9 and 10 number them: B.Cu is 2, inner layers come after it. */
 const COUCHES = `(layers (0 "F.Cu" signal) (2 "B.Cu" signal) (4 "In1.Cu" signal) (6 "In2.Cu" signal)
@@ -46,6 +48,32 @@ describe('vias', () => {
     const scene = peindre('(via (at 10 10) (size 0.6) (drill 0.3) (layers "F.Cu" "B.Cu") (net "GND"))');
     expect(cles(scene, COUCHE_VIAS)).toEqual(['via_through']);
     expect(cles(scene, 'In1.Cu')).toEqual([]);
+  });
+});
+
+describe('arcs, stroked once whatever the colour’s opacity', () => {
+  it.each([
+    ['a track arc', '(arc (start 10 0) (mid 7.0711 7.0711) (end 0 10) (width 0.5) (layer "F.Cu") (net "GND"))', 'F.Cu', Math.PI / 2, true],
+    ['a drawn arc', '(gr_arc (start 10 0) (mid 7.0711 -7.0711) (end 0 -10) (stroke (width 0.2) (type solid)) (layer "F.SilkS"))', 'F.SilkS', Math.PI / 2, true],
+    ['a drawn circle', '(gr_circle (center 0 0) (end 10 0) (stroke (width 0.2) (type solid)) (fill none) (layer "F.SilkS"))', 'F.SilkS', 2 * Math.PI, false],
+    ['a footprint’s arc', '(footprint "X" (layer "F.Cu") (at 0 0 90) (fp_arc (start 10 0) (mid 7.0711 7.0711) (end 0 10) (stroke (width 0.2) (type solid)) (layer "F.SilkS")))', 'F.SilkS', Math.PI / 2, true],
+  ])('%s is one stroke of pieces that tile its sweep, not overlapping capsules', (_cas, item, couche, balayage, bouts) => {
+    const scene = peindre(item);
+    expect(capsulesDe(scene, couche)).toEqual([]);
+    const pieces = arcsDe(scene, couche);
+    expect(pieces.length).toBeGreaterThan(0);
+    for (const p of pieces) expect([p.cx, p.cy, p.rayon]).toEqual([expect.closeTo(0, 3), expect.closeTo(0, 3), expect.closeTo(10, 3)]);
+    for (let i = 1; i < pieces.length; i++) expect(pieces[i].depart).toBeCloseTo(pieces[i - 1].depart + pieces[i - 1].balayage, 6);
+    expect(pieces.reduce((t, p) => t + p.balayage, 0)).toBeCloseTo(balayage, 3);
+    // Only the arc's ends are rounded; a circle has none.
+    const arrondis = pieces.map((p, i) => (bouts ? (i === 0 ? BOUT_DEBUT : 0) + (i === pieces.length - 1 ? BOUT_FIN : 0) : 0));
+    expect(pieces.map((p) => p.bouts)).toEqual(arrondis);
+  });
+
+  it('dashes a dashed arc as marks along it', () => {
+    const scene = peindre('(gr_arc (start 10 0) (mid 7.0711 7.0711) (end 0 10) (stroke (width 0.2) (type dash)) (layer "F.SilkS"))');
+    expect(arcsDe(scene, 'F.SilkS')).toEqual([]);
+    expect(capsulesDe(scene, 'F.SilkS').length).toBeGreaterThan(3);
   });
 });
 
@@ -116,17 +144,43 @@ describe('dimensions', () => {
     expect(t.filter(([x1, y1]) => (x1 === 10 || x1 === 30) && y1 === 5)).toHaveLength(5);
   });
 
-  it('a radial one leads from the circle outward to its text', () => {
-    const t = traits(`(dimension (type radial) (layer "Dwgs.User") (pts (xy 0 0) (xy 3 4)) (leader_length 5) ${STYLE} ${TEXTE(12, 8)})`);
-    expect(t).toContainEqual([3, 4, 6, 8]);
-    expect(t).toContainEqual([6, 8, 12, 8]);
-    expect(t.filter(([x1, y1]) => x1 === 3 && y1 === 4)).toHaveLength(3);
+  /** The box of the dimension text "20 mm" at (x, y), grown by its pen and half the line's width. */
+  const boiteTexte = (x: number, y: number) => {
+    const { largeur, hauteur } = mesurerTexte({ texte: '20 mm', hauteur: 1, largeur: 1 }, glyphesLisibles);
+    const marge = 0.15 + 0.05;
+    return { x0: x - largeur / 2 - marge, x1: x + largeur / 2 + marge, y0: y - hauteur / 2 - marge, y1: y + hauteur / 2 + marge };
+  };
+  const dedans = (b: ReturnType<typeof boiteTexte>, x: number, y: number) => x > b.x0 + 1e-3 && x < b.x1 - 1e-3 && y > b.y0 + 1e-3 && y < b.y1 - 1e-3;
+
+  it.each([
+    ['a radial one, from the circle outward', `(type radial) (pts (xy 0 0) (xy 3 4)) (leader_length 5)`, [12, 8], [6, 8]],
+    ['a radial one at 315°, its line straight on to its text', `(type radial) (pts (xy 0 0) (xy 3 -3)) (leader_length 2.828427)`, [10, -10], [5, -5]],
+    ['a leader, from its knee', `(type leader) (pts (xy 0 0) (xy 5 -5))`, [15, -5], [5, -5]],
+  ])('%s stops its line to the text at the text’s box', (_cas, cote, [tx, ty], [kx, ky]) => {
+    const t = traits(`(dimension ${cote} (layer "Dwgs.User") ${STYLE} ${TEXTE(tx, ty)})`);
+    const boite = boiteTexte(tx, ty);
+    // Nothing of the dimension strikes through its text.
+    for (const [x1, y1, x2, y2] of t) for (const f of [0, 0.25, 0.5, 0.75, 1]) expect(dedans(boite, x1 + (x2 - x1) * f, y1 + (y2 - y1) * f)).toBe(false);
+    const versTexte = t.find(([x1, y1, x2, y2]) => Math.abs(x1 - kx) < 1e-3 && Math.abs(y1 - ky) < 1e-3 && Math.hypot(x2 - tx, y2 - ty) < Math.hypot(kx - tx, ky - ty));
+    expect(versTexte).toBeDefined();
+    const [, , x2, y2] = versTexte!;
+    // It runs from the knee towards the text's position, and ends on the box's border.
+    const cap = Math.atan2(ty - ky, tx - kx);
+    expect(Math.atan2(y2 - ky, x2 - kx)).toBeCloseTo(cap, 3);
+    const surBord = Math.min(Math.abs(x2 - boite.x0), Math.abs(x2 - boite.x1), Math.abs(y2 - boite.y0), Math.abs(y2 - boite.y1));
+    expect(surBord).toBeLessThan(2e-3);
   });
 
-  it('a leader points at its start with a knee towards its text, framed when asked', () => {
+  it('a radial one marks the centre with a cross of the arrows’ length', () => {
+    const t = traits(`(dimension (type radial) (layer "Dwgs.User") (pts (xy 10 10) (xy 13 14)) (leader_length 5) ${STYLE} ${TEXTE(22, 18)})`);
+    expect(t).toContainEqual([8.73, 10, 11.27, 10]);
+    expect(t).toContainEqual([10, 8.73, 10, 11.27]);
+    expect(t.filter(([x1, y1]) => x1 === 13 && y1 === 14)).toHaveLength(3);
+  });
+
+  it('a leader points at its start, framed when asked', () => {
     const t = traits(`(dimension (type leader) (layer "Dwgs.User") (pts (xy 0 0) (xy 5 -5)) ${STYLE.replace('keep_text_aligned', '(text_frame 1)')} ${TEXTE(15, -5)})`);
     expect(t).toContainEqual([0, 0, 5, -5]);
-    expect(t).toContainEqual([5, -5, 15, -5]);
     expect(t.length).toBe(2 + 2 + 4);
   });
 

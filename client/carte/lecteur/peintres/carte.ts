@@ -1,9 +1,9 @@
-import type { BoiteTexteCarte, Carte, Dessin, Empreinte, Pastille, StyleDessin, TexteCarte, Via } from '../modele/carte';
+import type { BoiteTexteCarte, Carte, Dessin, DessinCarte, Empreinte, Pastille, StyleDessin, TexteCarte, Via } from '../modele/carte';
 import type { Pt } from '../modele/commun';
 import { Encadrement, type GeometrieCouche } from '../rendu/geometrie';
-import { poserTexte } from '../rendu/texte';
+import { epaisseurTexte, mesurerTexte, poserTexte, type Glyphes } from '../rendu/texte';
 import { peindreCadre } from './cadre';
-import { dansPolygone, distanceSegment, hachurer, pointsArcTroisPoints, pointsBezier, pointsCercle, tourner, tracer } from './geometrie';
+import { arcParTroisPoints, dansPolygone, distanceSegment, entreeDansBoite, hachurer, pointsArcTroisPoints, pointsBezier, pointsCercle, tourner, tracer, tracerArc, type Cercle } from './geometrie';
 import { COUCHE_CADRE, COUCHE_SELECTION, type Scene } from './scene';
 
 /**
@@ -146,6 +146,13 @@ function contourDessin(d: Dessin, r: Repere): { points: number[]; ferme: boolean
   }
 }
 
+/** The circle an arc or a circle drawing is stroked along, placed; null for other shapes. */
+function cercleDessin(d: Dessin, r: Repere): Cercle | null {
+  if (d.forme === 'cercle') return { centre: placer(r, d.centre), rayon: d.rayon, depart: 0, balayage: 2 * Math.PI };
+  if (d.forme === 'arc') return arcParTroisPoints(placer(r, d.debut), placer(r, d.milieu), placer(r, d.fin));
+  return null;
+}
+
 /** Spacing of the strokes of a hatched shape. */
 const PAS_HACHURE = 1;
 
@@ -160,7 +167,11 @@ function peindreDessin(scene: Scene, d: Dessin & StyleDessin, couche: string, co
     const w = Math.max(d.largeur, 0.1);
     for (let i = 0; i < traits.length; i += 4) g.capsule(traits[i], traits[i + 1], traits[i + 2], traits[i + 3], w, couleur);
   }
-  if (d.largeur > 0 || !d.rempli) tracer(g, points, Math.max(d.largeur, 0), couleur, ferme, d.typeTrait);
+  if (d.largeur > 0 || !d.rempli) {
+    const cercle = cercleDessin(d, r);
+    if (cercle) tracerArc(g, cercle, Math.max(d.largeur, 0), couleur, d.typeTrait);
+    else tracer(g, points, Math.max(d.largeur, 0), couleur, ferme, d.typeTrait);
+  }
   if (cible) {
     const demi = Math.max(d.largeur / 2, 0.05);
     scene.cibler(couche, e, (x, y) => {
@@ -174,6 +185,27 @@ function peindreDessin(scene: Scene, d: Dessin & StyleDessin, couche: string, co
     });
   }
   return e;
+}
+
+/**
+ * A dimension's line towards its text, stopped where it meets the text's box (grown by the
+ * text's pen), as KiCad keeps its lines off the text; none when it starts inside the box.
+ */
+export function arreterAuTexte(d: DessinCarte, glyphes: Glyphes): DessinCarte | null {
+  const t = d.jusquAuTexte;
+  if (!t || d.forme !== 'ligne') return d;
+  const e = t.effets;
+  const { largeur, hauteur } = mesurerTexte({ texte: t.texte, hauteur: e.hauteur, largeur: e.largeur }, glyphes);
+  const x0 = e.h === 'gauche' ? 0 : e.h === 'centre' ? -largeur / 2 : -largeur;
+  const y0 = e.v === 'haut' ? 0 : e.v === 'centre' ? -hauteur / 2 : -hauteur;
+  const marge = epaisseurTexte({ epaisseur: e.epaisseur, hauteur: e.hauteur, gras: e.gras }) + d.largeur / 2;
+  // In the text's own frame, where its box is upright.
+  const o = t.position;
+  const a = tourner(d.debut.x - o.x, d.debut.y - o.y, -o.angle);
+  const b = tourner(d.fin.x - o.x, d.fin.y - o.y, -o.angle);
+  const f = entreeDansBoite(a.x, a.y, b.x, b.y, x0 - marge, y0 - marge, x0 + largeur + marge, y0 + hauteur + marge);
+  if (f <= 0) return null;
+  return { ...d, fin: { x: d.debut.x + (d.fin.x - d.debut.x) * f, y: d.debut.y + (d.fin.y - d.debut.y) * f } };
 }
 
 function peindreTexte(scene: Scene, t: TexteCarte, r: Repere): void {
@@ -290,8 +322,7 @@ function peindrePastille(scene: Scene, fp: Empreinte, p: Pastille, cuivres: stri
     if (p.type !== 'np_thru_hole') {
       // The plated wall, as a thin ring around the hole.
       const paroi = Math.min(0.1, d * 0.12);
-      const contour = demi === 0 ? pointsCercle(position, d / 2) : null;
-      if (contour) g.polyligne(contour, paroi, scene.couleur('pad_plated_hole'), true);
+      if (demi === 0) g.arc(position.x, position.y, d / 2, 0, 2 * Math.PI, paroi, scene.couleur('pad_plated_hole'));
     }
   }
   const e = new Encadrement();
@@ -393,8 +424,9 @@ export function peindreCarte(carte: Carte, scene: Scene, nomFichier: string): vo
   peindreCadre(scene, { page: carte.page, cartouche: carte.cartouche, fichier: nomFichier, feuille: '', version: carte.versionGenerateur });
 
   for (const z of carte.zones) peindreZone(scene, z);
-  for (const d of carte.dessins) {
-    if (d.couche) peindreDessin(scene, d, d.couche, scene.couleur(cleCouleurCouche(d.couche)), REPERE_CARTE);
+  for (const dessin of carte.dessins) {
+    const d = dessin.jusquAuTexte ? arreterAuTexte(dessin, scene.glyphes) : dessin;
+    if (d?.couche) peindreDessin(scene, d, d.couche, scene.couleur(cleCouleurCouche(d.couche)), REPERE_CARTE);
   }
   for (const fp of carte.empreintes) peindreEmpreinte(scene, fp, cuivres, carte.margeMasque);
   for (const piste of carte.pistes) {
@@ -402,7 +434,9 @@ export function peindreCarte(carte: Carte, scene: Scene, nomFichier: string): vo
     const g = scene.couche(piste.couche);
     const couleur = scene.couleur(cleCouleurCouche(piste.couche));
     const points = piste.milieu ? pointsArcTroisPoints(piste.debut, piste.milieu, piste.fin) : [piste.debut.x, piste.debut.y, piste.fin.x, piste.fin.y];
-    g.polyligne(points, piste.largeur, couleur);
+    const arc = piste.milieu ? arcParTroisPoints(piste.debut, piste.milieu, piste.fin) : null;
+    if (arc) g.arc(arc.centre.x, arc.centre.y, arc.rayon, arc.depart, arc.balayage, piste.largeur, couleur);
+    else g.polyligne(points, piste.largeur, couleur);
     const e = new Encadrement();
     for (let i = 0; i < points.length; i += 2) e.point(points[i], points[i + 1], piste.largeur / 2);
     const demi = piste.largeur / 2;
@@ -442,6 +476,5 @@ export function peindreCarte(carte: Carte, scene: Scene, nomFichier: string): vo
   scene.ordreDessin = ordres.dessus;
   scene.ordreDessous = ordres.dessous;
   scene.ordreListe = ordres.liste;
-  const bord = scene.couches.get('Edge.Cuts');
-  scene.cadrage = bord && !bord.encadrement.vide ? bord.encadrement.boite() : scene.boiteDessin();
+  scene.cadrage = scene.boiteDessin();
 }

@@ -126,6 +126,26 @@ describe('pads placed through their footprint, their angle taken as absolute', (
     expect(capsules(s, 'B.Cu')).toEqual([[0, 1, 0, -1, 0.5]]);
   });
 
+  it('puts a pad on every copper layer of the stack for "*.Cu", inner ones included', () => {
+    const quatre = `(kicad_pcb (version 20221018) (layers (0 "F.Cu" signal) (1 "In1.Cu" signal) (2 "In2.Cu" signal) (31 "B.Cu" signal))
+      (footprint "X" (layer "F.Cu") (at 10 10) (pad "1" thru_hole rect (at 0 0) (size 2 2) (drill 1) (layers "*.Cu" "*.Mask"))))`;
+    const s = sceneDe(quatre);
+    for (const couche of ['F.Cu', 'In1.Cu', 'In2.Cu', 'B.Cu']) expect(rectangles(s, couche)).toEqual([[10, 10, 1, 1, 1, 0, 0]]);
+    expect(rectangles(s, 'F.Mask')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unturned pad', '(at 10 20)', '(at 0 0)', [11, 20]],
+    ['a pad turned by 90°', '(at 10 20)', '(at 0 0 90)', [10, 19]],
+    ['a pad turned with its footprint', '(at 10 20 90)', '(at 0 0 90)', [10, 19]],
+    ['a pad turned by 180° in a footprint turned by 90°', '(at 10 20 90)', '(at 0 0 180)', [9, 20]],
+  ])('moves the copper of %s by its drill offset turned with the pad, the hole staying', (_cas, at, atPastille, [cx, cy]) => {
+    const s = sceneDe(carte(`(footprint "X" (layer "F.Cu") ${at} (pad "1" thru_hole rect ${atPastille} (size 3 2) (drill 0.8 (offset 1 0)) (layers "F.Cu" "B.Cu"))))`));
+    for (const couche of ['F.Cu', 'B.Cu']) expect(rectangles(s, couche)[0].slice(0, 2)).toEqual([cx, cy]);
+    const [trou] = capsules(s, ':Pads.PlatedHoles');
+    expect(trou.slice(0, 2)).toEqual([10, 20]);
+  });
+
   it('does not mirror a footprint of the bottom side again: the file already has', () => {
     const s = sceneDe(carte('(footprint "X" (layer "B.Cu") (at 10 10) (pad "1" smd rect (at 1 0) (size 1 1) (layers "B.Cu")))'));
     expect(rectangles(s, 'B.Cu')[0].slice(0, 2)).toEqual([11, 10]);
@@ -137,9 +157,9 @@ describe('pads placed through their footprint, their angle taken as absolute', (
     expect(rectangles(s, 'F.Mask')[0].slice(2, 4)).toEqual([1.05, 0.55]);
   });
 
-  it('frames the board on its outline', () => {
-    const s = sceneDe(carte('(gr_rect (start 10 20) (end 60 50) (stroke (width 0.2) (type solid)) (fill no) (layer "Edge.Cuts"))'));
-    expect(s.cadrage).toEqual({ x: 9.9, y: 19.9, w: expect.closeTo(50.2, 6), h: expect.closeTo(30.2, 6) });
+  it('frames every item, a drawing beyond the outline too', () => {
+    const s = sceneDe(carte('(gr_rect (start 10 20) (end 60 50) (stroke (width 0.2) (type solid)) (fill no) (layer "Edge.Cuts")) (gr_line (start 60 50) (end 90 70) (stroke (width 0.2) (type solid)) (layer "Dwgs.User"))'));
+    expect(s.cadrage).toEqual({ x: 9.9, y: 19.9, w: expect.closeTo(80.2, 6), h: expect.closeTo(50.2, 6) });
   });
 });
 

@@ -115,6 +115,33 @@ export function dansPolygone(points: ArrayLike<number>, x: number, y: number): b
   return dedans;
 }
 
+/**
+ * Where a segment from (x1, y1) to (x2, y2) first enters a box, as a fraction of its length:
+ * 0 when it starts inside, 1 when it never enters.
+ */
+export function entreeDansBoite(x1: number, y1: number, x2: number, y2: number, minX: number, minY: number, maxX: number, maxY: number): number {
+  let entree = 0;
+  let sortie = 1;
+  const dx = x2 - x1;
+  const dy = y2 - y1;
+  // Each side's half-plane, as p·t <= q (Liang and Barsky's clipping).
+  for (const [p, q] of [
+    [-dx, x1 - minX],
+    [dx, maxX - x1],
+    [-dy, y1 - minY],
+    [dy, maxY - y1],
+  ]) {
+    if (p === 0) {
+      if (q < 0) return 1;
+      continue;
+    }
+    const t = q / p;
+    if (p < 0) entree = Math.max(entree, t);
+    else sortie = Math.min(sortie, t);
+  }
+  return entree <= sortie ? entree : 1;
+}
+
 /** Distance from a point to a segment. */
 export function distanceSegment(x: number, y: number, x1: number, y1: number, x2: number, y2: number): number {
   const dx = x2 - x1;
@@ -224,6 +251,15 @@ export function hachurer(points: ArrayLike<number>, type: string, pas: number): 
 
 /** Past this many marks a dashed line is drawn solid: nobody could tell its dashes apart. */
 const MARQUES_MAX = 20_000;
+
+/**
+ * A circle's arc in a stroke type: a solid one as one stroke that lays a see-through colour
+ * once, a dashed one as the marks of its points.
+ */
+export function tracerArc(g: GeometrieCouche, c: Cercle, largeur: number, couleur: number, type: string): void {
+  if (motifTrait(type, largeur)) tracer(g, pointsArc(c), largeur, couleur, false, type);
+  else g.arc(c.centre.x, c.centre.y, c.rayon, c.depart, c.balayage, largeur, couleur);
+}
 
 /** A line through flat points in a stroke type: solid, or as the marks of its pattern. */
 export function tracer(g: GeometrieCouche, points: ArrayLike<number>, largeur: number, couleur: number, ferme: boolean, type: string): void {

@@ -5,7 +5,7 @@ import { Palette } from '../rendu/palette';
 import { lireSexpr } from '../sexpr/lexeur';
 import { peindreSchema, TAILLE_DECOR_BROCHE } from './schema';
 import { Scene } from './scene';
-import { capsulesDe, clesTriangles, glyphesDe, glyphesLisibles, texteDe } from './sondes';
+import { arcsDe, capsulesDe, clesTriangles, glyphesDe, glyphesLisibles, texteDe } from './sondes';
 
 /** Paints a sheet written as KiCad 8 writes it, around the given items. */
 function peindre(items: string, entete = '(generator_version "8.0")'): Scene {
@@ -108,6 +108,19 @@ describe('fills, pictures and areas of KiCad 8 and 9', () => {
     expect(new Set(traits.map((c) => c.cle))).toEqual(new Set(['rule_area']));
   });
 
+  it.each([
+    ['solid', 4],
+    ['default', 0],
+  ])('closes a rule area written without its first point again (%s stroke)', (type, cotes) => {
+    const scene = peindre(`(rule_area (polyline (pts (xy 10 10) (xy 40 10) (xy 40 30) (xy 10 30)) (stroke (width 0) (type ${type})) (fill (type none)) (uuid "z")))`);
+    const traits = capsulesDe(scene, 'RuleAreas');
+    if (cotes) expect(traits).toHaveLength(cotes);
+    // Marks on the closing side, from (10, 30) back up to (10, 10).
+    const gauche = traits.filter((c) => c.x1 === 10 && c.x2 === 10);
+    expect(gauche.length).toBeGreaterThan(0);
+    expect(Math.min(...gauche.map((c) => Math.min(c.y1, c.y2)))).toBeLessThan(12);
+  });
+
   it.each([['round'], ['dot'], ['diamond'], ['rectangle']])('draws a %s net class flag, its stick and its fields', (forme) => {
     const scene = peindre(`(netclass_flag "" (length 5.08) (shape ${forme}) (at 50 50 0) ${EFFETS} (uuid "n")
       (property "Netclass" "HV" (at 51 44 0) (effects (font (size 1.27 1.27) italic) (justify left))))`);
@@ -139,9 +152,9 @@ describe('text boxes', () => {
 
 describe('pin decorations', () => {
   /** A one-pin symbol whose pin runs from (0, 0) into the body at (2.54, 0) on the sheet. */
-  const broche = (forme: string) =>
+  const broche = (forme: string, type = 'input') =>
     capsulesDe(
-      peindre(`(lib_symbols (symbol "s:P" (symbol "P_1_1" (pin input ${forme} (at 0 0 0) (length 2.54) (name "A" ${EFFETS}) (number "1" ${EFFETS})))))
+      peindre(`(lib_symbols (symbol "s:P" (symbol "P_1_1" (pin ${type} ${forme} (at 0 0 0) (length 2.54) (name "A" ${EFFETS}) (number "1" ${EFFETS})))))
         (symbol (lib_id "s:P") (at 100 100 0) (unit 1) (uuid "s"))`),
       'Pins',
     );
@@ -152,17 +165,35 @@ describe('pin decorations', () => {
     ['input_low', 3],
     ['output_low', 2],
     ['clock_low', 5],
-    ['edge_clock_high', 5],
     ['non_logic', 3],
   ])('%s', (forme, traits) => {
     expect(broche(forme)).toHaveLength(traits);
   });
 
+  it('draws edge_clock_high as clock_low: the pin line to the body, the triangle inside, the flag outside', () => {
+    expect(broche('edge_clock_high')).toEqual(broche('clock_low'));
+  });
+
+  it('crosses the free end of a no_connect pin', () => {
+    const [, ...croix] = broche('line', 'no_connect');
+    expect(croix).toHaveLength(2);
+    for (const c of croix) {
+      expect((c.x1 + c.x2) / 2).toBeCloseTo(100, 6);
+      expect((c.y1 + c.y2) / 2).toBeCloseTo(100, 6);
+      expect(Math.abs(c.x2 - c.x1)).toBeCloseTo(Math.abs(c.y2 - c.y1), 6);
+      expect(c.x2).not.toBe(c.x1);
+    }
+    expect(broche('line', 'passive')).toHaveLength(1);
+  });
+
   it.each([['inverted'], ['inverted_clock']])('%s: a bubble of KiCad’s radius against the body', (forme) => {
-    const points = broche(forme).slice(1).flatMap((c) => [c.x1, c.y1]);
-    const centre = { x: 102.54 - TAILLE_DECOR_BROCHE, y: 100 };
-    const distances = points.filter((_v, i) => i % 2 === 0).map((x, i) => Math.hypot(x - centre.x, points[2 * i + 1] - centre.y));
-    expect(Math.max(...distances.slice(0, 20))).toBeCloseTo(TAILLE_DECOR_BROCHE, 3);
+    const scene = peindre(`(lib_symbols (symbol "s:P" (symbol "P_1_1" (pin input ${forme} (at 0 0 0) (length 2.54) (name "A" ${EFFETS}) (number "1" ${EFFETS})))))
+        (symbol (lib_id "s:P") (at 100 100 0) (unit 1) (uuid "s"))`);
+    const bulle = arcsDe(scene, 'Pins');
+    expect(new Set(bulle.map((a) => [a.cx.toFixed(4), a.cy.toFixed(4), a.rayon.toFixed(4)].join()))).toEqual(new Set([[(102.54 - TAILLE_DECOR_BROCHE).toFixed(4), '100.0000', TAILLE_DECOR_BROCHE.toFixed(4)].join()]));
+    expect(bulle.reduce((t, a) => t + a.balayage, 0)).toBeCloseTo(2 * Math.PI, 5);
+    // The pin line stops at the bubble.
+    expect(broche(forme)[0].x2).toBeCloseTo(102.54 - 2 * TAILLE_DECOR_BROCHE, 4);
   });
 });
 

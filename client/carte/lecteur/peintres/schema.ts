@@ -5,7 +5,7 @@ import { Encadrement, type GeometrieCouche } from '../rendu/geometrie';
 import { mesurerTexte, poserTexte, type TexteAPoser } from '../rendu/texte';
 import { peindreCadre } from './cadre';
 import { peindreImage } from './image';
-import { distanceSegment, hachurer, pointsArcTroisPoints, pointsBezier, pointsCercle, tracer } from './geometrie';
+import { arcParTroisPoints, distanceSegment, hachurer, pointsArcTroisPoints, pointsBezier, pointsCercle, tracer, tracerArc, type Cercle } from './geometrie';
 import { COUCHE_CADRE, COUCHE_SELECTION, type Scene } from './scene';
 
 /**
@@ -105,27 +105,40 @@ function angleLisible(angle: number): number {
   return a === 180 ? 0 : a === 270 ? 90 : a;
 }
 
-function peindreGraphique(scene: Scene, g: Graphique, p: Placement, cleTrait: string, cleFond: string, coucheTrait: string, coucheFond: string): Encadrement {
+/**
+ * Paints a shape; `contour` says a polyline is a closed outline (a rule area), which KiCad
+ * writes without repeating its first point.
+ */
+function peindreGraphique(scene: Scene, g: Graphique, p: Placement, cleTrait: string, cleFond: string, coucheTrait: string, coucheFond: string, contour = false): Encadrement {
   let points: number[];
   let ferme = false;
+  let cercle: Cercle | null = null;
   switch (g.forme) {
-    case 'polyligne':
+    case 'polyligne': {
       points = placerPlats(p, g.points);
-      ferme = g.points.length > 4 && g.points[0] === g.points[g.points.length - 2] && g.points[1] === g.points[g.points.length - 1];
+      const n = points.length;
+      const boucle = n > 4 && points[0] === points[n - 2] && points[1] === points[n - 1];
+      if (boucle) points.length -= 2;
+      ferme = contour || boucle;
       break;
+    }
     case 'rectangle':
       points = placerPlats(p, [g.debut.x, g.debut.y, g.fin.x, g.debut.y, g.fin.x, g.fin.y, g.debut.x, g.fin.y]);
       ferme = true;
       break;
-    case 'cercle':
-      points = pointsCercle(placer(p, g.centre.x, g.centre.y), g.rayon);
+    case 'cercle': {
+      const centre = placer(p, g.centre.x, g.centre.y);
+      points = pointsCercle(centre, g.rayon);
+      cercle = { centre, rayon: g.rayon, depart: 0, balayage: 2 * Math.PI };
       ferme = true;
       break;
+    }
     case 'arc': {
       const a = placer(p, g.debut.x, g.debut.y);
       const m = placer(p, g.milieu.x, g.milieu.y);
       const b = placer(p, g.fin.x, g.fin.y);
       points = pointsArcTroisPoints(a, m, b);
+      cercle = arcParTroisPoints(a, m, b);
       break;
     }
     case 'bezier': {
@@ -147,7 +160,10 @@ function peindreGraphique(scene: Scene, g: Graphique, p: Placement, cleTrait: st
     const cle = r.type === 'contour' ? couleurTrait : r.type === 'couleur' && r.couleur ? cleRgba(r.couleur) : cleFond;
     scene.couche(coucheFond).polygone(points, scene.couleur(cle));
   }
-  if (g.trait.largeur >= 0) tracer(scene.couche(coucheTrait), points, largeur, scene.couleur(couleurTrait), ferme && g.forme !== 'polyligne', g.trait.type);
+  if (g.trait.largeur >= 0) {
+    if (cercle) tracerArc(scene.couche(coucheTrait), cercle, largeur, scene.couleur(couleurTrait), g.trait.type);
+    else tracer(scene.couche(coucheTrait), points, largeur, scene.couleur(couleurTrait), ferme, g.trait.type);
+  }
   const e = new Encadrement();
   for (let i = 0; i < points.length; i += 2) e.point(points[i], points[i + 1], largeur / 2);
   return e;
@@ -156,6 +172,8 @@ function peindreGraphique(scene: Scene, g: Graphique, p: Placement, cleTrait: st
 const MARGE_TEXTE_BROCHE = 0.254;
 /** KiCad's pin decoration size: the inversion bubble's radius, the clock triangle's half side. */
 export const TAILLE_DECOR_BROCHE = 0.635;
+/** Half the side of the cross on a no_connect pin's free end. */
+const DEMI_CROIX_BROCHE = 0.381;
 const PAS_HACHURE = 1.27;
 
 /**
@@ -178,13 +196,10 @@ function peindreDecorBroche(g: GeometrieCouche, forme: string, bout: Pt, dx: num
   if (forme === 'clock' || forme === 'inverted_clock' || forme === 'clock_low' || forme === 'edge_clock_high') {
     g.polyligne([p.x + qx * t, p.y + qy * t, p.x + dx * t, p.y + dy * t, p.x - qx * t, p.y - qy * t], LARGEUR_TRAIT, couleur);
   }
-  if (forme === 'input_low' || forme === 'clock_low') {
+  if (forme === 'input_low' || forme === 'clock_low' || forme === 'edge_clock_high') {
     g.polyligne([p.x + ex * d, p.y + ey * d, p.x + ex * d + nx * d, p.y + ey * d + ny * d, p.x, p.y], LARGEUR_TRAIT, couleur);
   }
   if (forme === 'output_low') g.capsule(p.x + nx * d, p.y + ny * d, p.x + ex * d, p.y + ey * d, LARGEUR_TRAIT, couleur);
-  if (forme === 'edge_clock_high') {
-    g.polyligne([p.x + ex * t + qx * t, p.y + ey * t + qy * t, p.x, p.y, p.x + ex * t - qx * t, p.y + ey * t - qy * t], LARGEUR_TRAIT, couleur);
-  }
   if (forme === 'non_logic') {
     g.capsule(p.x - (ex + qx) * t, p.y - (ey + qy) * t, p.x + (ex + qx) * t, p.y + (ey + qy) * t, LARGEUR_TRAIT, couleur);
     g.capsule(p.x - (ex - qx) * t, p.y - (ey - qy) * t, p.x + (ex - qx) * t, p.y + (ey - qy) * t, LARGEUR_TRAIT, couleur);
@@ -205,11 +220,17 @@ function peindreBroche(scene: Scene, b: Broche, s: SymboleBibliotheque, p: Place
   const dy = lg > 0 ? (bout.y - depart.y) / lg : 0;
   const inverse = b.forme.includes('inverted');
   const rayonBulle = TAILLE_DECOR_BROCHE;
-  const retrait = inverse ? 2 * rayonBulle : b.forme === 'edge_clock_high' ? TAILLE_DECOR_BROCHE : 0;
+  const retrait = inverse ? 2 * rayonBulle : 0;
   const fin = { x: bout.x - dx * retrait, y: bout.y - dy * retrait };
   if (lg > 0) g.capsule(depart.x, depart.y, fin.x, fin.y, LARGEUR_TRAIT, couleur);
-  if (inverse) g.polyligne(pointsCercle({ x: bout.x - dx * rayonBulle, y: bout.y - dy * rayonBulle }, rayonBulle), LARGEUR_TRAIT, couleur, true);
+  if (inverse) g.arc(bout.x - dx * rayonBulle, bout.y - dy * rayonBulle, rayonBulle, 0, 2 * Math.PI, LARGEUR_TRAIT, couleur);
   peindreDecorBroche(g, b.forme, bout, dx, dy, couleur);
+  if (b.type === 'no_connect') {
+    // KiCad crosses the free end of a pin that must stay unconnected.
+    const d = DEMI_CROIX_BROCHE;
+    g.capsule(depart.x - d, depart.y - d, depart.x + d, depart.y + d, LARGEUR_TRAIT, couleur);
+    g.capsule(depart.x - d, depart.y + d, depart.x + d, depart.y - d, LARGEUR_TRAIT, couleur);
+  }
   e.point(depart.x, depart.y);
   e.point(bout.x, bout.y);
 
@@ -530,7 +551,7 @@ export function peindreSchema(schema: Schema, scene: Scene, nomFichier: string, 
   for (const z of schema.zonesRegles) {
     // A rule area's outline is dashed unless the file says otherwise.
     const g = z.trait.type === 'default' ? { ...z, trait: { ...z.trait, type: 'dash' as const } } : z;
-    peindreGraphique(scene, g, IDENTITE_FEUILLE, 'rule_area', 'rule_area', C.regles, C.regles);
+    peindreGraphique(scene, g, IDENTITE_FEUILLE, 'rule_area', 'rule_area', C.regles, C.regles, true);
   }
   for (const g of schema.graphiques) peindreGraphique(scene, g, IDENTITE_FEUILLE, 'note', 'note', C.notes, C.notes);
   for (const f of schema.feuilles) peindreFeuille(scene, f);

@@ -1,6 +1,6 @@
 import type { Glyphes } from '../rendu/texte';
 import { glyphesSansImage } from '../rendu/texte';
-import { PAS_CAPSULE, PAS_GLYPHE } from '../rendu/geometrie';
+import { PAS_ARC, PAS_CAPSULE, PAS_GLYPHE } from '../rendu/geometrie';
 import type { Scene } from './scene';
 
 /**
@@ -37,6 +37,27 @@ export function capsulesDe(scene: Scene, couche: string): CapsuleLue[] {
   const sortie: CapsuleLue[] = [];
   for (let i = 0; i < d.length; i += PAS_CAPSULE) {
     sortie.push({ x1: d[i], y1: d[i + 1], x2: d[i + 2], y2: d[i + 3], rayon: d[i + 4], cle: scene.palette.cles[d[i + 5]] });
+  }
+  return sortie;
+}
+
+export interface ArcLu {
+  cx: number;
+  cy: number;
+  rayon: number;
+  demiLargeur: number;
+  depart: number;
+  balayage: number;
+  bouts: number;
+  cle: string;
+}
+
+/** The pieces of the arcs a layer draws. */
+export function arcsDe(scene: Scene, couche: string): ArcLu[] {
+  const d = scene.couches.get(couche)?.arcs.vue() ?? new Float32Array();
+  const sortie: ArcLu[] = [];
+  for (let i = 0; i < d.length; i += PAS_ARC) {
+    sortie.push({ cx: d[i], cy: d[i + 1], rayon: d[i + 2], demiLargeur: d[i + 3], depart: d[i + 4], balayage: d[i + 5] - d[i + 4], bouts: d[i + 6], cle: scene.palette.cles[d[i + 7]] });
   }
   return sortie;
 }

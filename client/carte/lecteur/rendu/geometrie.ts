@@ -2,8 +2,8 @@ import { couperPolygone } from './travaux';
 
 /**
  * What a layer draws, as flat lists of primitives ready for the GPU: triangles, capsules
- * (segments with round ends; a disc is a capsule of no length), rounded rectangles and
- * text glyphs. Colours are indices into the palette, so a new theme changes no geometry.
+ * (segments with round ends; a disc is a capsule of no length), arcs, rounded rectangles
+ * and text glyphs. Colours are indices into the palette, so a new theme changes no geometry.
  */
 
 export class Tampon {
@@ -70,6 +70,11 @@ export class Encadrement {
 
 /** Floats per capsule: x1, y1, x2, y2, radius, colour. */
 export const PAS_CAPSULE = 6;
+/** An arc's piece: centre, radius, half width, start and end angles, ends, colour. */
+export const PAS_ARC = 8;
+/** An arc's piece ends with the arc's round start (1) or end (2); a piece between has neither. */
+export const BOUT_DEBUT = 1;
+export const BOUT_FIN = 2;
 /** Floats per rounded rectangle: cx, cy, half width, half height, cos, sin, corner radius, colour. */
 export const PAS_RECTANGLE = 8;
 /** Floats per glyph: corner x, y; width vector; height vector; atlas u0 v0 u1 v1; colour; weight. */
@@ -89,12 +94,13 @@ export class GeometrieCouche {
   indices: Uint32Array = new Uint32Array(96);
   nbIndices = 0;
   readonly capsules = new Tampon(PAS_CAPSULE * 64);
+  readonly arcs = new Tampon(PAS_ARC * 16);
   readonly rectangles = new Tampon(PAS_RECTANGLE * 16);
   readonly glyphes = new Tampon(PAS_GLYPHE * 64);
   readonly encadrement = new Encadrement();
 
   get vide(): boolean {
-    return this.sommets.longueur === 0 && this.capsules.longueur === 0 && this.rectangles.longueur === 0 && this.glyphes.longueur === 0 && this.images.length === 0;
+    return this.sommets.longueur === 0 && this.capsules.longueur === 0 && this.arcs.longueur === 0 && this.rectangles.longueur === 0 && this.glyphes.longueur === 0 && this.images.length === 0;
   }
 
   /** Lets go of the primitives once they are on the GPU: the layer keeps its box alone. */
@@ -103,6 +109,7 @@ export class GeometrieCouche {
     this.indices = new Uint32Array(0);
     this.nbIndices = 0;
     this.capsules.vider();
+    this.arcs.vider();
     this.rectangles.vider();
     this.glyphes.vider();
     this.images.length = 0;
@@ -133,6 +140,52 @@ export class GeometrieCouche {
 
   disque(x: number, y: number, rayon: number, couleur: number): void {
     this.capsule(x, y, x, y, rayon * 2, couleur);
+  }
+
+  /**
+   * A stroked arc of a circle, from angle `depart` (radians, measured with atan2 in the
+   * document's frame) over a signed `balayage`, a whole circle at 2π. Drawn as pieces that
+   * share no pixel, so that a see-through colour is laid once over the whole stroke; an arc
+   * as wide as its radius is left to capsules, its pieces' angles being unsound near the centre.
+   */
+  arc(cx: number, cy: number, rayon: number, depart: number, balayage: number, largeur: number, couleur: number): void {
+    const demi = largeur / 2;
+    let a0 = depart;
+    let s = Math.abs(balayage);
+    if (balayage < 0) a0 += balayage;
+    const plein = s >= 2 * Math.PI - 1e-9;
+    if (plein) s = 2 * Math.PI;
+    if (!(rayon > 0) || demi >= rayon / 2 || s === 0) {
+      const points: number[] = [];
+      const n = Math.max(8, Math.ceil(s / 0.05));
+      for (let i = 0; i <= n; i++) points.push(cx + rayon * Math.cos(a0 + (s * i) / n), cy + rayon * Math.sin(a0 + (s * i) / n));
+      this.polyligne(points, largeur, couleur);
+      return;
+    }
+    // Pieces no further from their chord than the stroke's half width: their quads stay thin.
+    const fleche = Math.max(demi, 0.01);
+    const pas = 2 * Math.acos(Math.max(-1, 1 - Math.min(fleche / rayon, 1)));
+    const n = Math.max(plein ? 4 : 1, Math.ceil(s / Math.min(pas, Math.PI / 2)));
+    const t = this.arcs;
+    t.reserver(n * PAS_ARC);
+    const d = t.donnees;
+    let j = t.longueur;
+    const sp = s / n;
+    for (let i = 0; i < n; i++) {
+      d[j++] = cx;
+      d[j++] = cy;
+      d[j++] = rayon;
+      d[j++] = demi;
+      // A piece's end is its neighbour's start, the same number, so that they meet exactly.
+      d[j++] = a0 + sp * i;
+      d[j++] = i === n - 1 ? a0 + s : a0 + sp * (i + 1);
+      d[j++] = plein ? 0 : (i === 0 ? BOUT_DEBUT : 0) + (i === n - 1 ? BOUT_FIN : 0);
+      d[j++] = couleur;
+      const a = a0 + sp * i;
+      this.encadrement.point(cx + rayon * Math.cos(a), cy + rayon * Math.sin(a), demi + fleche);
+    }
+    t.longueur = j;
+    this.encadrement.point(cx + rayon * Math.cos(a0 + s), cy + rayon * Math.sin(a0 + s), demi + fleche);
   }
 
   /** A polyline of capsules through flat x, y points. */

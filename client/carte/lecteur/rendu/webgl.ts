@@ -1,5 +1,5 @@
 import { octetsBase64 } from './base64';
-import { GeometrieCouche, PAS_CAPSULE, PAS_GLYPHE, PAS_RECTANGLE, PAS_SOMMET, type ImageCouche } from './geometrie';
+import { GeometrieCouche, PAS_ARC, PAS_CAPSULE, PAS_GLYPHE, PAS_RECTANGLE, PAS_SOMMET, type ImageCouche } from './geometrie';
 
 /**
  * The WebGL2 back end: each layer's primitives live in GPU buffers once uploaded, and a
@@ -75,6 +75,77 @@ out vec4 sortie;
 void main() {
   float dx = v_local.x - clamp(v_local.x, 0.0, v_longueur);
   float d = length(vec2(dx, v_local.y)) - v_rayon;
+  float a = clamp(0.5 - d * u_pxParUnite, 0.0, 1.0);
+  if (a <= 0.0) discard;
+  sortie = vec4(v_couleur.rgb, v_couleur.a * a);
+}`,
+  ],
+  // A piece of an arc: a quad along its chord, reaching out to the arc. Each pixel belongs to
+  // the one piece whose angles hold it (or to an end's round cap), so no pixel is laid twice.
+  arcs: [
+    `${ENTETE}
+in vec2 a_coin;
+in vec4 a_cercle;
+in vec2 a_angles;
+in float a_bouts;
+in float a_couleur;
+flat out vec2 v_centre;
+flat out vec2 v_rayons;
+flat out vec4 v_bords;
+flat out float v_bouts;
+flat out vec4 v_couleur;
+void main() {
+  vec2 c = a_cercle.xy;
+  float rayon = a_cercle.z;
+  float r = max(a_cercle.w, 0.5 / u_pxParUnite);
+  float e = r + 1.0 / u_pxParUnite;
+  vec2 u0 = vec2(cos(a_angles.x), sin(a_angles.x));
+  vec2 u1 = vec2(cos(a_angles.y), sin(a_angles.y));
+  vec2 p0 = c + rayon * u0;
+  vec2 d = rayon * (u1 - u0);
+  float l = length(d);
+  vec2 dir = l > 0.0 ? d / l : vec2(-u0.y, u0.x);
+  // Across the chord, towards the arc's bulge.
+  float balayage = a_angles.y - a_angles.x;
+  float milieu = a_angles.x + balayage * 0.5;
+  vec2 nrm = vec2(cos(milieu), sin(milieu));
+  float fleche = rayon * (1.0 - cos(balayage * 0.5));
+  float le = mix(-e, l + e, a_coin.x * 0.5 + 0.5);
+  float tr = a_coin.y < 0.0 ? -e : fleche + e;
+  v_centre = c;
+  v_rayons = vec2(rayon, r);
+  v_bords = vec4(u0, u1);
+  v_bouts = a_bouts;
+  v_couleur = couleurPalette(a_couleur);
+  gl_Position = versEcran(p0 + dir * le + nrm * tr);
+}`,
+    `#version 300 es
+precision highp float;
+uniform float u_pxParUnite;
+uniform mat3 u_versDocument;
+flat in vec2 v_centre;
+flat in vec2 v_rayons;
+flat in vec4 v_bords;
+flat in float v_bouts;
+flat in vec4 v_couleur;
+out vec4 sortie;
+float croise(vec2 a, vec2 b) { return a.x * b.y - a.y * b.x; }
+void main() {
+  float rayon = v_rayons.x;
+  float r = v_rayons.y;
+  vec2 u0 = v_bords.xy;
+  vec2 u1 = v_bords.zw;
+  // The pixel's own point, the same whichever piece asks: neighbours split the pixels
+  // along their common radius exactly, none twice and none left out.
+  vec2 q = (u_versDocument * vec3(gl_FragCoord.xy, 1.0)).xy - v_centre;
+  float d;
+  if (croise(u0, q) >= 0.0 && croise(q, u1) > 0.0) d = abs(length(q) - rayon) - r;
+  else {
+    d = 1e30;
+    if (mod(v_bouts, 2.0) >= 1.0) d = length(q - rayon * u0) - r;
+    if (v_bouts >= 2.0) d = min(d, length(q - rayon * u1) - r);
+    if (d > 1e29) discard;
+  }
   float a = clamp(0.5 - d * u_pxParUnite, 0.0, 1.0);
   if (a <= 0.0) discard;
   sortie = vec4(v_couleur.rgb, v_couleur.a * a);
@@ -195,6 +266,7 @@ interface Programme {
 interface CoucheGpu {
   triangles: { vao: WebGLVertexArrayObject; nb: number }[];
   capsules: { vao: WebGLVertexArrayObject; nb: number } | null;
+  arcs: { vao: WebGLVertexArrayObject; nb: number } | null;
   rectangles: { vao: WebGLVertexArrayObject; nb: number } | null;
   glyphes: { vao: WebGLVertexArrayObject; nb: number } | null;
   tampons: WebGLBuffer[];
@@ -234,6 +306,30 @@ export interface VueRendu {
 }
 
 let multiechantillonnage: boolean | null = null;
+
+/** About as many chords of a polyline as an arc's piece replaces, on the demos' boards. */
+const POIDS_PIECE_ARC = 5;
+
+/**
+ * The inverse of a view: a pixel of a drawing buffer of this size (from its bottom left
+ * corner, as fragments see it) → its document point. Column-major, as GL takes it.
+ */
+export function pixelsVersDocument(m: Float32Array, largeur: number, hauteur: number): Float32Array {
+  const det = m[0] * m[4] - m[3] * m[1];
+  const vx = -1 - m[6];
+  const vy = -1 - m[7];
+  return new Float32Array([
+    ((m[4] / det) * 2) / largeur,
+    ((-m[1] / det) * 2) / largeur,
+    0,
+    ((-m[3] / det) * 2) / hauteur,
+    ((m[0] / det) * 2) / hauteur,
+    0,
+    (m[4] * vx - m[3] * vy) / det,
+    (-m[1] * vx + m[0] * vy) / det,
+    1,
+  ]);
+}
 
 /** A PNG in base64 as a picture the GPU can take; null when it cannot be decoded. */
 async function decoderPng(base64: string): Promise<ImageBitmap | null> {
@@ -336,7 +432,7 @@ export class RenduWebgl {
     gl.linkProgram(programme);
     if (!gl.getProgramParameter(programme, gl.LINK_STATUS)) throw new Error(gl.getProgramInfoLog(programme) ?? 'programme');
     const uniformes: Programme['uniformes'] = {};
-    for (const u of ['u_matrice', 'u_pxParUnite', 'u_palette', 'u_atlas', 'u_image']) uniformes[u] = gl.getUniformLocation(programme, u);
+    for (const u of ['u_matrice', 'u_pxParUnite', 'u_palette', 'u_atlas', 'u_image', 'u_versDocument']) uniformes[u] = gl.getUniformLocation(programme, u);
     const attributs: Programme['attributs'] = {};
     const n = gl.getProgramParameter(programme, gl.ACTIVE_ATTRIBUTES) as number;
     for (let i = 0; i < n; i++) {
@@ -364,7 +460,7 @@ export class RenduWebgl {
   private supprimer(c: CoucheGpu): void {
     const gl = this.gl;
     for (const t of c.tampons) gl.deleteBuffer(t);
-    for (const p of [...c.triangles, c.capsules, c.rectangles, c.glyphes]) if (p) gl.deleteVertexArray(p.vao);
+    for (const p of [...c.triangles, c.capsules, c.arcs, c.rectangles, c.glyphes]) if (p) gl.deleteVertexArray(p.vao);
     for (const i of c.images) {
       gl.deleteVertexArray(i.vao);
       if (i.texture) gl.deleteTexture(i.texture);
@@ -522,6 +618,18 @@ export class RenduWebgl {
         ],
         tampons,
       ),
+      arcs: this.quads(
+        'arcs',
+        g.arcs.vue(),
+        PAS_ARC,
+        [
+          ['a_cercle', 4, 0],
+          ['a_angles', 2, 4],
+          ['a_bouts', 1, 6],
+          ['a_couleur', 1, 7],
+        ],
+        tampons,
+      ),
       rectangles: this.quads(
         'rectangles',
         g.rectangles.vue(),
@@ -550,10 +658,16 @@ export class RenduWebgl {
     };
   }
 
-  /** Triangles and quads uploaded, a measure of what a frame costs to draw. */
+  /**
+   * Triangles and quads uploaded, a measure of what a frame costs to draw; an arc's piece
+   * counts as the capsules it stands for, whose ground its larger quad and dearer shader cover.
+   */
   get primitives(): number {
     let n = 0;
-    for (const c of this.couches.values()) for (const p of [...c.triangles, c.capsules, c.rectangles, c.glyphes]) if (p) n += p.nb / 3;
+    for (const c of this.couches.values()) {
+      for (const p of [...c.triangles, c.capsules, c.rectangles, c.glyphes]) if (p) n += p.nb / 3;
+      if (c.arcs) n += (c.arcs.nb / 3) * POIDS_PIECE_ARC;
+    }
     return n;
   }
 
@@ -590,7 +704,7 @@ export class RenduWebgl {
     if (this.cache) this.cache.valide = false;
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
-    this.dessinerScene(vue);
+    this.dessinerScene(vue, gl.drawingBufferWidth, gl.drawingBufferHeight);
   }
 
   /**
@@ -604,7 +718,7 @@ export class RenduWebgl {
     const cache = this.preparerCache(largeur, hauteur);
     gl.bindFramebuffer(gl.FRAMEBUFFER, cache.fbo);
     gl.viewport(0, 0, largeur, hauteur);
-    this.dessinerScene({ ...vue, matrice: matriceCache });
+    this.dessinerScene({ ...vue, matrice: matriceCache }, largeur, hauteur);
     cache.matrice = matriceCache;
     cache.boite = boite;
     cache.valide = true;
@@ -667,7 +781,7 @@ export class RenduWebgl {
     this.cache = null;
   }
 
-  private dessinerScene(vue: VueRendu): void {
+  private dessinerScene(vue: VueRendu, largeur: number, hauteur: number): void {
     const gl = this.gl;
     gl.disable(gl.DEPTH_TEST);
     gl.clearColor(vue.fond[0], vue.fond[1], vue.fond[2], 1);
@@ -680,9 +794,11 @@ export class RenduWebgl {
     gl.bindTexture(gl.TEXTURE_2D, this.texturePalette);
     gl.activeTexture(gl.TEXTURE1);
     gl.bindTexture(gl.TEXTURE_2D, this.textureAtlas);
+    const versDocument = pixelsVersDocument(vue.matrice, largeur, hauteur);
     for (const p of this.programmes.values()) {
       gl.useProgram(p.programme);
       gl.uniformMatrix3fv(p.uniformes.u_matrice, false, vue.matrice);
+      if (p.uniformes.u_versDocument) gl.uniformMatrix3fv(p.uniformes.u_versDocument, false, versDocument);
       gl.uniform1f(p.uniformes.u_pxParUnite, vue.pxParUnite);
       gl.uniform1i(p.uniformes.u_palette, 0);
       if (p.uniformes.u_atlas) gl.uniform1i(p.uniformes.u_atlas, 1);
@@ -715,6 +831,7 @@ export class RenduWebgl {
       for (const [nomProgramme, lot] of [
         ['rectangles', c.rectangles],
         ['capsules', c.capsules],
+        ['arcs', c.arcs],
         ['glyphes', c.glyphes],
       ] as const) {
         if (!lot) continue;
