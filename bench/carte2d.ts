@@ -6,12 +6,13 @@ import { demarrerServeurBanc } from '../banc/serveur/index.js';
 import { conceptionDe } from '../banc/serveur/routes-conception.js';
 import { lancerApplication } from '../e2e/harnais.js';
 import { mesurerEssais, rapportEssais, resumer } from './essais.js';
+import { posteConnecte } from './poste.js';
 
 /**
  * Benchmark of the 2D board screen through the real host, against the stand-in server, in
  * headless Chromium at 1366 × 768: from the click on "Carte 2D" in the rail to the largest
  * demo board (`video`, 7.4 MB) themed and whole on screen, the host's read of the file over
- * the bridge included. Each trial starts from the board's home page, without the viewer;
+ * the bridge included. Each trial starts from the board's design page, without the viewer;
  * the first is the cold opening after the app's start. Needs `npm run build` first.
  */
 
@@ -53,20 +54,14 @@ conceptionDe(banc, SLUG).artifacts.push({
 const app = await lancerApplication({ banc, nodeEnv: { VARDEL_SERVER_URL: banc.adresse, VARDEL_NODE_HOME: noeud } });
 let mesures: number[] = [];
 try {
-  const page = await app.pagePrincipale();
-  await page.setViewportSize({ width: 1366, height: 768 });
-  await page.getByRole('button', { name: 'Se connecter au serveur' }).click({ timeout: 30_000 });
-  const connexion = await app.pageConnexion();
-  await connexion.locator('input[name=email]').fill('ines.marchal@atelier-demo.fr');
-  await connexion.locator('button[type=submit]').click();
-  await page.getByRole('heading', { name: 'Toutes les cartes', exact: true }).waitFor({ timeout: 30_000 });
+  const page = await posteConnecte(app, { width: 1366, height: 768 });
   const rail = page.locator('nav a', { hasText: 'Carte 2D' }).first();
   mesures = await mesurerEssais(
     page,
     {
-      // The board's home page: the 2D screen and its viewer are gone, the rail's link is there.
+      // The board's design page: the 2D screen and its viewer are gone, the rail's link is there.
       remettre: async () => {
-        await page.evaluate(`location.hash = '#/cartes/${SLUG}'`);
+        await page.evaluate(`location.hash = '#/cartes/${SLUG}/conception'`);
         await page.getByRole('heading', { name: 'Capteur LoRa autonome', exact: true }).waitFor({ timeout: 30_000 });
         await rail.waitFor({ timeout: 30_000 });
       },

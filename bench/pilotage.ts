@@ -2,6 +2,7 @@ import { jourUtc, type JalonBanc, type PilotageBanc, type SprintBanc, type Tache
 import { demarrerServeurBanc } from '../banc/serveur/index.js';
 import { lancerApplication } from '../e2e/harnais.js';
 import { mesurerEssais, rapportEssais, resumer } from './essais.js';
+import { posteConnecte } from './poste.js';
 
 /**
  * Benchmark of the planning screen through the real host and page in headless Chromium,
@@ -48,12 +49,7 @@ const app = await lancerApplication({ banc });
 let tableau: number[] = [];
 let chronologie: number[] = [];
 try {
-  const page = await app.pagePrincipale();
-  await page.setViewportSize({ width: 1680, height: 1040 });
-  await page.getByRole('button', { name: 'Se connecter au serveur' }).click({ timeout: 30_000 });
-  const connexion = await app.pageConnexion();
-  await connexion.locator('input[name=email]').fill('ines.marchal@atelier-demo.fr');
-  await connexion.locator('button[type=submit]').click();
+  const page = await posteConnecte(app, { width: 1680, height: 1040 });
   const accueil = async () => {
     await page.evaluate("location.hash = '#/'");
     await page.getByRole('heading', { name: 'Toutes les cartes', exact: true }).waitFor({ timeout: 30_000 });

@@ -1,9 +1,78 @@
-import { useMemo } from 'react';
-import { construireChronologie, type EntreesChronologie } from './chronologie';
+import { Fragment, useMemo } from 'react';
+import { construireChronologie, type DessinChronologie, type EntreesChronologie } from './chronologie';
 
-/** The calendar timeline of the planning screen, drawn as one SVG text with no interaction. */
-export function Chronologie({ taches, jalons, sprints, membres }: EntreesChronologie) {
-  // Every title and name is escaped by the builder before it enters the markup.
-  const svg = useMemo(() => construireChronologie({ taches, jalons, sprints, membres }), [taches, jalons, sprints, membres]);
-  return <div className="gantt" dangerouslySetInnerHTML={{ __html: svg }} />;
+/**
+ * The calendar timeline of the planning screen, one SVG with no interaction. Its rows are
+ * keyed by their place: a row is a position on the calendar, whatever task it shows.
+ */
+export function Chronologie({ maintenant, ...entrees }: EntreesChronologie & { maintenant?: Date }) {
+  const { taches, jalons, sprints, membres } = entrees;
+  const dessin = useMemo(
+    () => construireChronologie({ taches, jalons, sprints, membres }, maintenant),
+    [taches, jalons, sprints, membres, maintenant],
+  );
+  return (
+    <div className="gantt">
+      <TraceChronologie dessin={dessin} />
+    </div>
+  );
+}
+
+function TraceChronologie({ dessin }: { dessin: DessinChronologie }) {
+  const { largeur, hauteur, aujourdhui } = dessin;
+  return (
+    <svg xmlns="http://www.w3.org/2000/svg" viewBox={`0 0 ${largeur} ${hauteur}`} role="img" aria-label="Chronologie">
+      {dessin.jours.map(({ x, weekEnd, lundi, mois }) => (
+        <Fragment key={x}>
+          {weekEnd !== undefined ? <rect className="we" x={x} y="26" width={weekEnd} height={hauteur - 26} /> : null}
+          {lundi !== undefined ? (
+            <>
+              <line className="grille" x1={x} y1="26" x2={x} y2={hauteur} />
+              <text x={x + 3} y="22">
+                {lundi}
+              </text>
+            </>
+          ) : null}
+          {mois !== undefined ? (
+            <text className="mois" x={x + 3} y="10">
+              {mois}
+            </text>
+          ) : null}
+        </Fragment>
+      ))}
+      {dessin.sprints.map((s, i) => (
+        <Fragment key={i}>
+          <rect className="sprint" x={s.x} y="26" width={s.largeur} height={hauteur - 26} rx="6" />
+          <text className="sprint-nom" x={s.x + 6} y={hauteur - 3}>
+            {s.nom}
+          </text>
+        </Fragment>
+      ))}
+      {dessin.jalons.map((j) => (
+        <Fragment key={j.y}>
+          <text className="lab jalon-lab" x="8" y={j.y + 15}>
+            {`◆ ${j.titre}`}
+          </text>
+          {j.x !== null ? <path className={j.etat ? `jalon ${j.etat}` : 'jalon'} d={`M${j.x} ${j.y + 4} l7 7 -7 7 -7 -7z`} /> : null}
+        </Fragment>
+      ))}
+      {dessin.taches.map((t) => (
+        <Fragment key={t.y}>
+          <text className="lab" x="8" y={t.y + 15}>
+            {t.libelle}
+          </text>
+          <rect className={`b ${t.genre}`} x={t.x} y={t.y + 5} width={t.largeur} height="16" rx="4" />
+          {t.qui ? (
+            <text className="qui" x={t.x + t.largeur + 6} y={t.y + 16}>
+              {t.qui}
+            </text>
+          ) : null}
+        </Fragment>
+      ))}
+      <line className="auj" x1={aujourdhui} y1="26" x2={aujourdhui} y2={hauteur} />
+      <text className="aujl" x={aujourdhui - 5} y="22" textAnchor="end">
+        {"aujourd'hui"}
+      </text>
+    </svg>
+  );
 }

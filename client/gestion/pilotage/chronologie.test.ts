@@ -1,5 +1,7 @@
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { construireChronologie, echapperXml } from './chronologie';
+import { Chronologie } from './Chronologie';
 import type { Jalon, Sprint, Tache } from './pilotage';
 
 const tzOrigine = process.env.TZ;
@@ -11,8 +13,8 @@ function dessiner(
   { taches = [], jalons = [], sprints = [], membres = new Map() }: { taches?: Tache[]; jalons?: Jalon[]; sprints?: Sprint[]; membres?: Map<string, string> },
   maintenant: Date,
 ) {
-  const texte = construireChronologie({ taches, jalons, sprints, membres }, maintenant);
-  const svg = new DOMParser().parseFromString(texte, 'image/svg+xml').documentElement;
+  const texte = renderToStaticMarkup(createElement(Chronologie, { taches, jalons, sprints, membres, maintenant }));
+  const svg = new DOMParser().parseFromString(texte, 'text/html').querySelector('.gantt > svg')!;
   const nombre = (el: Element, a: string) => Number(el.getAttribute(a));
   return { texte, svg, nombre, tous: (sel: string) => Array.from(svg.querySelectorAll(sel)) };
 }
@@ -121,14 +123,5 @@ describe('chronologie du pilotage', () => {
     process.env.TZ = 'UTC';
     const { tous } = dessiner({ taches: [tache({ dueAt: '9026-03-05T00:00:00.000Z', createdAt: '2026-03-18T08:00:00.000Z' })] }, mercredi());
     expect(tous('rect.we').length).toBeLessThan(600);
-  });
-
-  it.each([
-    ['a & b', 'a &amp; b'],
-    ['<svg onload="x">', '&lt;svg onload=&quot;x&quot;&gt;'],
-    ["l'œil", 'l&#39;œil'],
-    ['&amp;', '&amp;amp;'],
-  ])('échappe %s', (entree, sortie) => {
-    expect(echapperXml(entree)).toBe(sortie);
   });
 });
