@@ -1,9 +1,10 @@
 import { Fragment, useMemo } from 'react';
-import { construireChronologie, type DessinChronologie, type EntreesChronologie } from './chronologie';
+import { construireChronologie, type BandeLignes, type DessinChronologie, type EntreesChronologie } from './chronologie';
 
 /**
- * The calendar timeline of the planning screen, one SVG with no interaction. Its rows are
- * keyed by their place: a row is a position on the calendar, whatever task it shows.
+ * The calendar timeline of the planning screen, with no interaction: the days and sprints in
+ * one SVG, the rows over it in bands of their own at the same scale (a band out of sight is
+ * neither laid out nor painted), and today's line above them all.
  */
 export function Chronologie({ maintenant, ...entrees }: EntreesChronologie & { maintenant?: Date }) {
   const { taches, jalons, sprints, membres } = entrees;
@@ -11,17 +12,33 @@ export function Chronologie({ maintenant, ...entrees }: EntreesChronologie & { m
     () => construireChronologie({ taches, jalons, sprints, membres }, maintenant),
     [taches, jalons, sprints, membres, maintenant],
   );
+  const { largeur, hauteur, aujourdhui } = dessin;
+  const cadre = `0 0 ${largeur} ${hauteur}`;
   return (
     <div className="gantt">
-      <TraceChronologie dessin={dessin} />
+      <div className="gantt-trace" role="img" aria-label="Chronologie">
+        <Fond dessin={dessin} />
+        <div className="gantt-lignes" style={{ top: `${(100 * dessin.hautLignes) / hauteur}%` }}>
+          {/* Keyed by place: a band is a stretch of the calendar's rows, whatever they show. */}
+          {dessin.bandes.map((b) => (
+            <Bande key={b.y} bande={b} largeur={largeur} />
+          ))}
+        </div>
+        <svg className="gantt-jour" xmlns="http://www.w3.org/2000/svg" viewBox={cadre} aria-hidden="true">
+          <line className="auj" x1={aujourdhui} y1="26" x2={aujourdhui} y2={hauteur} />
+          <text className="aujl" x={aujourdhui - 5} y="22" textAnchor="end">
+            {"aujourd'hui"}
+          </text>
+        </svg>
+      </div>
     </div>
   );
 }
 
-function TraceChronologie({ dessin }: { dessin: DessinChronologie }) {
-  const { largeur, hauteur, aujourdhui } = dessin;
+function Fond({ dessin }: { dessin: DessinChronologie }) {
+  const { largeur, hauteur } = dessin;
   return (
-    <svg xmlns="http://www.w3.org/2000/svg" viewBox={`0 0 ${largeur} ${hauteur}`} role="img" aria-label="Chronologie">
+    <svg className="gantt-fond" xmlns="http://www.w3.org/2000/svg" viewBox={`0 0 ${largeur} ${hauteur}`} aria-hidden="true">
       {dessin.jours.map(({ x, weekEnd, lundi, mois }) => (
         <Fragment key={x}>
           {weekEnd !== undefined ? <rect className="we" x={x} y="26" width={weekEnd} height={hauteur - 26} /> : null}
@@ -48,31 +65,36 @@ function TraceChronologie({ dessin }: { dessin: DessinChronologie }) {
           </text>
         </Fragment>
       ))}
-      {dessin.jalons.map((j) => (
-        <Fragment key={j.y}>
-          <text className="lab jalon-lab" x="8" y={j.y + 15}>
-            {`◆ ${j.titre}`}
-          </text>
-          {j.x !== null ? <path className={j.etat ? `jalon ${j.etat}` : 'jalon'} d={`M${j.x} ${j.y + 4} l7 7 -7 7 -7 -7z`} /> : null}
-        </Fragment>
-      ))}
-      {dessin.taches.map((t) => (
-        <Fragment key={t.y}>
-          <text className="lab" x="8" y={t.y + 15}>
-            {t.libelle}
-          </text>
-          <rect className={`b ${t.genre}`} x={t.x} y={t.y + 5} width={t.largeur} height="16" rx="4" />
-          {t.qui ? (
-            <text className="qui" x={t.x + t.largeur + 6} y={t.y + 16}>
-              {t.qui}
-            </text>
-          ) : null}
-        </Fragment>
-      ))}
-      <line className="auj" x1={aujourdhui} y1="26" x2={aujourdhui} y2={hauteur} />
-      <text className="aujl" x={aujourdhui - 5} y="22" textAnchor="end">
-        {"aujourd'hui"}
-      </text>
     </svg>
+  );
+}
+
+function Bande({ bande, largeur }: { bande: BandeLignes; largeur: number }) {
+  return (
+    <div className="gantt-bande" style={{ aspectRatio: `${largeur} / ${bande.hauteur}` }}>
+      <svg xmlns="http://www.w3.org/2000/svg" viewBox={`0 ${bande.y} ${largeur} ${bande.hauteur}`} aria-hidden="true">
+        {bande.jalons.map((j) => (
+          <Fragment key={j.y}>
+            <text className="lab jalon-lab" x="8" y={j.y + 15}>
+              {`◆ ${j.titre}`}
+            </text>
+            {j.x !== null ? <path className={j.etat ? `jalon ${j.etat}` : 'jalon'} d={`M${j.x} ${j.y + 4} l7 7 -7 7 -7 -7z`} /> : null}
+          </Fragment>
+        ))}
+        {bande.taches.map((t) => (
+          <Fragment key={t.y}>
+            <text className="lab" x="8" y={t.y + 15}>
+              {t.libelle}
+            </text>
+            <rect className={`b ${t.genre}`} x={t.x} y={t.y + 5} width={t.largeur} height="16" rx="4" />
+            {t.qui ? (
+              <text className="qui" x={t.x + t.largeur + 6} y={t.y + 16}>
+                {t.qui}
+              </text>
+            ) : null}
+          </Fragment>
+        ))}
+      </svg>
+    </div>
   );
 }

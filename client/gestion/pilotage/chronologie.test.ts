@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Chronologie } from './Chronologie';
+import { construireChronologie } from './chronologie';
 import type { Jalon, Sprint, Tache } from './pilotage';
 
 const tzOrigine = process.env.TZ;
@@ -14,9 +15,10 @@ function dessiner(
   maintenant: Date,
 ) {
   const texte = renderToStaticMarkup(createElement(Chronologie, { taches, jalons, sprints, membres, maintenant }));
-  const svg = new DOMParser().parseFromString(texte, 'text/html').querySelector('.gantt > svg')!;
+  const gantt = new DOMParser().parseFromString(texte, 'text/html').querySelector('.gantt')!;
+  const svg = gantt.querySelector('svg.gantt-fond')!;
   const nombre = (el: Element, a: string) => Number(el.getAttribute(a));
-  return { texte, svg, nombre, tous: (sel: string) => Array.from(svg.querySelectorAll(sel)) };
+  return { texte, svg, nombre, tous: (sel: string) => Array.from(gantt.querySelectorAll(`svg ${sel}`)) };
 }
 
 const tache = (t: Partial<Tache>): Tache => ({ id: 't', title: 'Tâche', status: 'TODO', ...t });
@@ -123,5 +125,27 @@ describe('chronologie du pilotage', () => {
     process.env.TZ = 'UTC';
     const { tous } = dessiner({ taches: [tache({ dueAt: '9026-03-05T00:00:00.000Z', createdAt: '2026-03-18T08:00:00.000Z' })] }, mercredi());
     expect(tous('rect.we').length).toBeLessThan(600);
+  });
+
+  it.each([
+    [0, 0],
+    [3, 17],
+    [3, 40],
+    [25, 0],
+  ])('%i jalons et %i tâches : les bandes se suivent et chaque ligne tombe dans la sienne, dans l’ordre', (nbJalons, nbTaches) => {
+    process.env.TZ = 'UTC';
+    const jalons: Jalon[] = Array.from({ length: nbJalons }, (_, i) => ({ id: `j${i}`, title: `J${i}`, dueAt: '2026-03-20T00:00:00.000Z' }));
+    const taches = Array.from({ length: nbTaches }, (_, i) => tache({ id: `t${i}`, title: `T${i}`, createdAt: '2026-03-18T08:00:00.000Z' }));
+    const { bandes, hautLignes } = construireChronologie({ taches, jalons, sprints: [], membres: new Map() }, mercredi());
+    let y = hautLignes;
+    const titres: string[] = [];
+    for (const b of bandes) {
+      expect(b.y).toBe(y);
+      for (const l of [...b.jalons, ...b.taches]) expect(l.y >= b.y && l.y + 26 <= b.y + b.hauteur).toBe(true);
+      titres.push(...b.jalons.map((j) => j.titre), ...b.taches.map((t) => t.libelle));
+      y += b.hauteur;
+    }
+    expect(titres).toEqual([...jalons.map((j) => j.title), ...taches.map((t) => t.title)]);
+    expect(y).toBe(hautLignes + 26 * (nbJalons + nbTaches));
   });
 });

@@ -13,6 +13,8 @@ const largeur = 1000;
 const colonneLibelles = 220;
 const hautPremiereLigne = 34;
 const hauteurLigne = 26;
+/** Rows drawn together; a band out of sight is neither laid out nor painted. */
+const lignesParBande = 20;
 const largeurTrace = largeur - colonneLibelles - 16;
 const margeBas = 14;
 const margeJours = 7;
@@ -64,13 +66,22 @@ export interface LigneTache {
   qui: string;
 }
 
+/** Consecutive rows, milestones first, over `hauteur` units from `y`. */
+export interface BandeLignes {
+  y: number;
+  hauteur: number;
+  jalons: LigneJalon[];
+  taches: LigneTache[];
+}
+
 export interface DessinChronologie {
   largeur: number;
   hauteur: number;
   jours: MarqueJour[];
   sprints: BarreSprint[];
-  jalons: LigneJalon[];
-  taches: LigneTache[];
+  /** Where the first row starts: above it, the band of days. */
+  hautLignes: number;
+  bandes: BandeLignes[];
   /** Where today's line stands. */
   aujourdhui: number;
 }
@@ -179,5 +190,17 @@ export function construireChronologie({ taches, jalons, sprints, membres }: Entr
     return { y, libelle: debutDe(t.title ?? '', longueurLibelle), x, largeur: Math.max(barreMinimale, position(arrivee) + largeurJour - x), genre, qui };
   });
 
-  return { largeur, hauteur, jours, sprints: barresSprints, jalons: lignesJalons, taches: lignesTaches, aujourdhui: position(aujourdhui) };
+  const bandes: BandeLignes[] = [];
+  for (let premiere = 0; premiere < lignes; premiere += lignesParBande) {
+    const apres = Math.min(lignes, premiere + lignesParBande);
+    const depuisTaches = Math.max(0, premiere - jalons.length);
+    bandes.push({
+      y: hautPremiereLigne + hauteurLigne * premiere,
+      hauteur: hauteurLigne * (apres - premiere),
+      jalons: lignesJalons.slice(premiere, apres),
+      taches: lignesTaches.slice(depuisTaches, Math.max(0, apres - jalons.length)),
+    });
+  }
+
+  return { largeur, hauteur, jours, sprints: barresSprints, hautLignes: hautPremiereLigne, bandes, aujourdhui: position(aujourdhui) };
 }
