@@ -6,7 +6,7 @@ import { demarrerServeurBanc } from '../banc/serveur/index.js';
 import { conceptionDe } from '../banc/serveur/routes-conception.js';
 import { lancerApplication } from '../e2e/harnais.js';
 import { mesurerEssais, rapportEssais, resumer } from './essais.js';
-import { posteConnecte } from './poste.js';
+import { posteConnecte, surLaConception } from './poste.js';
 
 /**
  * Benchmark of the 2D board screen through the real host, against the stand-in server, in
@@ -59,10 +59,8 @@ try {
   mesures = await mesurerEssais(
     page,
     {
-      // The board's design page: the 2D screen and its viewer are gone, the rail's link is there.
       remettre: async () => {
-        await page.evaluate(`location.hash = '#/cartes/${SLUG}/conception'`);
-        await page.getByRole('heading', { name: 'Capteur LoRa autonome', exact: true }).waitFor({ timeout: 30_000 });
+        await surLaConception(page, SLUG);
         await rail.waitFor({ timeout: 30_000 });
       },
       fini: carteEntiere,

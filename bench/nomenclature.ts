@@ -7,7 +7,7 @@ import { carteNomenclatureDemo, nomenclatureDemo } from '../banc/serveur/routes-
 import { lancerApplication } from '../e2e/harnais.js';
 import { mesurerEssais, rapportEssais } from './essais.js';
 import { construirePageBanc } from './page-banc.js';
-import { posteConnecte } from './poste.js';
+import { posteConnecte, surLaConception } from './poste.js';
 
 /**
  * Benchmark of the bill of materials table and the Markdown converter of the block page,
@@ -54,10 +54,7 @@ async function mesurerOuvertures(): Promise<number[]> {
     return await mesurerEssais(
       page,
       {
-        remettre: async () => {
-          await page.evaluate(`location.hash = '#/cartes/${carteNomenclatureDemo}/conception'`);
-          await page.locator('.en-tete-fil', { hasText: 'Conception' }).waitFor({ timeout: 30_000 });
-        },
+        remettre: () => surLaConception(page, carteNomenclatureDemo),
         fini: `document.querySelector('.nomenclature-corps .nomenclature-ligne')`,
         declencheur: { route: `#/cartes/${carteNomenclatureDemo}/bom` },
       },

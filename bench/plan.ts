@@ -8,7 +8,7 @@ import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
 import { lancerApplication } from '../e2e/harnais.js';
 import { mesurerEssais, rapportEssais } from './essais.js';
 import { construirePageBanc } from './page-banc.js';
-import { posteConnecte } from './poste.js';
+import { posteConnecte, surLaConception } from './poste.js';
 
 /**
  * Benchmark of the floor-plan editor on the `video` demo board (189 footprints, 2,238 pads,
@@ -46,11 +46,7 @@ async function mesurerOuvertures(): Promise<number[]> {
     return await mesurerEssais(
       page,
       {
-        // The design page: the editor is gone, and starts anew on the next opening.
-        remettre: async () => {
-          await page.evaluate(`location.hash = '#/cartes/${SLUG}/conception'`);
-          await page.locator('.en-tete-fil', { hasText: 'Conception' }).waitFor({ timeout: 40_000 });
-        },
+        remettre: () => surLaConception(page, SLUG),
         fini: `document.querySelector('.plan-cuivre line')`,
         declencheur: { route: `#/cartes/${SLUG}/plan` },
       },

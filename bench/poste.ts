@@ -19,3 +19,9 @@ export async function posteConnecte(app: ApplicationLancee, taille: { width: num
   await page.getByRole('heading', { name: 'Toutes les cartes', exact: true }).waitFor({ timeout: 30_000 });
   return page;
 }
+
+/** On the board's design page: the screen under test is gone, and starts anew on its next opening. */
+export async function surLaConception(page: Page, slug: string): Promise<void> {
+  await page.evaluate(`location.hash = '#/cartes/${slug}/conception'`);
+  await page.locator('.en-tete-fil', { hasText: /^Conception$/ }).waitFor({ timeout: 40_000 });
+}
