@@ -9,11 +9,24 @@ import { posteConnecte } from './poste.js';
  * against the stand-in server: the kanban of 1,000 tasks, from the route change to the
  * frame that shows the cards (the host's read included), and the timeline of 500 rows (480
  * tasks, 20 milestones, over two years), from the click on "Chronologie" to the frame that
- * shows it. Each trial starts from a page without its result; the first is the cold one.
+ * shows it, the rows in the window drawn. Each trial starts from a page without its result; the first is the cold one.
  * Needs `npm run build` first.
  */
 
 const ESSAIS = 7;
+
+/**
+ * The timeline is on screen: laid out over its whole height, and every band of rows that
+ * meets the window drawn (those further off are drawn as they come near, as the bill of
+ * materials' rows are).
+ */
+const chronologieALEcran = `(() => {
+  const bandes = [...document.querySelectorAll('.gantt-bande')];
+  return bandes.length > 0 && bandes.every((b) => {
+    const r = b.getBoundingClientRect();
+    return r.bottom <= 0 || r.top >= innerHeight || b.querySelector('svg') !== null;
+  });
+})()`;
 const TABLEAU = { slug: 'capteur-lora', taches: 1000, objectifMs: 300 };
 const CHRONOLOGIE = { slug: 'passerelle-modbus', taches: 480, jalons: 20, objectifMs: 50 };
 
@@ -48,6 +61,7 @@ pilotage.sprints = [
 const app = await lancerApplication({ banc });
 let tableau: number[] = [];
 let chronologie: number[] = [];
+let lignesDessinees = 0;
 try {
   const page = await posteConnecte(app, { width: 1680, height: 1040 });
   const accueil = async () => {
@@ -67,7 +81,6 @@ try {
     ESSAIS,
   );
 
-  const lignes = CHRONOLOGIE.taches + CHRONOLOGIE.jalons;
   const boutonChronologie = page.getByRole('button', { name: 'Chronologie', exact: true });
   chronologie = await mesurerEssais(
     page,
@@ -78,12 +91,13 @@ try {
         await page.evaluate(`location.hash = '#/cartes/${CHRONOLOGIE.slug}/pilotage'`);
         await page.locator('article.tache').first().waitFor({ timeout: 30_000 });
       },
-      fini: `document.querySelectorAll('.gantt svg rect.b, .gantt svg path.jalon').length >= ${lignes}`,
+      fini: chronologieALEcran,
       declencheur: { clic: true },
       agir: () => boutonChronologie.click(),
     },
     ESSAIS,
   );
+  lignesDessinees = Number(await page.evaluate(`document.querySelectorAll('.gantt rect.b, .gantt path.jalon').length`));
 } finally {
   await app.arreter();
   await banc.fermer();
@@ -96,7 +110,8 @@ process.stdout.write(
     TABLEAU.objectifMs,
   ) +
     rapportEssais(
-      `Chronologie de ${CHRONOLOGIE.taches + CHRONOLOGIE.jalons} lignes sur deux ans, du clic sur « Chronologie » à son image à l’écran :`,
+      `Chronologie de ${CHRONOLOGIE.taches + CHRONOLOGIE.jalons} lignes sur deux ans, du clic sur « Chronologie » à son image à l’écran ` +
+        `(${lignesDessinees} lignes dessinées, les autres le sont à l’approche) :`,
       chronologie,
       CHRONOLOGIE.objectifMs,
     ),

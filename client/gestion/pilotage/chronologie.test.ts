@@ -1,8 +1,9 @@
+import { act, render } from '@testing-library/react';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, describe, expect, it } from 'vitest';
-import { Chronologie } from './Chronologie';
-import { construireChronologie } from './chronologie';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bandesDAvance, Chronologie } from './Chronologie';
+import { construireChronologie, lignesParBande } from './chronologie';
 import type { Jalon, Sprint, Tache } from './pilotage';
 
 const tzOrigine = process.env.TZ;
@@ -147,5 +148,36 @@ describe('chronologie du pilotage', () => {
     }
     expect(titres).toEqual([...jalons.map((j) => j.title), ...taches.map((t) => t.title)]);
     expect(y).toBe(hautLignes + 26 * (nbJalons + nbTaches));
+  });
+
+  it('dessine les premières bandes tout de suite, les autres quand elles approchent de la vue, et les garde', () => {
+    process.env.TZ = 'UTC';
+    let signaler: (entrees: { target: Element; isIntersecting: boolean }[]) => void = () => {};
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(rappel: typeof signaler) {
+          signaler = rappel;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const n = lignesParBande;
+      const taches = Array.from({ length: n * (bandesDAvance + 2) }, (_, i) => tache({ id: `t${i}`, createdAt: '2026-03-18T08:00:00.000Z' }));
+      const avance = Array.from({ length: bandesDAvance }, () => n);
+      const { container } = render(createElement(Chronologie, { taches, jalons: [], sprints: [], membres: new Map(), maintenant: mercredi() }));
+      const bandes = Array.from(container.querySelectorAll('.gantt-bande'));
+      const dessinees = () => bandes.map((b) => b.querySelectorAll('rect.b').length);
+      expect(dessinees()).toEqual([...avance, 0, 0]);
+      const [proche, loin] = [bandes[bandesDAvance + 1], bandes[bandesDAvance]];
+      act(() => signaler([{ target: proche, isIntersecting: true }]));
+      expect(dessinees()).toEqual([...avance, 0, n]);
+      act(() => signaler([{ target: proche, isIntersecting: false }, { target: loin, isIntersecting: false }]));
+      expect(dessinees()).toEqual([...avance, 0, n]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -14,7 +14,7 @@ const colonneLibelles = 220;
 const hautPremiereLigne = 34;
 const hauteurLigne = 26;
 /** Rows drawn together; a band out of sight is neither laid out nor painted. */
-const lignesParBande = 20;
+export const lignesParBande = 20;
 const largeurTrace = largeur - colonneLibelles - 16;
 const margeBas = 14;
 const margeJours = 7;
