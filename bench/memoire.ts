@@ -12,6 +12,7 @@ import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
 import { decouperEnFragments } from '../client/gestion/memoire/decoupage.js';
 import { ServeurEmbeddings, reglagesParDefaut } from '../host/embeddings-serveur.js';
 import { extraireTexteNettoye, inventorierDossier } from '../host/memoire.js';
+import { chargeMachine } from './essais.js';
 
 /**
  * Benchmark of the technical memory on this workstation, with the real llama-server built
@@ -147,9 +148,12 @@ async function principal(): Promise<void> {
       fragments = decouperEnFragments(gros).length;
       coupes.push(performance.now() - debut);
     }
-    const meilleur = Math.min(...coupes);
+    const [vite, milieu, lent] = [...coupes].sort((a, b) => a - b);
     const mo = Buffer.byteLength(gros) / 1e6;
-    noter(`Découpage de ${mo.toFixed(1)} Mo en ${fragments} fragments : ${ms(meilleur)}, soit ${(mo / (meilleur / 1000)).toFixed(0)} Mo/s (meilleur de 3, cible ≥ 50 Mo/s)`);
+    noter(
+      `Découpage de ${mo.toFixed(1)} Mo en ${fragments} fragments : min ${ms(vite)} · médiane ${ms(milieu)} · max ${ms(lent)} sur 3, ` +
+        `soit ${(mo / (milieu / 1000)).toFixed(0)} Mo/s à la médiane (cible ≥ 50 Mo/s) · charge ${chargeMachine()}`,
+    );
 
     // 4. A 200-file folder run: 120 Markdown notes, 40 text files, 25 PDF, 15 Word documents.
     const dossier = join(racine, 'dossier');
