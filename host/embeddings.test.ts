@@ -14,6 +14,7 @@ import {
   reglagesParDefaut,
   ServeurEmbeddings,
   texteBienForme,
+  threadsLlama,
   type ReglagesServeur,
 } from './embeddings-serveur.js';
 import { reglagesDeLEnvironnement, verifierTextesEmbeddings } from './embeddings.js';
@@ -119,7 +120,7 @@ describe('installation from the code host and the model hub', { timeout: 60_000 
     ['a refused listing', { liste: '403' }, /^GitHub a répondu 403 : impossible de trouver llama\.cpp\.$/],
     ['a silent listing', { liste: 'bloque' }, /^GitHub n'a pas répondu \(délai de 0 s dépassé\) : impossible de trouver llama\.cpp\.$/],
     ['an archive cut short', { archive: 'tronque' }, /Téléchargement (interrompu|incomplet)/],
-    ['a silent archive', { archive: 'bloque' }, /Téléchargement arrêté : rien reçu/],
+    ['a silent archive', { archive: 'bloque' }, /^Téléchargement arrêté : moins de 32 Ko\/s reçus pendant 0 s : .* — l'archive n'est ni extraite ni lancée\.$/],
     ['a refused model description', { descriptionModele: '403' }, /^Hugging Face a répondu 403\.$/],
   ])('fails with %s, leaving no file that counts', async (_cas, pannes, message) => {
     Object.assign(depots.pannes, pannes);
@@ -173,7 +174,7 @@ describe('release and model choices', () => {
   });
 
   it('takes the newest release that carries the asset, among the first twelve only', () => {
-    const avec = (tag: string) => ({ tag_name: tag, assets: [{ name: `x-${tag}`, browser_download_url: `u/${tag}` }] });
+    const avec = (tag: string) => ({ tag_name: tag, assets: [{ name: `x-${tag}`, browser_download_url: `https://h/${tag}` }] });
     const sans = (tag: string) => ({ tag_name: tag, assets: [{ name: 'autre', browser_download_url: 'u' }] });
     const nom = (t: string) => `x-${t}`;
     expect(choisirArchive([sans('b3'), avec('b2'), avec('b1')], nom)?.tag).toBe('b2');
@@ -247,8 +248,8 @@ describe('the real llama-server', { timeout: 60_000 }, () => {
     expect(vecteurs).toHaveLength(17);
     expect(vecteurs.every((v) => v.length === 768)).toBe(true);
     const prefixes = textes.map((t) => `search_document: ${t}`);
-    egauxAuxArrondisPres(vecteurs, [...(await vecteursDirects(serveur.port, prefixes.slice(0, 16))), ...(await vecteursDirects(serveur.port, prefixes.slice(16)))]);
-    egauxAuxArrondisPres(seul, await vecteursDirects(serveur.port, ['search_query: question']));
+    egauxAuxArrondisPres(vecteurs, [...(await vecteursDirects(serveur.port, serveur.cleApi, prefixes.slice(0, 16))), ...(await vecteursDirects(serveur.port, serveur.cleApi, prefixes.slice(16)))]);
+    egauxAuxArrondisPres(seul, await vecteursDirects(serveur.port, serveur.cleApi, ['search_query: question']));
     // An empty list still starts the server, and answers nothing.
     await expect(serveur.calculer([], 'document')).resolves.toEqual([]);
     serveur.arreter();
@@ -256,12 +257,12 @@ describe('the real llama-server', { timeout: 60_000 }, () => {
   });
 
   it('retries a failed batch text by text and cuts a text too long for the context to 1500 units; a batch of one text that fails fails the call', async () => {
-    const serveur = await serveurInstalle('bge-m3', 'bge-m3-Q8_0.gguf');
+    const serveur = await serveurInstalle();
     const long = 'condensateur '.repeat(900);
     const textes = ['un', long, 'trois'];
     const vecteurs = await serveur.calculer(textes, 'document');
     expect(vecteurs).toHaveLength(3);
-    const [direct] = await vecteursDirects(serveur.port, [long.slice(0, 1500)]);
+    const [direct] = await vecteursDirects(serveur.port, serveur.cleApi, [`search_document: ${long}`.slice(0, 1500)]);
     egauxAuxArrondisPres([vecteurs[1]], [direct]);
     // A batch of one text is not cut: its failure fails the call at once.
     await expect(serveur.calculer([long], 'document')).rejects.toThrow(/^llama-server a répondu 5\d\d : /);
@@ -288,7 +289,7 @@ describe('the real llama-server', { timeout: 60_000 }, () => {
     const autre: Server = createServer((_req, res) => res.end('{"status":"ok"}'));
     await new Promise<void>((r) => autre.listen(serveur.port, '127.0.0.1', r));
     try {
-      await expect(serveur.calculer(['a'], 'document')).rejects.toThrow(/llama-server s'est arrêté avant d'être prêt/);
+      await expect(serveur.calculer(['a'], 'document')).rejects.toThrow(`Le port ${serveur.port} est pris par un autre programme.`);
     } finally {
       await new Promise((r) => autre.close(r));
     }
@@ -304,7 +305,7 @@ describe('the real llama-server', { timeout: 60_000 }, () => {
     writeFileSync(join(serveur.dossier, fichier), 'x');
     await expect(serveur.calculer(['a'], 'document')).rejects.toThrow("llama-server n'a pas répondu en 30 s.");
     expect(readFileSync(trace, 'utf8').trim()).toBe(
-      `${serveur.dossier} -m ${join(serveur.dossier, fichier)} --embedding --pooling ${pooling} -c 2048 -b 2048 -ub 2048 --port ${serveur.port} --host 127.0.0.1 --log-disable`,
+      `${serveur.dossier} -m ${join(serveur.dossier, fichier)} --embedding --pooling ${pooling} -c 2048 -b 2048 -ub 2048 -t ${threadsLlama()} -tb ${threadsLlama()} --port ${serveur.port} --host 127.0.0.1 --log-disable`,
     );
     expect(serveur.etat().actif).toBe(false);
   });
