@@ -83,9 +83,11 @@ function servirFichier(res: ServerResponse, fichier: FichierServi | Buffer, pann
   };
   res.writeHead(200, { 'content-type': 'application/octet-stream', ...(panne === 'demesure' ? {} : { 'content-length': String(octets.length) }) });
   if (panne === 'tronque' || panne === 'bloque') {
-    ecrire(octets.subarray(0, Math.floor(octets.length / 2)));
+    compter(Math.floor(octets.length / 2));
     // A stalled answer keeps its connection open until the client gives up.
-    if (panne === 'tronque') res.socket?.destroy();
+    res.write(octets.subarray(0, Math.floor(octets.length / 2)), () => {
+      if (panne === 'tronque') res.socket?.destroy();
+    });
     return;
   }
   if (panne === 'goutte') {
@@ -101,10 +103,16 @@ function servirFichier(res: ServerResponse, fichier: FichierServi | Buffer, pann
     return;
   }
   if (panne === 'demesure') {
-    // Without a length: the same bytes again and again, as long as the client reads.
+    // Without a length: the same bytes again and again, as long as the client reads, by
+    // small writes so that what is counted is what the client could read.
+    let position = 0;
     const envoyer = () => {
-      while (!res.destroyed && ecrire(octets));
-      if (!res.destroyed) res.once('drain', envoyer);
+      for (;;) {
+        if (res.destroyed) return;
+        const morceau = octets.subarray(position, position + 64 * 1024);
+        position = (position + morceau.length) % octets.length;
+        if (!ecrire(morceau)) return void res.once('drain', envoyer);
+      }
     };
     res.on('error', () => {});
     return envoyer();

@@ -82,6 +82,8 @@ export const intervalleSurveillance = 1500;
 export const delaiSanteSurveillance = 2500;
 /** Consecutive failed probes after which the server is taken for hung and replaced. */
 export const echecsSanteMax = 4;
+/** A killed process is gone within this; the next start does not wait longer for its port. */
+export const delaiSortie = 5000;
 /** An answer is at most this many bytes per number expected, plus a margin. */
 export const octetsParNombre = 40;
 export const margeReponse = 64 * 1024;
@@ -151,6 +153,8 @@ export class ServeurEmbeddings {
   /** Aborted when the process is replaced, so that nothing waits on a dead server. */
   private abandonProcessus = new AbortController();
   private lotsEnCours = 0;
+  /** The exit of a process killed for hanging: its port is free only once it has gone. */
+  private sortieRemplace: Promise<void> = Promise.resolve();
   private surveillance: NodeJS.Timeout | null = null;
 
   constructor(
@@ -231,6 +235,7 @@ export class ServeurEmbeddings {
     const modele = modeleConnu(this.nomModele);
     if (!fichierModele || !modele || !existsSync(this.binaire)) throw new Error(modeleNonInstalle);
     const port = this.reglages.port;
+    await this.sortieRemplace;
     if (!(await portDisponible(port))) throw new Error(messagePortPris(port));
     const threads = String(threadsLlama());
     const args = [
@@ -377,7 +382,10 @@ export class ServeurEmbeddings {
     this.processus = null;
     this.demarrage = null;
     this.abandonProcessus.abort();
-    if (enfant && enfant.exitCode === null && enfant.signalCode === null) enfant.kill('SIGKILL');
+    if (enfant && enfant.exitCode === null && enfant.signalCode === null) {
+      this.sortieRemplace = Promise.race([new Promise<void>((r) => enfant.once('exit', () => r())), attendre(delaiSortie)]);
+      enfant.kill('SIGKILL');
+    }
   }
 
   async calculer(textes: string[], role: RoleEmbeddings): Promise<number[][]> {

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demarrerDepots, type Depots } from '../banc/depots.js';
-import { preparerLlama, vecteursDirects, type LlamaConstruit } from '../banc/llama/index.js';
+import { instantane } from '../banc/instantane.js';
+import { preparerLlama, processusLlama, vecteursDirects, type LlamaConstruit } from '../banc/llama/index.js';
 import { portLibre } from '../banc/reseau.js';
 import { aplatirArchive, choisirArchive, nomArchiveLlama } from './embeddings-installation.js';
 import {
@@ -15,8 +16,10 @@ import {
   ServeurEmbeddings,
   texteBienForme,
   threadsLlama,
+  vecteursVerifies,
   type ReglagesServeur,
 } from './embeddings-serveur.js';
+import { ecoutePar } from './embeddings-port.js';
 import { reglagesDeLEnvironnement, verifierTextesEmbeddings } from './embeddings.js';
 
 /**
@@ -76,6 +79,9 @@ afterAll(async () => {
 beforeEach(() => {
   depots.pannes = { liste: 'aucune', archive: 'aucune', descriptionModele: 'aucune', modele: 'aucune' };
   depots.journal = [];
+  depots.archiveServie = null;
+  depots.listeRemplacee = null;
+  depots.octetsEnvoyes.clear();
 });
 
 afterEach(() => {
@@ -135,14 +141,59 @@ describe('installation from the code host and the model hub', { timeout: 60_000 
     ['altered', 'empreinte-fausse'],
   ])('a model download %s leaves the model to install, and the next installation completes it', async (_cas, panne) => {
     depots.pannes.modele = panne;
-    const serveur = await nouveauServeur('nomic-embed-text-v1.5', { delaiInactivite: 80 });
+    const serveur = await nouveauServeur('nomic-embed-text-v1.5', { delaiInactivite: 300 });
     await expect(serveur.installer()).rejects.toThrow(/Téléchargement|Empreinte/);
     expect(serveur.etat()).toMatchObject({ binaire: true, modele: false });
     expect(readdirSync(serveur.dossier).filter((f) => f.includes('gguf'))).toEqual([]);
     depots.pannes.modele = 'aucune';
     depots.journal = [];
-    await expect(serveur.installer()).resolves.toMatchObject({ binaire: true, modele: true });
+    // The attempt that must succeed runs with the host's own limits: a busy machine does not fail it.
+    const suivant = new ServeurEmbeddings(serveur.dossier, serveur.nomModele, await reglages());
+    serveurs.push(suivant);
+    await expect(suivant.installer()).resolves.toMatchObject({ binaire: true, modele: true });
     expect(depots.journal.some((r) => r.chemin.startsWith('/repos/'))).toBe(false);
+  });
+
+  it.each<[string, 'archive' | 'modele', 'demesure' | 'muet' | 'goutte', RegExp]>([
+    ['an archive sent past its announced size', 'archive', 'demesure', /^Téléchargement arrêté : plus de \d+ octets reçus, la taille annoncée : /],
+    ['a model sent past its announced size', 'modele', 'demesure', /^Téléchargement arrêté : plus de \d+ octets reçus, la taille annoncée : /],
+    ['an archive whose headers never come', 'archive', 'muet', /^Téléchargement arrêté : moins de 32 Ko\/s reçus pendant 0 s : /],
+    ['an archive sent a byte at a time', 'archive', 'goutte', /^Téléchargement arrêté : moins de 32 Ko\/s reçus pendant 0 s : /],
+  ])('stops %s at once, and a later installation completes', async (_cas, quoi, panne, message) => {
+    depots.pannes[quoi] = panne;
+    const serveur = await nouveauServeur('nomic-embed-text-v1.5', { delaiInactivite: 300 });
+    await expect(serveur.installer()).rejects.toThrow(message);
+    const annonce = quoi === 'archive' ? depots.archive.octets : depots.modele.octets;
+    // Not the whole flood: at most what was announced and what the connection held in flight.
+    expect([...depots.octetsEnvoyes.values()].reduce((a, b) => a + b, 0)).toBeLessThan(annonce + 32 * 1024 * 1024);
+    expect(readdirSync(serveur.dossier).filter((f) => f.endsWith('.part') || f.endsWith('.tar.gz') || f.endsWith('.gguf'))).toEqual([]);
+    depots.pannes[quoi] = 'aucune';
+    await expect(serveur.installer()).resolves.toMatchObject({ binaire: true, modele: true });
+  });
+
+  it('ends at once, in French, when the partial file cannot be written, and the next installation starts afresh', async () => {
+    const serveur = await nouveauServeur();
+    mkdirSync(join(serveur.dossier, `${nomArchiveLlama(llama.tag)}.part`), { recursive: true });
+    await expect(serveur.installer()).rejects.toThrow(/^Téléchargement arrêté : écriture impossible sur ce poste \(EISDIR\) : .* — l'archive n'est ni extraite ni lancée\.$/);
+    rmSync(join(serveur.dossier, `${nomArchiveLlama(llama.tag)}.part`), { recursive: true });
+    await expect(serveur.installer()).resolves.toMatchObject({ binaire: true, modele: true });
+  });
+
+  it.each<[string, (adresse: string) => unknown, RegExp]>([
+    ['a tag that climbs out of the llama folder', (a) => [{
+      tag_name: `${'../'.repeat(14)}tmp/x`,
+      assets: [{ name: nomArchiveLlama(`${'../'.repeat(14)}tmp/x`), size: 10, digest: `sha256:${'a'.repeat(64)}`, browser_download_url: `${a}/x` }],
+    }], /^Pas de binaire llama\.cpp pour ce système/],
+    ['a tag of another form', (a) => [{ tag_name: 'b1/../../x', assets: [{ name: nomArchiveLlama('b1/../../x'), size: 10, digest: `sha256:${'a'.repeat(64)}`, browser_download_url: `${a}/x` }] }], /^Pas de binaire/],
+    ['an asset without a size', (a) => [{ tag_name: 'b7', assets: [{ name: nomArchiveLlama('b7'), digest: `sha256:${'a'.repeat(64)}`, browser_download_url: `${a}/x` }] }], /n'a pas de taille publiée acceptable/],
+    ['a listing too large to be one', () => Array.from({ length: 120_000 }, (_, i) => ({ tag_name: `b${i}`, assets: [{ name: 'x'.repeat(64) }] })), /^GitHub n'a pas répondu \(réponse de plus de 8 Mo\) : impossible de trouver llama\.cpp\.$/],
+  ])('refuses %s, writing nothing anywhere', async (_cas, liste, message) => {
+    depots.listeRemplacee = liste;
+    const serveur = await nouveauServeur();
+    const avant = instantane(racine);
+    await expect(serveur.installer()).rejects.toThrow(message);
+    expect(instantane(racine)).toEqual(avant);
+    expect(depots.journal.filter((r) => !r.chemin.startsWith('/repos/'))).toEqual([]);
   });
 
   it('with an unknown model name: the server program is installed, then the model is refused', async () => {
@@ -209,6 +260,37 @@ describe('release and model choices', () => {
     expect(reglagesDeLEnvironnement({ VARDEL_ADRESSE_GITHUB: 'http://127.0.0.1:9/', VARDEL_ADRESSE_HUB: 'http://127.0.0.1:8', VARDEL_PORT_EMBEDDINGS: '9100' }))
       .toMatchObject({ github: 'http://127.0.0.1:9', hub: 'http://127.0.0.1:8', port: 9100 });
     expect(reglagesDeLEnvironnement({ VARDEL_PORT_EMBEDDINGS: 'x' }).port).toBe(8791);
+  });
+});
+
+describe('the listening socket and the answers', () => {
+  it('tells whose socket listens on a port', async () => {
+    const ecouteur: Server = createServer();
+    await new Promise<void>((r) => ecouteur.listen(0, '127.0.0.1', r));
+    const port = (ecouteur.address() as { port: number }).port;
+    try {
+      expect(await ecoutePar(process.pid, port)).toBe(true);
+      expect(await ecoutePar(depots ? process.ppid : 1, port)).toBe(false);
+    } finally {
+      await new Promise((r) => ecouteur.close(r));
+    }
+    expect(await ecoutePar(process.pid, port)).toBe(false);
+  });
+
+  const bon = (n: number, dim = 3) => ({ data: Array.from({ length: n }, (_, i) => ({ index: n - 1 - i, embedding: Array(dim).fill(i) })) });
+  it.each<[string, unknown, RegExp | null]>([
+    ['vectors in any order', bon(2), null],
+    ['not JSON', 'pas du json', /pas du JSON/],
+    ['no list', { data: 'x' }, /pas de liste/],
+    ['one vector too few', bon(1), /1 vecteurs pour 2 textes/],
+    ['a vector of the wrong length', bon(2, 4), /vecteur de 4 nombres au lieu de 3/],
+    ['a vector of strings', { data: [{ index: 0, embedding: ['1', '2', '3'] }, { index: 1, embedding: [1, 2, 3] }] }, /pas un nombre/],
+    ['one index twice', { data: [{ index: 0, embedding: [1, 2, 3] }, { index: 0, embedding: [1, 2, 3] }] }, /index/],
+    ['an index out of range', { data: [{ index: 5, embedding: [1, 2, 3] }, { index: 0, embedding: [1, 2, 3] }] }, /index/],
+  ])('checks an answer with %s before it reaches the page', (_cas, corps, refus) => {
+    const texte = typeof corps === 'string' ? corps : JSON.stringify(corps);
+    if (refus) expect(() => vecteursVerifies(texte, 2, 3)).toThrow(refus);
+    else expect(vecteursVerifies(texte, 2, 3)).toEqual([[1, 1, 1], [0, 0, 0]]);
   });
 });
 
@@ -308,6 +390,37 @@ describe('the real llama-server', { timeout: 60_000 }, () => {
       `${serveur.dossier} -m ${join(serveur.dossier, fichier)} --embedding --pooling ${pooling} -c 2048 -b 2048 -ub 2048 -t ${threadsLlama()} -tb ${threadsLlama()} --port ${serveur.port} --host 127.0.0.1 --log-disable`,
     );
     expect(serveur.etat().actif).toBe(false);
+  });
+
+  it('serves only the host that holds its key, which is on no command line', async () => {
+    const serveur = await serveurInstalle();
+    await serveur.calculer(['a'], 'document');
+    const [processus] = processusLlama(serveur.dossier);
+    expect(processus.args).not.toContain(serveur.cleApi);
+    const url = `http://127.0.0.1:${serveur.port}`;
+    const corps = JSON.stringify({ input: ['texte volé'] });
+    expect((await fetch(`${url}/v1/models`, { headers: { origin: 'https://ailleurs.example' } })).status).toBe(401);
+    expect((await fetch(`${url}/v1/embeddings`, { method: 'POST', body: corps, headers: { 'content-type': 'application/json' } })).status).toBe(401);
+    expect((await fetch(`${url}/v1/models`, { headers: { authorization: `Bearer ${serveur.cleApi}` } })).status).toBe(200);
+  });
+
+  it('replaces a stopped server: the call in flight is answered by the new one', async () => {
+    const serveur = await serveurInstalle();
+    await serveur.calculer(['a'], 'document');
+    const [arrete] = processusLlama(serveur.dossier);
+    process.kill(arrete.pid, 'SIGSTOP');
+    try {
+      const vecteurs = await serveur.calculer(['b', 'c'], 'document');
+      expect(vecteurs.map((v) => v.length)).toEqual([768, 768]);
+      expect(processusLlama(serveur.dossier).map((p) => p.pid)).not.toContain(arrete.pid);
+      expect(serveur.etat().actif).toBe(true);
+    } finally {
+      try {
+        process.kill(arrete.pid, 'SIGKILL');
+      } catch {
+        /* already gone */
+      }
+    }
   });
 
   it('finds its libraries only through the llama folder it names', async () => {
