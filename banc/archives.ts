@@ -62,3 +62,17 @@ export function ecrireTar(membres: Membre[]): Buffer {
 export function ecrireTarGz(membres: Membre[]): Buffer {
   return gzipSync(ecrireTar(membres), { level: 9 });
 }
+
+/**
+ * A tar bomb of about 1 KB per MiB it unpacks to: one member announcing `octets` bytes of
+ * zeros, each MiB of them its own gzip member (a gzip stream may be a chain of members).
+ */
+export function ecrireBombeTarGz(nom: string, octets: number): Buffer {
+  const mebi = 1024 * 1024;
+  const zeros = gzipSync(Buffer.alloc(mebi), { level: 9 });
+  const parties = [gzipSync(entete(nom, '0', octets, 0o755))];
+  // Whole MiB only, so that no padding follows the member's bytes.
+  for (let i = 0; i < octets / mebi; i++) parties.push(zeros);
+  parties.push(gzipSync(Buffer.alloc(1024)));
+  return Buffer.concat(parties);
+}

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { NodeIO } from '@gltf-transform/core';
 import { ALL_EXTENSIONS } from '@gltf-transform/extensions';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { glbBrut, glbCreux, glbPrimitives } from '../../banc/glb-hostiles';
 import { construireModele, lireCarteModele } from '../../banc/modele-3d';
 import { ligneUsage, principal } from './alleger-glb';
 
@@ -99,13 +100,12 @@ describe('allègement d’un modèle 3D de carte', () => {
   });
 
   it.each<[string, () => Buffer, RegExp]>([
-    ['un accesseur creux d’un milliard d’éléments dans 644 octets', () => glb(accesseurCreux(1e9)), /accesseur creux 0 .* que sa vue ne peut contenir/],
-    ['un accesseur sans données d’un milliard d’éléments', () => glb({ ...base, accessors: [{ componentType: 5126, count: 1e9, type: 'VEC3' }] }), /sans données demanderaient plus de 256 Mo/],
-    ['un accesseur plus long que sa vue', () => glb({ ...base, accessors: [{ bufferView: 0, componentType: 5126, count: 1000, type: 'VEC3' }] }), /l’accesseur 0 annonce 1000 éléments/],
-    ['un tampon plus long que le fichier', () => glb({ ...base, buffers: [{ byteLength: 1e9 }] }), /tampon 0 annoncé à 1000000000 octets/],
-    ['200 000 primitives', () => glb({ ...base, meshes: [{ primitives: Array.from({ length: 200_000 }, () => ({ attributes: { POSITION: 0 } })) }] }), /plus de 100000 primitives/],
-    ['des primitives qui relisent sans fin un même accesseur', () => glb({
-      ...base,
+    ['un accesseur creux d’un milliard d’éléments en quelques centaines d’octets', () => glbCreux(), /accesseur creux 0 .* que sa vue ne peut contenir/],
+    ['un accesseur sans données d’un milliard d’éléments', () => glbBrut({ accessors: [{ componentType: 5126, count: 1e9, type: 'VEC3' }] }), /sans données demanderaient plus de 256 Mo/],
+    ['un accesseur plus long que sa vue', () => glbBrut({ accessors: [{ bufferView: 0, componentType: 5126, count: 1000, type: 'VEC3' }] }), /l’accesseur 0 annonce 1000 éléments/],
+    ['un tampon plus long que le fichier', () => glbBrut({ buffers: [{ byteLength: 1e9 }] }), /tampon 0 annoncé à 1000000000 octets/],
+    ['200 000 primitives', () => glbPrimitives(), /plus de 100000 primitives/],
+    ['des primitives qui relisent sans fin un même accesseur', () => glbBrut({
       accessors: [{ componentType: 5126, count: 1_000_000, type: 'SCALAR' }],
       meshes: [{ primitives: Array.from({ length: 60 }, () => ({ attributes: { POSITION: 0, NORMAL: 0 } })) }],
     }), /plus de 50000000 éléments à traiter/],
@@ -121,7 +121,7 @@ describe('allègement d’un modèle 3D de carte', () => {
   it('ne laisse passer aucun message brut de l’outil ou du langage', async () => {
     // Valid by its declared sizes, wrong by what the toolkit then reads.
     const incoherent = join(dossier, 'incoherent.glb');
-    await writeFile(incoherent, glb({ ...base, accessors: [{ bufferView: 0, componentType: 5126, count: 1, type: 'VEC3' }], meshes: [{ primitives: [{ attributes: { POSITION: 7 } }] }] }));
+    await writeFile(incoherent, glbBrut({ accessors: [{ bufferView: 0, componentType: 5126, count: 1, type: 'VEC3' }], meshes: [{ primitives: [{ attributes: { POSITION: 7 } }] }] }));
     const { code, erreurs } = await lancer([incoherent, join(dossier, 'incoherent-sortie.glb')]);
     expect(code).toBe(1);
     expect(erreurs).toBe('alleger-glb : modèle 3D illisible ou incohérent : il n’est pas allégé.\n');
@@ -129,32 +129,3 @@ describe('allègement d’un modèle 3D de carte', () => {
     expect(absent.erreurs).toBe('alleger-glb : lecture ou écriture impossible (ENOENT) : modèle 3D non allégé.\n');
   });
 });
-
-/** A small GLB written by hand: a JSON chunk and a binary chunk of `binaire` bytes. */
-const base = { asset: { version: '2.0' }, buffers: [{ byteLength: 64 }], bufferViews: [{ buffer: 0, byteOffset: 0, byteLength: 64 }] };
-
-function accesseurCreux(nombre: number) {
-  return {
-    ...base,
-    bufferViews: [...base.bufferViews, { buffer: 0, byteOffset: 0, byteLength: 16 }, { buffer: 0, byteOffset: 16, byteLength: 48 }],
-    accessors: [{ componentType: 5126, count: nombre, type: 'VEC3', sparse: { count: nombre, indices: { bufferView: 1, componentType: 5121 }, values: { bufferView: 2 } } }],
-  };
-}
-
-function glb(json: object, binaire = 64): Buffer {
-  const texte = Buffer.from(JSON.stringify(json));
-  const jsonBloc = Buffer.concat([texte, Buffer.alloc((4 - (texte.length % 4)) % 4, 0x20)]);
-  const bin = Buffer.alloc(binaire);
-  const entete = (longueur: number, type: number) => {
-    const b = Buffer.alloc(8);
-    b.writeUInt32LE(longueur, 0);
-    b.writeUInt32LE(type, 4);
-    return b;
-  };
-  const corps = Buffer.concat([entete(jsonBloc.length, 0x4e4f534a), jsonBloc, entete(bin.length, 0x004e4942), bin]);
-  const tete = Buffer.alloc(12);
-  tete.writeUInt32LE(0x46546c67, 0);
-  tete.writeUInt32LE(2, 4);
-  tete.writeUInt32LE(12 + corps.length, 8);
-  return Buffer.concat([tete, corps]);
-}

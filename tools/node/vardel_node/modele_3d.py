@@ -28,6 +28,20 @@ def executer(programme, arguments, environnement):
         raise OSError(f"{os.path.basename(arguments[0])} a échoué ({fin.returncode}) : {fin.stderr.strip()[-400:]}")
 
 
+def alleger(chemin, journal, environnement=None):
+    """Lightens a GLB in place, as a routing job's last step does; the outcome is logged."""
+    env = os.environ if environnement is None else environnement
+    programme = env.get("VARDEL_NODE_BIN", "")
+    script = env.get("VARDEL_GLB_SCRIPT", "")
+    try:
+        executer(programme, [script, chemin, chemin], env)
+    except (OSError, subprocess.SubprocessError) as e:
+        journal(f"  modèle 3D non écrit : {e}")
+        return False
+    journal(f"  modèle 3D allégé : {os.path.basename(chemin)}")
+    return True
+
+
 def ecrire_modele(dossier, chemin_carte, journal, environnement=None):
     """Writes and lightens <dossier>/board.glb; a failure is logged, never fatal to the job."""
     env = os.environ if environnement is None else environnement
