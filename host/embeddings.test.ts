@@ -20,6 +20,7 @@ import {
   type ReglagesServeur,
 } from './embeddings-serveur.js';
 import { ecoutePar } from './embeddings-port.js';
+import { raisonReseau } from './telechargement.js';
 import { reglagesDeLEnvironnement, verifierTextesEmbeddings } from './embeddings.js';
 
 /**
@@ -260,6 +261,19 @@ describe('release and model choices', () => {
     expect(reglagesDeLEnvironnement({ VARDEL_ADRESSE_GITHUB: 'http://127.0.0.1:9/', VARDEL_ADRESSE_HUB: 'http://127.0.0.1:8', VARDEL_PORT_EMBEDDINGS: '9100' }))
       .toMatchObject({ github: 'http://127.0.0.1:9', hub: 'http://127.0.0.1:8', port: 9100 });
     expect(reglagesDeLEnvironnement({ VARDEL_PORT_EMBEDDINGS: 'x' }).port).toBe(8791);
+  });
+});
+
+describe('network failures in French', () => {
+  const echec = (cause: unknown) => new TypeError('fetch failed', { cause });
+  it.each<[string, unknown, string]>([
+    ['a refused connection keeps the code the page’s retry rule reads', echec(Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:1'), { code: 'ECONNREFUSED' })), 'connexion refusée, ECONNREFUSED'],
+    ['an unknown system code', echec({ code: 'EPROTO' }), 'erreur réseau EPROTO'],
+    ['fetch’s own English words', echec(new Error('not implemented... yet...')), 'erreur réseau'],
+    ['a redirect loop', echec(new Error('redirect count exceeded')), 'erreur réseau'],
+    ['a time-out', new DOMException('The operation was aborted due to timeout', 'TimeoutError'), 'délai dépassé'],
+  ])('%s', (_cas, erreur, raison) => {
+    expect(raisonReseau(erreur)).toBe(raison);
   });
 });
 
