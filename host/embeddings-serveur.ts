@@ -15,7 +15,7 @@ import {
   type Progression,
 } from './embeddings-installation.js';
 import { ecoutePar, messagePortPris, portDisponible } from './embeddings-port.js';
-import { raisonReseau } from './telechargement.js';
+import { lireBorne, raisonReseau } from './telechargement.js';
 
 /**
  * `ServeurEmbeddings`: the one owner of the llama folder, its server program, its model file
@@ -450,7 +450,7 @@ export class ServeurEmbeddings {
       const dim = modeleConnu(this.nomModele)?.dim ?? 0;
       let corps: string | null;
       try {
-        corps = await lireTexteBorne(reponse, textes.length * dim * octetsParNombre + margeReponse);
+        corps = (await lireBorne(reponse, textes.length * dim * octetsParNombre + margeReponse))?.toString('utf8') ?? null;
       } catch (erreur) {
         throw this.echecReseau(erreur, abandon, delai);
       }
@@ -482,22 +482,6 @@ export class ServeurEmbeddings {
 
 /** A batch the server turned down: its texts may be sent one by one. */
 class EchecLot extends Error {}
-
-/** The body as text, or null past `plafond` bytes (nothing more is read). */
-async function lireTexteBorne(reponse: Response, plafond: number): Promise<string | null> {
-  if (!reponse.body) return '';
-  const morceaux: Uint8Array[] = [];
-  let recus = 0;
-  for await (const morceau of reponse.body as unknown as AsyncIterable<Uint8Array>) {
-    recus += morceau.length;
-    if (recus > plafond) {
-      await reponse.body.cancel().catch(() => {});
-      return null;
-    }
-    morceaux.push(morceau);
-  }
-  return Buffer.concat(morceaux).toString('utf8');
-}
 
 /** One vector of `dim` finite numbers per text, each index once: anything else never reaches the page. */
 export function vecteursVerifies(corps: string, nombre: number, dim: number): number[][] {

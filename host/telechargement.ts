@@ -74,8 +74,8 @@ export function raisonReseau(erreur: unknown): string {
   return 'erreur réseau';
 }
 
-/** Reads a body whole, refusing it past `plafond` bytes without holding more than that. */
-async function lireBorne(reponse: Response, plafond: number): Promise<Buffer | null> {
+/** Reads a body whole, or null past `plafond` bytes, without holding more than that. */
+export async function lireBorne(reponse: Response, plafond: number): Promise<Buffer | null> {
   const morceaux: Uint8Array[] = [];
   let recus = 0;
   if (!reponse.body) return Buffer.alloc(0);
