@@ -2,7 +2,7 @@ import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { ecrireTarGz, type Membre } from '../banc/archives.js';
+import { ecrireBombeTarGz, ecrireTarGz, type Membre } from '../banc/archives.js';
 import { instantane } from '../banc/instantane.js';
 import { aplatirArchive, extraireTarGz } from './embeddings-archive.js';
 import { extraireArchive } from './embeddings-installation.js';
@@ -69,11 +69,19 @@ describe('extraction of a release archive', () => {
     ], /passer un fichier par un lien/],
     ['a hard link to a user file', (v) => [{ nom: 'llama-server', type: 'lien-physique', cible: join(v, 'cle') }], /lien physique/],
     ['more members than a release has', () => Array.from({ length: 2001 }, (_, i): Membre => ({ nom: `f${i}`, type: 'fichier' })), /plus de 2000 fichiers/],
-    ['a member that claims more than the bound', () => [{ nom: 'llama-server', type: 'fichier', contenu: '', taille: 600 * 1024 * 1024 }], /dépasse 512 Mo/],
+
   ])('refuses %s, leaving everything outside the llama folder as it was', async (_cas, membres, message) => {
     const avant = instantane(join(llama, '..'), ['llama']);
     writeFileSync(archive, ecrireTarGz(membres(victime)));
     await expect(extraireArchive(archive, llama)).rejects.toThrow(message);
+    expect(instantane(join(llama, '..'), ['llama'])).toEqual(avant);
+    expect(readdirSync(llama)).toEqual([]);
+  });
+
+  it('refuses a tar bomb at its member’s header, before writing it', async () => {
+    const avant = instantane(join(llama, '..'), ['llama']);
+    writeFileSync(archive, ecrireBombeTarGz('llama-b1/llama-server', 600 * 1024 * 1024));
+    await expect(extraireArchive(archive, llama)).rejects.toThrow(/dépasse 512 Mo une fois extraite/);
     expect(instantane(join(llama, '..'), ['llama'])).toEqual(avant);
     expect(readdirSync(llama)).toEqual([]);
   });

@@ -93,6 +93,9 @@ export const modeleNonInstalle =
 export const pasDeReponseEn30s = "llama-server n'a pas répondu en 30 s.";
 export const serveurRelance = "llama-server ne répondait plus : il a été relancé, l'opération sera reprise (SERVEUR_INDISPONIBLE).";
 export const pasDeReponseLot = `llama-server n'a pas répondu en ${delaiLot / 1000} s.`;
+export const serveurArrete = "llama-server a été arrêté : l'opération est abandonnée.";
+/** Why the batches of a process are ended: its replacement is started again, its stop is not. */
+const raisonArret = 'arret';
 
 /** The French cause of an error status of llama-server; its own body (English) stays on the host. */
 function causeStatut(statut: number, corps: string): string {
@@ -431,7 +434,7 @@ export class ServeurEmbeddings {
 
   private async envoyerLot(textes: string[]): Promise<number[][]> {
     const abandon = this.abandonProcessus;
-    if (abandon.signal.aborted) throw new ServeurRemplace(serveurRelance);
+    if (abandon.signal.aborted) throw finDuProcessus(abandon);
     this.lotsEnCours += 1;
     this.surveiller();
     const delai = AbortSignal.timeout(delaiLot);
@@ -466,7 +469,7 @@ export class ServeurEmbeddings {
   }
 
   private echecReseau(erreur: unknown, abandon: AbortController, delai: AbortSignal): Error {
-    if (abandon.signal.aborted) return new ServeurRemplace(serveurRelance);
+    if (abandon.signal.aborted) return finDuProcessus(abandon);
     if (delai.aborted) return new Error(pasDeReponseLot);
     return new Error(`llama-server est injoignable (${raisonReseau(erreur)}).`);
   }
@@ -475,9 +478,15 @@ export class ServeurEmbeddings {
     const enfant = this.processus;
     this.processus = null;
     this.demarrage = null;
-    this.abandonProcessus.abort();
+    // The calls in flight end; none of them starts the server again behind the quit.
+    this.abandonProcessus.abort(raisonArret);
     if (enfant && enfant.exitCode === null && enfant.signalCode === null) enfant.kill('SIGTERM');
   }
+}
+
+/** The failure of a batch whose process ended: sent again to a replacement, never after a stop. */
+function finDuProcessus(abandon: AbortController): Error {
+  return abandon.signal.reason === raisonArret ? new Error(serveurArrete) : new ServeurRemplace(serveurRelance);
 }
 
 /** A batch the server turned down: its texts may be sent one by one. */

@@ -13,6 +13,7 @@ import {
   couperSurCaractere,
   modeleNonInstalle,
   reglagesParDefaut,
+  serveurArrete,
   ServeurEmbeddings,
   texteBienForme,
   threadsLlama,
@@ -42,6 +43,13 @@ async function nouveauServeur(modele = 'nomic-embed-text-v1.5', plus: Partial<Re
   const serveur = new ServeurEmbeddings(dossier, modele, await reglages(plus));
   serveurs.push(serveur);
   return serveur;
+}
+
+/** The same llama folder with the host's own limits: the attempt that must succeed is not failed by a busy machine. */
+async function installeurRealiste(serveur: ServeurEmbeddings): Promise<ServeurEmbeddings> {
+  const suivant = new ServeurEmbeddings(serveur.dossier, serveur.nomModele, await reglages());
+  serveurs.push(suivant);
+  return suivant;
 }
 
 /** A llama folder already installed from the built archive, without going through the stand-ins. */
@@ -123,53 +131,52 @@ describe('installation from the code host and the model hub', { timeout: 60_000 
     expect(readdirSync(serveur.dossier)).toEqual([]);
   });
 
-  it.each<[string, Partial<Depots['pannes']>, RegExp]>([
-    ['a refused listing', { liste: '403' }, /^GitHub a répondu 403 : impossible de trouver llama\.cpp\.$/],
-    ['a silent listing', { liste: 'bloque' }, /^GitHub n'a pas répondu \(délai de 0 s dépassé\) : impossible de trouver llama\.cpp\.$/],
-    ['an archive cut short', { archive: 'tronque' }, /Téléchargement (interrompu|incomplet)/],
-    ['a silent archive', { archive: 'bloque' }, /^Téléchargement arrêté : moins de 32 Ko\/s reçus pendant 0 s : .* — l'archive n'est ni extraite ni lancée\.$/],
-    ['a refused model description', { descriptionModele: '403' }, /^Hugging Face a répondu 403\.$/],
-  ])('fails with %s, leaving no file that counts', async (_cas, pannes, message) => {
+  // Short limits only where the stall is the case: every other download runs with the host's own.
+  it.each<[string, Partial<Depots['pannes']>, Partial<ReglagesServeur>, RegExp]>([
+    ['a refused listing', { liste: '403' }, {}, /^GitHub a répondu 403 : impossible de trouver llama\.cpp\.$/],
+    ['a silent listing', { liste: 'bloque' }, { delaiListe: 80 }, /^GitHub n'a pas répondu \(délai de 0 s dépassé\) : impossible de trouver llama\.cpp\.$/],
+    ['an archive cut short', { archive: 'tronque' }, {}, /Téléchargement (interrompu|incomplet)/],
+    ['a silent archive', { archive: 'bloque' }, { delaiInactivite: 80 }, /^Téléchargement arrêté : moins de 32 Ko\/s reçus pendant 0 s : .* — l'archive n'est ni extraite ni lancée\.$/],
+    ['a refused model description', { descriptionModele: '403' }, {}, /^Hugging Face a répondu 403\.$/],
+  ])('fails with %s, leaving no file that counts', async (_cas, pannes, plus, message) => {
     Object.assign(depots.pannes, pannes);
-    const serveur = await nouveauServeur('nomic-embed-text-v1.5', { delaiListe: 80, delaiInactivite: 80 });
+    const serveur = await nouveauServeur('nomic-embed-text-v1.5', plus);
     await expect(serveur.installer()).rejects.toThrow(message);
     expect(readdirSync(serveur.dossier).filter((f) => f.endsWith('.part') || f.endsWith('.tar.gz'))).toEqual([]);
   });
 
-  it.each<[string, 'tronque' | 'bloque' | 'empreinte-fausse']>([
-    ['cut at half', 'tronque'],
-    ['stalled at half', 'bloque'],
-    ['altered', 'empreinte-fausse'],
-  ])('a model download %s leaves the model to install, and the next installation completes it', async (_cas, panne) => {
+  it.each<[string, 'tronque' | 'bloque' | 'empreinte-fausse', Partial<ReglagesServeur>]>([
+    ['cut at half', 'tronque', {}],
+    ['stalled at half', 'bloque', { delaiInactivite: 300 }],
+    ['altered', 'empreinte-fausse', {}],
+  ])('a model download %s leaves the model to install, and the next installation completes it', async (_cas, panne, plus) => {
     depots.pannes.modele = panne;
-    const serveur = await nouveauServeur('nomic-embed-text-v1.5', { delaiInactivite: 300 });
+    const serveur = await nouveauServeur('nomic-embed-text-v1.5', plus);
+    execFileSync('tar', ['-xf', llama.archive, '-C', serveur.dossier, '--strip-components=1']);
     await expect(serveur.installer()).rejects.toThrow(/Téléchargement|Empreinte/);
     expect(serveur.etat()).toMatchObject({ binaire: true, modele: false });
     expect(readdirSync(serveur.dossier).filter((f) => f.includes('gguf'))).toEqual([]);
     depots.pannes.modele = 'aucune';
     depots.journal = [];
-    // The attempt that must succeed runs with the host's own limits: a busy machine does not fail it.
-    const suivant = new ServeurEmbeddings(serveur.dossier, serveur.nomModele, await reglages());
-    serveurs.push(suivant);
-    await expect(suivant.installer()).resolves.toMatchObject({ binaire: true, modele: true });
+    await expect((await installeurRealiste(serveur)).installer()).resolves.toMatchObject({ binaire: true, modele: true });
     expect(depots.journal.some((r) => r.chemin.startsWith('/repos/'))).toBe(false);
   });
 
-  it.each<[string, 'archive' | 'modele', 'demesure' | 'muet' | 'goutte', RegExp]>([
-    ['an archive sent past its announced size', 'archive', 'demesure', /^Téléchargement arrêté : plus de \d+ octets reçus, la taille annoncée : /],
-    ['a model sent past its announced size', 'modele', 'demesure', /^Téléchargement arrêté : plus de \d+ octets reçus, la taille annoncée : /],
-    ['an archive whose headers never come', 'archive', 'muet', /^Téléchargement arrêté : moins de 32 Ko\/s reçus pendant 0 s : /],
-    ['an archive sent a byte at a time', 'archive', 'goutte', /^Téléchargement arrêté : moins de 32 Ko\/s reçus pendant 0 s : /],
-  ])('stops %s at once, and a later installation completes', async (_cas, quoi, panne, message) => {
+  it.each<[string, 'archive' | 'modele', 'demesure' | 'muet' | 'goutte', Partial<ReglagesServeur>, RegExp]>([
+    ['an archive sent past its announced size', 'archive', 'demesure', {}, /^Téléchargement arrêté : plus de \d+ octets reçus, la taille annoncée : /],
+    ['a model sent past its announced size', 'modele', 'demesure', {}, /^Téléchargement arrêté : plus de \d+ octets reçus, la taille annoncée : /],
+    ['an archive whose headers never come', 'archive', 'muet', { delaiInactivite: 300 }, /^Téléchargement arrêté : moins de 32 Ko\/s reçus pendant 0 s : /],
+    ['an archive sent a byte at a time', 'archive', 'goutte', { delaiInactivite: 300 }, /^Téléchargement arrêté : moins de 32 Ko\/s reçus pendant 0 s : /],
+  ])('stops %s at once, and a later installation completes', async (_cas, quoi, panne, plus, message) => {
     depots.pannes[quoi] = panne;
-    const serveur = await nouveauServeur('nomic-embed-text-v1.5', { delaiInactivite: 300 });
+    const serveur = await nouveauServeur('nomic-embed-text-v1.5', plus);
     await expect(serveur.installer()).rejects.toThrow(message);
     const annonce = quoi === 'archive' ? depots.archive.octets : depots.modele.octets;
     // Not the whole flood: at most what was announced and what the connection held in flight.
     expect([...depots.octetsEnvoyes.values()].reduce((a, b) => a + b, 0)).toBeLessThan(annonce + 32 * 1024 * 1024);
     expect(readdirSync(serveur.dossier).filter((f) => f.endsWith('.part') || f.endsWith('.tar.gz') || f.endsWith('.gguf'))).toEqual([]);
     depots.pannes[quoi] = 'aucune';
-    await expect(serveur.installer()).resolves.toMatchObject({ binaire: true, modele: true });
+    await expect((await installeurRealiste(serveur)).installer()).resolves.toMatchObject({ binaire: true, modele: true });
   });
 
   it('ends at once, in French, when the partial file cannot be written, and the next installation starts afresh', async () => {
@@ -435,6 +442,16 @@ describe('the real llama-server', { timeout: 60_000 }, () => {
         /* already gone */
       }
     }
+  });
+
+  it('a stop ends the calls in flight, which never start the server again behind it', async () => {
+    const serveur = await serveurInstalle();
+    await serveur.calculer(['a'], 'document');
+    const appel = serveur.calculer(Array.from({ length: 40 }, (_, i) => `texte ${i}`), 'document');
+    serveur.arreter();
+    await expect(appel).rejects.toThrow(serveurArrete);
+    await expect.poll(() => processusLlama(serveur.dossier), { timeout: 15_000 }).toEqual([]);
+    expect(serveur.etat().actif).toBe(false);
   });
 
   it('finds its libraries only through the llama folder it names', async () => {
