@@ -87,6 +87,8 @@ export const delaiSortie = 5000;
 /** An answer is at most this many bytes per number expected, plus a margin. */
 export const octetsParNombre = 40;
 export const margeReponse = 64 * 1024;
+/** The server's list of models names one file: a few hundred bytes. */
+export const octetsMaxListeModeles = 64 * 1024;
 
 export const modeleNonInstalle =
   "Le modèle d'embeddings n'est pas installé sur ce poste (Vos IA → Mémoire technique → Installer).";
@@ -335,7 +337,9 @@ export class ServeurEmbeddings {
     const reponse = await this.lire('/v1/models', delaiSante);
     if (!reponse || !reponse.ok) return false;
     try {
-      const corps = (await reponse.json()) as { data?: { id?: unknown }[] };
+      const octets = await lireBorne(reponse, octetsMaxListeModeles);
+      if (!octets) return false;
+      const corps = JSON.parse(octets.toString('utf8')) as { data?: { id?: unknown }[] };
       return Array.isArray(corps.data) && corps.data.some((m) => m?.id === fichierModele);
     } catch {
       return false;

@@ -277,7 +277,7 @@ describe('network failures in French', () => {
     ['a refused connection keeps the code the page’s retry rule reads', echec(Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:1'), { code: 'ECONNREFUSED' })), 'connexion refusée, ECONNREFUSED'],
     ['an unknown system code', echec({ code: 'EPROTO' }), 'erreur réseau EPROTO'],
     ['fetch’s own English words', echec(new Error('not implemented... yet...')), 'erreur réseau'],
-    ['a redirect loop', echec(new Error('redirect count exceeded')), 'erreur réseau'],
+    ['a redirect loop', echec(new Error('redirect count exceeded')), 'trop de redirections'],
     ['a time-out', new DOMException('The operation was aborted due to timeout', 'TimeoutError'), 'délai dépassé'],
   ])('%s', (_cas, erreur, raison) => {
     expect(raisonReseau(erreur)).toBe(raison);
@@ -396,6 +396,32 @@ describe('the real llama-server', { timeout: 60_000 }, () => {
     } finally {
       await new Promise((r) => autre.close(r));
     }
+  });
+
+  it('never takes for its own a program that takes the port once the server has started', async () => {
+    const serveur = await nouveauServeur();
+    const lance = join(serveur.dossier, 'lance');
+    // A server that starts but never listens: the port is free for another program in the meantime.
+    writeFileSync(serveur.binaire, `#!/bin/sh\ntouch '${lance}'\nexec sleep 30\n`, { mode: 0o755 });
+    const modele = join(serveur.dossier, 'nomic-embed-text-v1.5.Q8_0.gguf');
+    writeFileSync(modele, 'x');
+    const recues: string[] = [];
+    const imposteur: Server = createServer((req, res) => {
+      recues.push(`${req.method} ${req.url}`);
+      // It even turns away requests without a key, as the real server does.
+      if (req.url === '/v1/models' && !req.headers.authorization) return void res.writeHead(401).end();
+      res.writeHead(200, { 'content-type': 'application/json' }).end(req.url === '/v1/models' ? JSON.stringify({ data: [{ id: modele }] }) : '{"status":"ok"}');
+    });
+    const appel = serveur.calculer(['le secret du tenant'], 'document');
+    await expect.poll(() => existsSync(lance), { timeout: 15_000 }).toBe(true);
+    await new Promise<void>((r) => imposteur.listen(serveur.port, '127.0.0.1', r));
+    try {
+      await expect(appel).rejects.toThrow(`Le port ${serveur.port} est pris par un autre programme.`);
+    } finally {
+      await new Promise((r) => imposteur.close(r));
+    }
+    expect(recues.filter((r) => r.startsWith('POST'))).toEqual([]);
+    expect(serveur.etat().actif).toBe(false);
   });
 
   it.each([

@@ -71,6 +71,8 @@ export function raisonReseau(erreur: unknown): string {
   if (code && Object.hasOwn(raisonsReseau, code)) return `${raisonsReseau[code]}, ${code}`;
   if (/^E[A-Z0-9_]+$/.test(code)) return `erreur réseau ${code}`;
   if (e?.name === 'TimeoutError' || e?.cause?.name === 'TimeoutError') return 'délai dépassé';
+  // fetch names these causes in English only, without a code.
+  if (/redirect count exceeded/i.test((e?.cause as { message?: string })?.message ?? '')) return 'trop de redirections';
   return 'erreur réseau';
 }
 
