@@ -1,4 +1,4 @@
-import { chmod, lstat, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { chmod, lstat, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { aplatirArchive, extraireParTar, extraireTarGz, installerExtraction, verifierArbre } from './embeddings-archive.js';
 import { EchecTelechargement, lireJsonDistant, telechargerFichier } from './telechargement.js';
@@ -82,9 +82,13 @@ export function choisirArchive(
   return null;
 }
 
+const prefixeExtraction = '.extraction-';
+
 /** Extracts into a fresh folder inside the llama folder, flattens it there, then moves it in. */
 export async function extraireArchive(archive: string, dossier: string): Promise<void> {
-  const extraction = await mkdtemp(join(dossier, '.extraction-'));
+  // What an extraction cut short by a quit left behind goes first.
+  for (const nom of await readdir(dossier)) if (nom.startsWith(prefixeExtraction)) await rm(join(dossier, nom), { recursive: true, force: true });
+  const extraction = await mkdtemp(join(dossier, prefixeExtraction));
   try {
     if (archive.endsWith('.zip')) {
       await extraireParTar(archive, extraction);
