@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 
 /**
@@ -143,7 +143,7 @@ export async function telechargerFichier(adresse: string, destination: string, o
   let recus = 0;
   let recusFenetre = 0;
   const seuilFenetre = Math.max(1, Math.floor((debit * options.delaiInactivite) / 1000));
-  // The window starts counting once the answer has come: a silent server is caught the same way.
+  // The windows count from the request on: a server that never answers is caught the same way.
   const fenetre = setInterval(() => {
     if (recusFenetre < seuilFenetre) arreter({ raison: 'lent' });
     recusFenetre = 0;
@@ -189,12 +189,7 @@ export async function telechargerFichier(adresse: string, destination: string, o
           break;
         }
         empreinte.update(morceau);
-        if (!fichier.write(morceau)) {
-          await new Promise<void>((r) => {
-            fichier.once('drain', r);
-            fichier.once('close', r);
-          });
-        }
+        if (!fichier.write(morceau)) await vidange(fichier, abandon.signal);
       }
       if (arret) throw new Error('arrêt');
     } catch (erreur) {
@@ -224,6 +219,21 @@ export async function telechargerFichier(adresse: string, destination: string, o
     clearInterval(fenetre);
     clearTimeout(total);
   }
+}
+
+/** The stream has room again, or has closed, or the download is stopped: a disk that hangs holds nothing. */
+function vidange(fichier: WriteStream, arret: AbortSignal): Promise<void> {
+  return new Promise((resoudre) => {
+    const fin = () => {
+      fichier.off('drain', fin);
+      fichier.off('close', fin);
+      arret.removeEventListener('abort', fin);
+      resoudre();
+    };
+    fichier.on('drain', fin);
+    fichier.on('close', fin);
+    arret.addEventListener('abort', fin);
+  });
 }
 
 function messageArret(arret: Arret, adresse: string, options: OptionsTelechargement, annonce: number): string {
