@@ -80,9 +80,10 @@ async function principal(): Promise<void> {
     const direct = async () => {
       const r = await fetch(`http://127.0.0.1:${port}/v1/embeddings`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${serveur.cleApi}` },
         body: JSON.stringify({ input: lot.map((t) => `search_document: ${t}`), model: 'nomic-embed-text-v1.5' }),
       });
+      if (!r.ok) throw new Error(`llama-server a répondu ${r.status}.`);
       await r.json();
     };
     for (let i = 0; i < 3; i++) {

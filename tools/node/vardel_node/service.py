@@ -11,6 +11,8 @@ VARDEL_NODE_COMMANDES are read as they are appended, one command per line:
                         its first non-ASCII character between them
     ignorer-arret       from now on a termination signal is ignored
     sortir <code>       exits at once with that code, without a report
+    alleger <glb>       lightens that model in place with the host's script, as a
+                        routing job's last step does, and says how it went
 
 On an attached workstation it also takes the stand-in server's demonstration engine
 jobs (travaux_demo); when the server refuses its token, it says so on standard error and
@@ -25,6 +27,7 @@ import threading
 import time
 
 import commun
+import modele_3d
 import travaux_demo
 
 PAUSE = 0.05
@@ -61,6 +64,8 @@ class Service:
             self.ecrire_en_deux(reste + "\n")
         elif verbe == "ignorer-arret":
             self.ignorer_arret = True
+        elif verbe == "alleger" and reste:
+            modele_3d.alleger(reste, dire)
         elif verbe == "sortir":
             sys.stdout.flush()
             os._exit(int(reste or "0"))
