@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { lireCarteKicadBanc, type CarteKicadBanc, type ComposantBanc } from './carte-kicad.js';
-import { conceptionDuScenario } from './routes-conception.js';
+import { conceptionDuScenario } from './graines-conception.js';
 import { garderCopieServeur } from './routes-fichiers.js';
 import type { Banc } from './noyau.js';
 

@@ -1,20 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { DOSSIER_DEMOS_KICAD } from '../demos-kicad.js';
 import { refus, type Banc, type RequeteBanc, type ReponseBanc, type Route } from './noyau.js';
-import {
-  artefactDeLEtape,
-  carteDe,
-  conceptionDe,
-  maintenantIso,
-  nouvelId,
-  suivisParEtape,
-  surCarte,
-  travauxMoteur,
-  type ArtefactBanc,
-  type FichiersRun,
-  type FinTravail,
-  type TravailMoteur,
-} from './routes-conception.js';
+import { maintenantIso, nouvelId, type ArtefactBanc } from './graines-conception.js';
+import { artefactDeLEtape, carteDe, conceptionDe, surCarte, travauxMoteur, type FichiersRun, type TravailMoteur } from './routes-conception.js';
+import { suivisParEtape, type FinTravail } from './routes-travaux.js';
 import { fichierLocal } from './routes-fichiers.js';
 import type { CarteBanc } from './organisation.js';
 

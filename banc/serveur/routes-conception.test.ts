@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demarrerServeurBanc, nomCookieSession, type Banc } from './index.js';
-import { delaiReponseAgentMs, jetonNoeudBanc, messageRefusNomenclature, nomNoeudBanc } from './routes-conception.js';
+import { delaiReponseAgentMs, jetonNoeudBanc, messageRefusNomenclature, nomNoeudBanc } from './graines-conception.js';
 
 let banc: Banc;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demarrerServeurBanc, nomCookieSession, type Banc } from './index.js';
-import { jetonNoeudBanc, nomNoeudBanc } from './routes-conception.js';
+import { jetonNoeudBanc, nomNoeudBanc } from './graines-conception.js';
 
 let banc: Banc;
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demarrerServeurBanc, nomCookieSession, type Banc } from '../../../banc/serveur/index.js';
-import { jetonNoeudBanc } from '../../../banc/serveur/routes-conception.js';
+import { jetonNoeudBanc } from '../../../banc/serveur/graines-conception.js';
 
 const dossierModule = fileURLToPath(new URL('.', import.meta.url));
 const slug = 'capteur-lora';
