@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { DOSSIER_DEMOS_KICAD } from '../demos-kicad.js';
+import { lireCarteKicadBanc, type ComposantBanc } from './carte-kicad.js';
 import type { PorteBanc } from './organisation.js';
 
 /**
@@ -113,22 +115,47 @@ const texteArchitecture = paragraphe('Orientations et architecture', [
   'les capteurs (température, humidité, pression) partagent un bus I2C avec des résistances de tirage de 4,7 kΩ.',
   'Un connecteur USB-C sert à la charge et au chargement du micrologiciel ; une protection ESD est prévue sur les lignes D+ et D−.',
   'Le découplage suit la règle d’un 100 nF par broche d’alimentation, au plus court, et d’un 10 µF par rail.',
-  'La carte est prévue en quatre couches : signal, masse, alimentation, signal ; épaisseur 1,6 mm, finition ENIG.',
+  'La carte est prévue en deux couches de cuivre, épaisseur 1,6 mm, finition ENIG.',
 ]);
 
+/** The board file of the design the demo engine writes for every board. */
+export const carteDemoConception = `${projetDemoConception}/flat_hierarchy.kicad_pcb`;
+
+let composantsDemo: ComposantBanc[] | null = null;
+
+/** The parts of that design, in file order; none where the demo files are missing. */
+export function composantsDuProjetDemo(): ComposantBanc[] {
+  if (!composantsDemo) {
+    try {
+      composantsDemo = lireCarteKicadBanc(readFileSync(carteDemoConception, 'utf8')).composants;
+    } catch {
+      composantsDemo = [];
+    }
+  }
+  return composantsDemo;
+}
+
+/** The part whose manufacturer reference the bill lacks while the buyer has not answered: the design's first IC. */
+export function composantSansReference(): ComposantBanc | undefined {
+  const composants = composantsDuProjetDemo();
+  return composants.find((c) => /^U\d/.test(c.ref)) ?? composants[0];
+}
+
+/** The study's parts list: the design's parts, one line per value and footprint. */
 export function texteNomenclature(version: number, complete: boolean): string {
-  return paragraphe(`Nomenclature v${version}`, [
-    'U1 · microcontrôleur STM32L072CZ · ST · boîtier LQFP48 · 1 ex.',
-    'U2 · régulateur TPS62740 · Texas Instruments · 1 ex.',
-    complete ? 'U3 · capteur BME280 · Bosch · référence fabricant BME280 · 1 ex.' : 'U3 · capteur environnemental · référence à préciser · 1 ex.',
-    'U4 · module radio RFM95W · HopeRF · 1 ex.',
-    'J1 · connecteur USB-C 16 broches · GCT USB4105 · 1 ex.',
-    'C1–C12 · condensateurs 100 nF X7R 0402 · 12 ex.',
-    'C13–C16 · condensateurs 10 µF X5R 0603 · 4 ex.',
-    'R1–R8 · résistances 0402 1 % · 8 ex.',
-    'D1 · protection ESD USBLC6-2SC6 · ST · 1 ex.',
-    'Coût estimé par carte à 500 ex. : 14,20 € hors assemblage.',
-  ]);
+  const groupes = new Map<string, ComposantBanc[]>();
+  for (const c of composantsDuProjetDemo()) {
+    const cle = `${c.value}\u0000${c.empreinte}`;
+    groupes.set(cle, [...(groupes.get(cle) ?? []), c]);
+  }
+  const manquant = complete ? undefined : composantSansReference();
+  const lignes = [...groupes.values()].map((g) => {
+    const refs = g.map((c) => c.ref).join(', ');
+    const boitier = g[0].empreinte.slice(g[0].empreinte.indexOf(':') + 1);
+    const reference = manquant && g.includes(manquant) ? ' · référence fabricant à préciser' : '';
+    return `${refs} · ${g[0].value} · ${boitier}${reference} · ${g.length} ex.`;
+  });
+  return paragraphe(`Nomenclature v${version}`, [...lignes, `${composantsDuProjetDemo().length} composants à poser.`]);
 }
 
 function conversationsDepart(slug: string): ConversationBanc[] {

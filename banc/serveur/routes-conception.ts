@@ -3,6 +3,7 @@ import { copieDemoServeur } from './routes-fichiers.js';
 import type { CarteBanc, DonneesOrganisation } from './organisation.js';
 import { noterAjustement, refuserAjustement, routageComplet } from './routes-plan.js';
 import {
+  composantSansReference,
   conceptionDuScenario,
   delaiReponseAgentMs,
   etapesBanc,
@@ -184,6 +185,8 @@ function reponseScriptee(conv: ConversationBanc, content: string): string {
   }
 }
 
+const nomme = (c: { ref: string; value: string } | undefined) => (c ? `${c.ref} (${c.value})` : 'le composant manquant');
+
 /** The buyer corrects the bill of materials and lifts the refusal of the schematic. */
 function reprendreNomenclature(etat: ConceptionBanc): void {
   const bom = [...etat.artifacts].reverse().find((a) => a.kind === 'BOM');
@@ -199,7 +202,7 @@ function reprendreNomenclature(etat: ConceptionBanc): void {
   direAgent(
     etat,
     'SOURCER',
-    `Nomenclature v${version} rendue : U3 a maintenant sa référence fabricant (Bosch BME280). Le schéma peut repartir.`,
+    `Nomenclature v${version} rendue : ${nomme(composantSansReference())} a maintenant sa référence fabricant. Le schéma peut repartir.`,
   );
 }
 

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -153,6 +153,39 @@ describe('demonstration engine jobs', () => {
     await arreterPilote();
   }, 20_000);
 
+  // This engine does not route: a relaunch keeps the copper that still meets the moved parts and says what it left.
+  it.each([
+    { cas: 'U3 moved away', decalage: 12, verdict: '2 connexions non routées', memeCuivre: false },
+    { cas: 'U3 left in place', decalage: 0, verdict: 'OK', memeCuivre: true },
+  ])('a routing relaunch with $cas: verdict $verdict', async ({ decalage, verdict, memeCuivre }) => {
+    lancerPilote(0.02);
+    await api(`/projects/${slug}/design`, { stage: 'routing' });
+    await jusqua(async () => ((await premierTravail()).status === 'DONE' ? true : undefined));
+    const v1 = (await api(`/projects/${slug}/state`)).artifacts.find((a: any) => a.kind === 'ROUTING');
+    const u3 = v1.contentJson.placement.placements.find((p: any) => p.ref === 'U3');
+    const moves = [{ ref: 'U3', x_mm: u3.x_mm + decalage, y_mm: u3.y_mm, rotation: u3.rotation }];
+    const relance = await api(`/projects/${slug}/design`, { stage: 'routing', routingAdjustment: { sourceArtifactId: v1.id, moves } });
+    expect(relance.ok).toBe(true);
+    await jusqua(async () => ((await premierTravail()).status === 'DONE' ? true : undefined));
+    const v2 = (await api(`/projects/${slug}/state`)).artifacts.find((a: any) => a.kind === 'ROUTING');
+    expect(v2.version).toBe(2);
+    expect(v2.metadata.engineRun.verdict).toBe(verdict);
+    const lire = (a: any) => readFileSync(join(a.metadata.engineRun.files.nodeDir, 'capteur-lora.kicad_pcb'), 'utf8');
+    const cuivre = (t: string) => t.split('\n').filter((l) => /^ {2}\((segment|arc|via) /.test(l));
+    if (memeCuivre) expect(cuivre(lire(v2))).toEqual(cuivre(lire(v1)));
+    else {
+      expect(cuivre(lire(v2)).length).toBeLessThan(cuivre(lire(v1)).length);
+      // No track of the new board ends where U3's pads were.
+      const ancien = v1.contentJson.placement;
+      const [ox, oy] = ancien.board.origin_mm;
+      const pastilles = ancien.placements.find((p: any) => p.ref === 'U3').footprint.pads.map((p: any) => [ox + u3.x_mm + p.x_mm, oy + u3.y_mm + p.y_mm]);
+      const bouts = v2.contentJson.traces.flatMap((t: any) => t.segments.flatMap((g: any) => [[g.x1_mm, g.y1_mm], [g.x2_mm, g.y2_mm]]));
+      expect(bouts.filter(([x, y]: number[]) => pastilles.some(([px, py]: number[]) => Math.hypot(x - px, y - py) < 0.5))).toEqual([]);
+      expect(v2.metadata.engineRun.metrics.connexionsNonRoutees).toBe(2);
+    }
+    await arreterPilote();
+  }, 20_000);
+
   it('runs a routing trial: progress from its lines, then a result and a board of its own', async () => {
     lancerPilote(0.3);
     await api(`/projects/${slug}/design`, { stage: 'placement' });
@@ -218,12 +251,22 @@ describe('demonstration engine jobs', () => {
   });
 
   it('says once that the server is unreachable, and keeps trying', async () => {
-    lancerPilote(0.1, jetonNoeudBanc, 'http://127.0.0.1:9');
-    await jusqua(() => (sortie.includes('Serveur injoignable pour les travaux') ? true : undefined));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(sortie.match(/Serveur injoignable/g)).toHaveLength(1);
-    expect(sortie).not.toContain('refus :');
-    await arreterPilote();
+    // A server that drops every connection: each poll fails, and the polls can be counted.
+    let essais = 0;
+    const muet = createNetServer((s) => {
+      essais += 1;
+      s.destroy();
+    });
+    await new Promise<void>((r) => muet.listen(0, '127.0.0.1', r));
+    try {
+      lancerPilote(0.1, jetonNoeudBanc, `http://127.0.0.1:${(muet.address() as AddressInfo).port}`);
+      await jusqua(() => (essais >= 4 && sortie.includes('Serveur injoignable pour les travaux') ? true : undefined));
+      expect(sortie.match(/Serveur injoignable/g)).toHaveLength(1);
+      expect(sortie).not.toContain('refus :');
+      await arreterPilote();
+    } finally {
+      muet.close();
+    }
   });
 
   it('refuses a job whose id would lead out of the jobs folder', async () => {
