@@ -169,11 +169,28 @@ function lancerEtape(req: RequeteBanc, banc: Banc, carte: CarteBanc): ReponseBan
   return { statut: 202, json: { ok: true, job: travail } };
 }
 
+/** Where the board stands, as the orchestrator tells it: each produced stage with its verdict, and the job under way. */
+export function etatDeLaCarte(banc: Banc, slug: string): string {
+  const etat = conceptionDe(banc, slug);
+  const etapes = Object.values(etapesBanc).flatMap((etape) => {
+    const a = artefactDeLEtape(etat, etape.kind);
+    if (!a || a.version === undefined) return [];
+    if (a.progress !== undefined && a.progress < 100) return [`${etape.titre.toLowerCase()} v${a.version} en cours`];
+    const run = (a.metadata?.engineRun ?? {}) as { verdict?: unknown };
+    return [`${etape.titre.toLowerCase()} v${a.version}${typeof run.verdict === 'string' ? ` (${run.verdict})` : ''}`];
+  });
+  if (etapes.length === 0) return 'rien n’est encore produit : lancez le schéma quand vous êtes prêt.';
+  const enCours = travauxMoteur(banc).some((t) => t.slug === slug && (t.travail.status === 'QUEUED' || t.travail.status === 'RUNNING'));
+  return `${etapes.join(', ')} ; ${enCours ? 'une étape tourne sur votre poste.' : 'aucune étape en cours.'}`;
+}
+
+function citer(content: string): string {
+  return content.length > 80 ? `${content.slice(0, 79)}…` : content;
+}
+
 function reponseScriptee(conv: ConversationBanc, content: string): string {
-  const cite = content.length > 80 ? `${content.slice(0, 79)}…` : content;
+  const cite = citer(content);
   switch (conv.agentKind) {
-    case 'ORCHESTRATOR':
-      return `Bien reçu : « ${cite} ». Je transmets aux agents concernés et je vous tiens au courant ici.`;
     case 'SOURCER':
       return `Noté pour la nomenclature : « ${cite} ». Je vérifie les références et les stocks.`;
     case 'SCHEMA':
@@ -215,6 +232,12 @@ function envoyerMessage(req: RequeteBanc, banc: Banc, carte: CarteBanc): Reponse
   if (!content) return refus(400, 'Message vide.');
   const message: MessageBanc = { id: nouvelId('msg'), role: 'USER', content, createdAt: maintenantIso() };
   conv.messages.push(message);
+  // The orchestrator answers at once: the screen reads the state again right after sending, and
+  // only every few seconds once nothing runs, so a later answer would look like none.
+  if (conv.agentKind === 'ORCHESTRATOR') {
+    direAgent(etat, 'ORCHESTRATOR', `Bien reçu : « ${citer(content)} ». Où en est la carte : ${etatDeLaCarte(banc, carte.slug)}`);
+    return { statut: 201, json: { ok: true, message } };
+  }
   conv.status = 'THINKING';
   const etude = corps.interaction === 'study';
   setTimeout(() => {
