@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { DOSSIER_DEMOS_KICAD } from '../demos-kicad.js';
 import { lireCarteKicadBanc, type ComposantBanc } from './carte-kicad.js';
-import type { PorteBanc } from './organisation.js';
+import { nomPosteBureauEtudes, type PorteBanc } from './organisation.js';
 
 /**
  * The design state a board starts in on the stand-in server: its agents' first
@@ -75,7 +75,7 @@ export const projetDemoConception = `${DOSSIER_DEMOS_KICAD}/flat_hierarchy`;
 
 /** The workstation token the stand-in accepts besides those it handed out at attach. */
 export const jetonNoeudBanc = 'vn_banc_poste_de_demonstration';
-export const nomNoeudBanc = 'poste-demo';
+export const nomNoeudBanc = nomPosteBureauEtudes;
 
 /** How old a stuck stage is when its scenario starts: past the three minutes of the screen. */
 export const ageEtapeInterrompueMs = 240_000;

@@ -92,6 +92,16 @@ describe('claiming a board', () => {
     expect(feuilles.find((f: any) => f.slug === 'passerelle-modbus').ou).toBe('ON_NODE');
   });
 
+  it('gives the demonstration workstation the name of the first attach, on the seeded boards and those it claims', async () => {
+    const rattache = await appel('POST', '/nodes', { corps: { name: 'vm', profiles: [] } });
+    expect(rattache.statut).toBe(201);
+    await appel('POST', '/nodes', { corps: { name: 'autre-poste', profiles: [] } });
+    await appel('POST', '/projects/compteur-eau/handoff', { noeud: rattache.json.token, corps: { action: 'claim' } });
+    const noms = (await appel('GET', '/projects')).json.projects.filter((c: any) => c.location === 'ON_NODE' && c.node.name !== null).map((c: any) => c.node.name);
+    expect(noms.length).toBeGreaterThan(1);
+    expect(new Set(noms)).toEqual(new Set(['vm']));
+  });
+
   it('names the node an attach handed a token to', async () => {
     banc.donnees.noeuds = [{ name: 'station-paul', token: 'vn_station' }];
     await appel('POST', '/projects/compteur-eau/handoff', { noeud: 'vn_station', corps: { action: 'claim' } });
