@@ -229,17 +229,18 @@ describe('nomenclature, fabrication, blocs et bibliothèque, de bout en bout', (
 
   it('la page d’un bloc : résumé exact, un seul visualiseur à la fois, rendu et notice tels que servis', async () => {
     await scene().getByRole('searchbox', { name: 'Chercher une référence' }).fill('');
-    await scene().getByRole('region', { name: 'Blocs routés' }).getByRole('link', { name: /^compacte · 4 couches · 14 composants · utilisable/ }).click();
-    await scene().getByRole('heading', { level: 1, name: 'Cœur STM32L072 compact' }).waitFor(attente);
+    await scene().getByRole('region', { name: 'Blocs routés' }).getByRole('link', { name: /^compacte · 2 couches · 11 composants · utilisable/ }).click();
+    await scene().getByRole('heading', { level: 1, name: 'Préampli ECC83 push-pull' }).waitFor(attente);
+    // The figures are those of the block's board file, the ECC83 push-pull demo.
     expect(await texte(scene().locator('.resume-bloc'))).toBe(
-      '← Bibliothèque · STM32L072CZT6 · compacte · 4 couches · 14 composants · 18.5 × 14.3 mm · utilisable · preuve KiCad : 0 manquante, 0 violation',
+      '← Bibliothèque · ECC83 · compacte · 2 couches · 11 composants · 52.1 × 46.4 mm · utilisable · preuve KiCad : 0 manquante, 0 violation',
     );
     const lecteurs = () => page.locator('lecteur-kicad').count();
     await page.locator('lecteur-kicad').waitFor(attente);
-    expect(await page.locator('lecteur-kicad source-kicad').getAttribute('nom')).toBe('stm32l072-compact.kicad_pcb');
+    expect(await page.locator('lecteur-kicad source-kicad').getAttribute('nom')).toBe('ecc83-pp-compact.kicad_pcb');
     await capturer('bloc-carte');
     await scene().getByRole('tab', { name: 'Schéma' }).click();
-    await attendreQue(async () => (await page.locator('lecteur-kicad source-kicad').getAttribute('nom')) === 'stm32l072-compact.kicad_sch', 'le schéma');
+    await attendreQue(async () => (await page.locator('lecteur-kicad source-kicad').getAttribute('nom')) === 'ecc83-pp-compact.kicad_sch', 'le schéma');
     expect(await lecteurs()).toBe(1);
     await scene().getByRole('tab', { name: '3D' }).click();
     // The model's scene draws in a canvas of its own; without the scene's module the tab says so.
@@ -261,7 +262,7 @@ describe('nomenclature, fabrication, blocs et bibliothèque, de bout en bout', (
       const octets = await (await fetch(f.src)).arrayBuffer();
       return [...new Uint8Array(await crypto.subtle.digest('SHA-256', octets))].map((o) => o.toString(16).padStart(2, '0')).join('');
     });
-    expect(empreinte).toBe(createHash('sha256').update(pdfDeNotice('Notice STM32L072CZT6')).digest('hex'));
+    expect(empreinte).toBe(createHash('sha256').update(pdfDeNotice('Notice ECC83')).digest('hex'));
     await capturer('bloc-notice');
   });
 
@@ -276,9 +277,11 @@ describe('nomenclature, fabrication, blocs et bibliothèque, de bout en bout', (
     await ouvrirBloc(/^faible bruit · 4 couches/, 'Bloc');
     await scene().getByRole('tab', { name: 'Documentation du fabricant' }).click();
     await scene().getByText("La notice du fabricant n'a pas été conservée pour ce bloc.").waitFor(attente);
+    // A board the server does not name is named after its block.
+    await ouvrirBloc(/^v2 trous de fixation · 2 couches/, 'Préampli ECC83 push-pull, version 2');
     await scene().getByRole('tab', { name: 'Carte' }).click();
     await page.locator('lecteur-kicad').waitFor(attente);
-    expect(await page.locator('lecteur-kicad source-kicad').getAttribute('nom')).toBe('tps62840-4c-faible-bruit.kicad_pcb');
+    expect(await page.locator('lecteur-kicad source-kicad').getAttribute('nom')).toBe('ecc83 v2.kicad_pcb');
 
     await ouvrirBloc(/^compacte · 4 couches · 5 composants/, 'Abaisseur TPS62840 compact');
     const prose = scene().getByRole('region', { name: 'Conception et provenance' }).locator('.prose');

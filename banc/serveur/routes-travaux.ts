@@ -43,13 +43,14 @@ export function abandonnerTravauxOrphelins(banc: Banc): void {
       restants.push(tm);
       continue;
     }
-    const etat = conceptionDe(banc, tm.slug);
-    const travail = etat.jobs.find((j) => j.id === tm.travail.id) ?? tm.travail;
+    // A library order of blocks belongs to no board.
+    const etat = tm.slug ? conceptionDe(banc, tm.slug) : null;
+    const travail = etat?.jobs.find((j) => j.id === tm.travail.id) ?? tm.travail;
     travail.status = 'FAILED';
     travail.error = 'Le poste a cessé de répondre pendant ce travail.';
     travail.finishedAt = maintenantIso();
-    const artefact = artefactDeLEtape(etat, tm.kind);
-    if (artefact?.progress !== undefined) {
+    const artefact = etat ? artefactDeLEtape(etat, tm.kind) : undefined;
+    if (etat && artefact?.progress !== undefined) {
       delete artefact.progress;
       if (tm.versionPrecedente === undefined) etat.artifacts.splice(etat.artifacts.indexOf(artefact), 1);
       else artefact.version = tm.versionPrecedente;
@@ -124,8 +125,7 @@ export const routesTravaux: Route[] = [
       t.node = noeud;
       t.startedAt = maintenantIso();
       t.progressText = 'Pris par le poste';
-      const etat = conceptionDe(banc, suivant.slug);
-      const artefact = artefactDeLEtape(etat, suivant.kind);
+      const artefact = suivisParEtape.has(suivant.stage) ? undefined : artefactDeLEtape(conceptionDe(banc, suivant.slug), suivant.kind);
       if (artefact) artefact.updatedAt = maintenantIso();
       return { json: { travail: { id: t.id, kind: t.kind, stage: suivant.stage, slug: suivant.slug, ...(suivant.parametres ?? {}), ...extraTravail(banc, t.id) } } };
     },

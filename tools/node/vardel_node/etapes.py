@@ -8,6 +8,7 @@ the server. A stage that needs another file adds a step to its list.
     placement   the project, the board without its tracks and vias, the board's SVG
     routing     the project, the routed board, the board's SVG
     essai       a routing trial: a new board file in the trial's own folder
+    blocs       the production of ordered blocks: the engine's phases, the server proves the blocks
 """
 
 import os
@@ -173,12 +174,14 @@ PHASES_SCHEMA = ["Contrôle de la connectivité par KiCad"]
 PHASES_PLACEMENT = ["Lecture du schéma et des empreintes", "Placement des composants sous contraintes"]
 PHASES_ROUTAGE = ["Lecture du placement", "Routage des pistes", "Contrôle DRC de KiCad"]
 PHASES_ESSAI = ["Copie de la carte de départ", "Réemploi des blocs compatibles", "Routage des connexions restantes"]
+PHASES_BLOCS = ["Lecture des notices des composants", "Routage des variantes de chaque bloc", "Contrôle DRC de KiCad sur chaque variante"]
 
 ETAPES = {
     "schematic": [ecrire_projet, ecrire_feuilles, suivre(PHASES_SCHEMA, "schéma", 96, 99), rendre_feuilles],
     "placement": [ecrire_projet, suivre(PHASES_PLACEMENT, "placement"), ecrire_carte_placee, rendre_carte],
     "routing": [ecrire_projet, suivre(PHASES_ROUTAGE, "routage"), ecrire_carte_routee, rendre_carte],
     "essai": [suivre(PHASES_ESSAI, "essai"), ecrire_carte_essai, rendre_carte],
+    "blocs": [suivre(PHASES_BLOCS, "blocs", 5, 95)],
 }
 
 

@@ -213,6 +213,27 @@ describe('demonstration engine jobs', () => {
     await arreterPilote();
   }, 20_000);
 
+  it('produces the blocks a board ordered as an engine job: the engine log shows it, the blocks end proven or failed', async () => {
+    lancerPilote(0.02);
+    const commande = await fetch(`${banc.adresse}/api/projects/${slug}/blocs`, {
+      method: 'POST',
+      headers: { cookie: `${nomCookieSession}=session-ines`, 'content-type': 'application/json' },
+      body: JSON.stringify({ mpns: ['SX1262IMLTRT'], couches: 4 }),
+    });
+    expect(commande.status).toBe(200);
+    const fini = await jusqua(async () => {
+      const t = (await api(`/projects/${slug}/jobs`)).jobs.find((j: any) => j.kind === 'ENGINE_BLOCS');
+      return t?.status === 'DONE' ? t : undefined;
+    });
+    expect(sortie).toContain(`travail reçu : blocs carte=${slug} job=${fini.id}`);
+    const { blocs } = await api('/blocks');
+    expect(blocs.filter((b: any) => b.mpnMaitre === 'SX1262IMLTRT').map((b: any) => [b.variante, b.etat])).toEqual([
+      ['compacte', 'PROVEN'],
+      ['dégagée', 'FAILED'],
+    ]);
+    await arreterPilote();
+  });
+
   it('reports progress while it writes', async () => {
     lancerPilote(1);
     await api(`/projects/${slug}/design`, { stage: 'schematic' });
