@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { portLibre } from '../../../banc/reseau.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -271,22 +272,25 @@ describe('demonstration engine jobs', () => {
     await arreterPilote();
   });
 
-  it('says once that the server is unreachable, and keeps trying', async () => {
-    // A server that drops every connection: each poll fails, and the polls can be counted.
-    let essais = 0;
-    const muet = createNetServer((s) => {
-      essais += 1;
-      s.destroy();
+  it('says once that the server is unreachable, and keeps trying until it answers', async () => {
+    const port = await portLibre();
+    lancerPilote(0.1, jetonNoeudBanc, `http://127.0.0.1:${port}`);
+    await jusqua(() => (sortie.includes('Serveur injoignable pour les travaux') ? true : undefined));
+    // The server comes up on that port: the polls that reach it show that the connector kept trying.
+    let sondages = 0;
+    const serveur = createServer((_req, res) => {
+      sondages += 1;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ travail: null }));
     });
-    await new Promise<void>((r) => muet.listen(0, '127.0.0.1', r));
+    await new Promise<void>((r) => serveur.listen(port, '127.0.0.1', r));
     try {
-      lancerPilote(0.1, jetonNoeudBanc, `http://127.0.0.1:${(muet.address() as AddressInfo).port}`);
-      await jusqua(() => (essais >= 4 && sortie.includes('Serveur injoignable pour les travaux') ? true : undefined));
+      await jusqua(() => (sondages >= 2 ? true : undefined));
       expect(sortie.match(/Serveur injoignable/g)).toHaveLength(1);
       expect(sortie).not.toContain('refus :');
       await arreterPilote();
     } finally {
-      muet.close();
+      serveur.close();
     }
   });
 
