@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lireCarteKicadBanc, type CarteKicadBanc } from '../banc/serveur/carte-kicad.js';
 import { fichierCarteProduite } from '../banc/serveur/carte-produite.js';
 import { artefactDeLEtape, conceptionDe } from '../banc/serveur/routes-conception.js';
-import { demarrerServeurBanc, type Banc } from '../banc/serveur/index.js';
+import { demarrerServeurBanc, nomCookieSession, type Banc } from '../banc/serveur/index.js';
 import { capturer, type ApplicationLancee } from './harnais.js';
 import { allerA, attentePlan as attente, ouvrirPlanDe, ouvrirSessionPlan } from './plan-outils.js';
 
@@ -145,4 +145,44 @@ describe('une carte, la même partout', () => {
     await capturer(page, 'une-carte-relance-1366');
     await page.setViewportSize({ width: 1600, height: 1000 });
   }, 180_000);
+
+  it('les blocs manquants, produits par le moteur du poste, paraissent à la fin du travail ; un bloc montre une seule carte dans ses trois vues', async () => {
+    await rail('Nomenclature').click();
+    const section = scene().getByRole('region', { name: 'Blocs de cette carte' });
+    page.once('dialog', (d) => void d.accept());
+    await section.getByRole('button', { name: 'Produire les 2 blocs manquants' }).click(attente);
+    await section.getByText('Les blocs manquants sont en production.').waitFor(attente);
+    await expect
+      .poll(() => conceptionDe(banc, slug).jobs.find((j) => j.kind === 'ENGINE_BLOCS')?.status, { timeout: 90_000 })
+      .toBe('DONE');
+    await section.locator('summary').click();
+    // The section reads its circuits again every 20 s while some are in production.
+    await section.getByRole('article', { name: 'SX1262IMLTRT' }).getByText('1 bloc utilisable').waitFor({ timeout: 45_000 });
+    await allerA(page, slug, 'conception');
+    await page.getByRole('log').getByText(/travail reçu : blocs carte=capteur-lora/).first().waitFor(attente);
+
+    await rail('Nomenclature').click();
+    await section.locator('summary').click();
+    await section.getByRole('article', { name: 'ECC83' }).getByRole('link', { name: 'compacte' }).click();
+    await scene().getByRole('heading', { level: 1, name: 'Préampli ECC83 push-pull' }).waitFor(attente);
+    const source = page.locator('lecteur-kicad source-kicad');
+    await expect.poll(() => source.getAttribute('nom'), attente).toBe('ecc83-pp-compact.kicad_pcb');
+    await scene().getByRole('tab', { name: 'Schéma' }).click();
+    await expect.poll(() => source.getAttribute('nom'), attente).toBe('ecc83-pp-compact.kicad_sch');
+    await scene().getByRole('tab', { name: '3D' }).click();
+    await scene().locator('.onglet-hote canvas').first().waitFor(attente);
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await capturer(page, 'une-carte-bloc-3d-1366');
+    await page.setViewportSize({ width: 1600, height: 1000 });
+
+    // What the three views were served: the parts of the block's board are the schematic's symbols and the model's nodes.
+    const fichier = async (type: string) =>
+      (await (await fetch(`${banc.adresse}/api/blocks/ecc83-pp-compact/fichier?type=${type}`, { headers: { cookie: `${nomCookieSession}=session-ines` } })).json()) as { contenu?: string; base64?: string };
+    const refs = lireCarteKicadBanc((await fichier('pcb')).contenu!).composants.map((c) => c.ref);
+    const symboles = new Set([...(await fichier('sch')).contenu!.matchAll(/\(property "Reference" "([^"#][^"]*)"/g)].map((m) => m[1]));
+    const modele = await new NodeIO().readBinary(Buffer.from((await fichier('glb')).base64!, 'base64'));
+    const noeuds = new Set(modele.getRoot().listNodes().map((n) => n.getName()));
+    expect(refs.length).toBeGreaterThan(5);
+    expect(refs.filter((r) => !symboles.has(r) || !noeuds.has(r))).toEqual([]);
+  }, 240_000);
 });
