@@ -2,6 +2,7 @@ import { refus, type Banc, type Membre, type RequeteBanc, type ReponseBanc, type
 import { copieDemoServeur } from './routes-fichiers.js';
 import type { CarteBanc, DonneesOrganisation } from './organisation.js';
 import { noterAjustement, refuserAjustement, routageComplet } from './routes-plan.js';
+import { nomPosteDemo } from './routes-poste.js';
 import {
   composantSansReference,
   conceptionDuScenario,
@@ -9,6 +10,7 @@ import {
   etapesBanc,
   idArtefact,
   maintenantIso,
+  nomNoeudBanc,
   nouvelId,
   portesParDefaut,
   projetDemoConception,
@@ -62,6 +64,7 @@ export function nouvelleConception(banc: Banc, slug: string, scenario: ScenarioC
   const portefeuille = (banc.donnees as Partial<DonneesOrganisation>).portefeuille;
   const portes = Array.isArray(portefeuille) ? portefeuille.find((e) => e.id === carte?.id)?.portes : undefined;
   const etat = conceptionDuScenario(scenario, slug, carte?.name ?? slug, portes ?? portesParDefaut);
+  for (const t of etat.jobs) if (t.node === nomNoeudBanc) t.node = nomPosteDemo(banc);
   if (scenario === 'concue') joindreFichiersDemo(banc, slug, etat);
   return etat;
 }

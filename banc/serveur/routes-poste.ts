@@ -42,6 +42,11 @@ function nommerPosteDeDemonstration(banc: Banc, nom: string): void {
   }
 }
 
+/** The demonstration workstation's name: the one its attach gave, else the seeded one. */
+export function nomPosteDemo(banc: Banc): string {
+  return typeof banc.donnees.nomPosteDemo === 'string' ? banc.donnees.nomPosteDemo : nomPosteBureauEtudes;
+}
+
 export const routesPoste: Route[] = [
   {
     methode: 'GET',

@@ -100,6 +100,9 @@ describe('claiming a board', () => {
     const noms = (await appel('GET', '/projects')).json.projects.filter((c: any) => c.location === 'ON_NODE' && c.node.name !== null).map((c: any) => c.node.name);
     expect(noms.length).toBeGreaterThan(1);
     expect(new Set(noms)).toEqual(new Set(['vm']));
+    // A board whose design state is first read after the attach: its stuck job ran on the same workstation.
+    await appel('POST', '/banc/conception/capteur-lora', { jeton: null, corps: { scenario: 'interrompue' } });
+    expect((await appel('GET', '/projects/capteur-lora/jobs')).json.jobs.map((j: any) => j.node)).toEqual(['vm']);
   });
 
   it('names the node an attach handed a token to', async () => {
