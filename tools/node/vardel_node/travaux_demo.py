@@ -14,6 +14,7 @@ File names follow the engine's layout: the root sheet "<prefix>.kicad_sch" has n
 sub-sheets are "<prefix>_<sheet>.kicad_sch", the board is "<prefix>.kicad_pcb".
 """
 
+import http.client
 import json
 import os
 import re
@@ -129,6 +130,9 @@ class TravauxDemo:
         try:
             with urllib.request.urlopen(requete, timeout=DELAI_HTTP) as reponse:
                 return json.loads(reponse.read().decode("utf-8") or "null")
+        except http.client.HTTPException as e:
+            # A reply that is no HTTP at all is a server out of reach, not the end of the jobs' thread.
+            raise OSError(f"réponse illisible ({type(e).__name__})") from None
         except urllib.error.HTTPError as e:
             try:
                 message = json.loads(e.read().decode("utf-8")).get("error", "")

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { portLibre } from '../../../banc/reseau.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -291,6 +291,24 @@ describe('demonstration engine jobs', () => {
       await arreterPilote();
     } finally {
       serveur.close();
+    }
+  });
+
+  it('keeps polling a server whose answers are no HTTP at all, and says so once', async () => {
+    let essais = 0;
+    const bavard = createNetServer((s) => {
+      essais += 1;
+      s.end('pas du HTTP\r\n\r\n');
+    });
+    await new Promise<void>((r) => bavard.listen(0, '127.0.0.1', r));
+    try {
+      lancerPilote(0.1, jetonNoeudBanc, `http://127.0.0.1:${(bavard.address() as AddressInfo).port}`);
+      await jusqua(() => (essais >= 3 ? true : undefined));
+      expect(sortie.match(/Serveur injoignable pour les travaux \(réponse illisible \(BadStatusLine\)\)/g)).toHaveLength(1);
+      expect(sortie).not.toContain('Traceback');
+      await arreterPilote();
+    } finally {
+      bavard.close();
     }
   });
 
