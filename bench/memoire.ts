@@ -8,7 +8,7 @@ import { ecrireDocx, pdfDeTexte } from '../banc/documents.js';
 import { preparerLlama } from '../banc/llama/index.js';
 import { portLibre } from '../banc/reseau.js';
 import { demarrerServeurBanc, nomCookieSession } from '../banc/serveur/index.js';
-import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
+import { jetonNoeudBanc } from '../banc/serveur/graines-conception.js';
 import { decouperEnFragments } from '../client/gestion/memoire/decoupage.js';
 import { ServeurEmbeddings, reglagesParDefaut } from '../host/embeddings-serveur.js';
 import { extraireTexteNettoye, inventorierDossier } from '../host/memoire.js';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { ficheHostile, ficheStm32 } from '../banc/serveur/graines-blocs.js';
+import { ficheHostile, ficheEcc83 } from '../banc/serveur/graines-blocs.js';
 import { demarrerServeurBanc } from '../banc/serveur/index.js';
 import { carteNomenclatureDemo, nomenclatureDemo } from '../banc/serveur/routes-nomenclature.js';
 import { lancerApplication } from '../e2e/harnais.js';
@@ -38,7 +38,7 @@ const PAGE = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><link r
 
 /** About 10 MB of notes like the agents write: headings, lists, code, links, tables. */
 function notesLongues(): string {
-  const morceau = `${ficheStm32}\n\n`;
+  const morceau = `${ficheEcc83}\n\n`;
   return morceau.repeat(Math.ceil(10_000_000 / morceau.length));
 }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { carteDemo, DEMO_VIDEO, feuillesDeLaCarte } from '../banc/serveur/graines-plan.js';
 import { demarrerServeurBanc } from '../banc/serveur/index.js';
-import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
+import { jetonNoeudBanc } from '../banc/serveur/graines-conception.js';
 import { lancerApplication } from '../e2e/harnais.js';
 import { mesurerEssais, rapportEssais } from './essais.js';
 import { construirePageBanc } from './page-banc.js';

@@ -9,7 +9,7 @@ import { demarrerDepots, type Depots } from '../banc/depots.js';
 import { ecrireDocx, pdfDeTexte, pdfSansTexte } from '../banc/documents.js';
 import { cleDuServeur, preparerLlama, processusLlama, vecteursDirects } from '../banc/llama/index.js';
 import { demarrerServeurBanc, nomCookieSession, type Banc } from '../banc/serveur/index.js';
-import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
+import { jetonNoeudBanc } from '../banc/serveur/graines-conception.js';
 import { documentsDuBanc } from '../banc/serveur/documents.js';
 import { memoireDuBanc } from '../banc/serveur/routes-memoire.js';
 import { portLibre } from '../banc/reseau.js';

@@ -198,8 +198,12 @@ describe('produits, projets, comptes et équipe', () => {
       void d.dismiss();
     });
     await paul.getByRole('button', { name: 'Retirer' }).click();
-    await page.waitForTimeout(300);
+    // A removal refused in the dialog would have been sent at once: the team read asked after it comes later.
+    const avant = app.banc.journal.length;
+    await page.reload();
+    await expect.poll(() => app.banc.journal.slice(avant).some((r) => r.methode === 'GET' && r.chemin.startsWith('/api/team/members')), attente).toBe(true);
     expect(app.banc.journal.filter((r) => r.methode === 'DELETE' && r.chemin.startsWith('/api/team/members/'))).toEqual([]);
+    await paul.waitFor(attente);
     expect(await page.locator('li.membre', { hasText: 'ines.marchal' }).getByRole('button', { name: 'Retirer' }).count()).toBe(0);
     expect(await page.locator('li.membre', { hasText: 'ines.marchal' }).locator('.membre-actions .badge').textContent()).toBe('Propriétaire');
     await capturer(page, 'equipe');

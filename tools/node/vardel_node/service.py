@@ -16,7 +16,7 @@ VARDEL_NODE_COMMANDES are read as they are appended, one command per line:
 
 On an attached workstation it also takes the stand-in server's demonstration engine
 jobs (travaux_demo); when the server refuses its token, it says so on standard error and
-exits with code 3. On SIGTERM the running jobs are reported and the program exits
+exits with code 3. On SIGTERM or SIGINT the running jobs are reported and the program exits
 with code 0.
 """
 
@@ -94,7 +94,9 @@ class Service:
         dire("Connecteur Vardel arrêté.")
 
     def executer(self):
+        # Ctrl+C in a terminal reaches the whole process group: it is a stop like SIGTERM, not a traceback.
         signal.signal(signal.SIGTERM, self.sur_signal)
+        signal.signal(signal.SIGINT, self.sur_signal)
         etat = "poste rattaché" if commun.rattache() else "poste non rattaché"
         dire(f"Connecteur Vardel {commun.VERSION} en service ({etat}, serveur {commun.serveur() or 'non configuré'}).")
         demo = travaux_demo.demarrer_depuis_environnement(dire)
