@@ -9,7 +9,7 @@ export default defineConfig({
         test: {
           name: 'hote',
           environment: 'node',
-          include: ['host/**/*.test.ts', 'banc/**/*.test.ts', 'scripts/**/*.test.ts', 'commun/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: ['host/**/*.test.ts', 'banc/**/*.test.ts', 'scripts/**/*.test.ts', 'commun/**/*.test.ts', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
         },
       },
       {

@@ -31,7 +31,8 @@ function vitestSur(fichiers: Record<string, string>, ...options: string[]) {
   return { code: fin.status, derniere: lignes.at(-1), record: lireBilans(bilan).get('essai') };
 }
 
-describe('the closing line of a Vitest run', () => {
+// These cases start a whole Vitest run of their own: their limit is a program's start, not a unit test's.
+describe('the closing line of a Vitest run', { timeout: 60_000 }, () => {
   it('counts a failed set-up’s tests and a failed clean-up as failed, and only written skips as skipped', () => {
     const fin = vitestSur({
       'demarrage.test.js': "beforeAll(() => { throw new Error('l’application ne démarre pas'); });\nit('a', () => {});\nit('b', () => {});\n",

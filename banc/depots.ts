@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basename } from 'node:path';
@@ -12,7 +12,14 @@ import { basename } from 'node:path';
  * a real connection can: refused, cut short, silent, or not the published bytes.
  */
 
-export type Panne = 'aucune' | '403' | 'tronque' | 'bloque' | 'empreinte-fausse';
+/**
+ * "goutte" sends its file one byte at a time, slowly; "demesure" sends far more than the
+ * size it announced; "muet" never sends its headers.
+ */
+export type Panne = 'aucune' | '403' | 'tronque' | 'bloque' | 'empreinte-fausse' | 'goutte' | 'demesure' | 'muet';
+
+/** The pause between two bytes of a "goutte" answer. */
+export const pauseGoutte = 200;
 
 export interface FichierServi {
   chemin: string;
@@ -38,6 +45,12 @@ export interface Depots {
   journal: { chemin: string; agent: string | undefined }[];
   archive: FichierServi;
   modele: FichierServi;
+  /** Another archive served in place of the real one, listed with its own size and digest. */
+  archiveServie: Buffer | null;
+  /** A whole release listing served as it is, in place of the stand-in's own. */
+  listeRemplacee: ((adresse: string) => unknown) | null;
+  /** Bytes written to each answered path (a download stopped early shows here). */
+  octetsEnvoyes: Map<string, number>;
   fermer(): Promise<void>;
 }
 
@@ -59,20 +72,53 @@ function json(res: ServerResponse, statut: number, corps: unknown): void {
   res.end(JSON.stringify(corps));
 }
 
-/** Streams a file, or half of it and then a cut or silence, as the switch says. */
-function servirFichier(res: ServerResponse, fichier: FichierServi, panne: Panne): void {
+/** Streams a file, or half of it and then a cut or silence, or too slowly, or too much, as the switch says. */
+function servirFichier(res: ServerResponse, fichier: FichierServi | Buffer, panne: Panne, compter: (n: number) => void): void {
   if (panne === '403') return json(res, 403, { message: 'Forbidden' });
-  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(fichier.octets) });
+  if (panne === 'muet') return;
+  const octets = Buffer.isBuffer(fichier) ? fichier : readFileSync(fichier.chemin);
+  const ecrire = (morceau: Buffer) => {
+    compter(morceau.length);
+    return res.write(morceau);
+  };
+  res.writeHead(200, { 'content-type': 'application/octet-stream', ...(panne === 'demesure' ? {} : { 'content-length': String(octets.length) }) });
   if (panne === 'tronque' || panne === 'bloque') {
-    const moitie = createReadStream(fichier.chemin, { start: 0, end: Math.floor(fichier.octets / 2) - 1 });
-    moitie.on('data', (m) => res.write(m));
-    moitie.on('end', () => {
+    compter(Math.floor(octets.length / 2));
+    // A stalled answer keeps its connection open until the client gives up.
+    res.write(octets.subarray(0, Math.floor(octets.length / 2)), () => {
       if (panne === 'tronque') res.socket?.destroy();
-      // A stalled answer keeps its connection open until the client gives up.
     });
     return;
   }
-  createReadStream(fichier.chemin).pipe(res);
+  if (panne === 'goutte') {
+    let position = 0;
+    const minuterie = setInterval(() => {
+      if (position >= octets.length || res.destroyed) {
+        clearInterval(minuterie);
+        return res.end();
+      }
+      ecrire(octets.subarray(position, ++position));
+    }, pauseGoutte);
+    res.on('close', () => clearInterval(minuterie));
+    return;
+  }
+  if (panne === 'demesure') {
+    // Without a length: the same bytes again and again, as long as the client reads, by
+    // small writes so that what is counted is what the client could read.
+    let position = 0;
+    const envoyer = () => {
+      for (;;) {
+        if (res.destroyed) return;
+        const morceau = octets.subarray(position, position + 64 * 1024);
+        position = (position + morceau.length) % octets.length;
+        if (!ecrire(morceau)) return void res.once('drain', envoyer);
+      }
+    };
+    res.on('error', () => {});
+    return envoyer();
+  }
+  ecrire(octets);
+  res.end();
 }
 
 export async function demarrerDepots(options: OptionsDepots): Promise<Depots> {
@@ -85,6 +131,9 @@ export async function demarrerDepots(options: OptionsDepots): Promise<Depots> {
     journal: [],
     archive: decrire(options.archive),
     modele: decrire(options.modele),
+    archiveServie: null,
+    listeRemplacee: null,
+    octetsEnvoyes: new Map(),
     fermer: () =>
       new Promise((r) => {
         serveur.closeAllConnections();
@@ -93,7 +142,9 @@ export async function demarrerDepots(options: OptionsDepots): Promise<Depots> {
   };
 
   const versions = () => {
-    const empreinte = etat.pannes.archive === 'empreinte-fausse' ? '0'.repeat(64) : etat.archive.sha256;
+    if (etat.listeRemplacee) return etat.listeRemplacee(adresse);
+    const servie = etat.archiveServie ? { octets: etat.archiveServie.length, sha256: createHash('sha256').update(etat.archiveServie).digest('hex') } : etat.archive;
+    const empreinte = etat.pannes.archive === 'empreinte-fausse' ? '0'.repeat(64) : servie.sha256;
     const asset = (name: string, octets: number, digest?: string) => ({
       name,
       size: octets,
@@ -103,7 +154,7 @@ export async function demarrerDepots(options: OptionsDepots): Promise<Depots> {
     return [
       // The newest release has not built this system's archive yet: the one before is taken.
       { tag_name: 'b9999', assets: [asset('llama-b9999-bin-macos-arm64.tar.gz', 1000, 'a'.repeat(64))] },
-      { tag_name: options.tag, assets: [asset(nomArchive.replace('ubuntu-x64', 'macos-arm64'), 1000), asset(nomArchive, etat.archive.octets, empreinte)] },
+      { tag_name: options.tag, assets: [asset(nomArchive.replace('ubuntu-x64', 'macos-arm64'), 1000), asset(nomArchive, servie.octets, empreinte)] },
     ];
   };
 
@@ -124,7 +175,10 @@ export async function demarrerDepots(options: OptionsDepots): Promise<Depots> {
       res.writeHead(302, { location: `${adresse}/objets/${telechargement[2]}` });
       return res.end();
     }
-    if (url.pathname === `/objets/${nomArchive}`) return servirFichier(res, etat.archive, etat.pannes.archive === 'empreinte-fausse' ? 'aucune' : etat.pannes.archive);
+    const compter = (n: number) => etat.octetsEnvoyes.set(url.pathname, (etat.octetsEnvoyes.get(url.pathname) ?? 0) + n);
+    if (url.pathname === `/objets/${nomArchive}`) {
+      return servirFichier(res, etat.archiveServie ?? etat.archive, etat.pannes.archive === 'empreinte-fausse' ? 'aucune' : etat.pannes.archive, compter);
+    }
 
     const description = /^\/api\/models\/(.+)$/.exec(url.pathname);
     if (description) {
@@ -147,7 +201,7 @@ export async function demarrerDepots(options: OptionsDepots): Promise<Depots> {
       res.writeHead(302, { location: `${adresse}/objets-modeles/${resolution[1]}/${resolution[2]}` });
       return res.end();
     }
-    if (url.pathname.startsWith('/objets-modeles/')) return servirFichier(res, etat.modele, etat.pannes.modele === 'empreinte-fausse' ? 'aucune' : etat.pannes.modele);
+    if (url.pathname.startsWith('/objets-modeles/')) return servirFichier(res, etat.modele, etat.pannes.modele === 'empreinte-fausse' ? 'aucune' : etat.pannes.modele, compter);
     json(res, 404, { error: 'Not Found' });
   };
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { racineApplication } from '../host/coquille/chromium/application.js';
 import { cleServeur } from '../host/configuration.js';
 import { demarrerServeurBanc } from './serveur/index.js';
-import { abandonnerTravauxOrphelins } from './serveur/routes-conception.js';
+import { abandonnerTravauxOrphelins } from './serveur/routes-travaux.js';
 import { demarrerDepots } from './depots.js';
 import { preparerLlama } from './llama/index.js';
 

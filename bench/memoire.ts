@@ -8,10 +8,11 @@ import { ecrireDocx, pdfDeTexte } from '../banc/documents.js';
 import { preparerLlama } from '../banc/llama/index.js';
 import { portLibre } from '../banc/reseau.js';
 import { demarrerServeurBanc, nomCookieSession } from '../banc/serveur/index.js';
-import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
+import { jetonNoeudBanc } from '../banc/serveur/graines-conception.js';
 import { decouperEnFragments } from '../client/gestion/memoire/decoupage.js';
 import { ServeurEmbeddings, reglagesParDefaut } from '../host/embeddings-serveur.js';
 import { extraireTexteNettoye, inventorierDossier } from '../host/memoire.js';
+import { chargeMachine } from './essais.js';
 
 /**
  * Benchmark of the technical memory on this workstation, with the real llama-server built
@@ -79,9 +80,10 @@ async function principal(): Promise<void> {
     const direct = async () => {
       const r = await fetch(`http://127.0.0.1:${port}/v1/embeddings`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${serveur.cleApi}` },
         body: JSON.stringify({ input: lot.map((t) => `search_document: ${t}`), model: 'nomic-embed-text-v1.5' }),
       });
+      if (!r.ok) throw new Error(`llama-server a répondu ${r.status}.`);
       await r.json();
     };
     for (let i = 0; i < 3; i++) {
@@ -147,9 +149,12 @@ async function principal(): Promise<void> {
       fragments = decouperEnFragments(gros).length;
       coupes.push(performance.now() - debut);
     }
-    const meilleur = Math.min(...coupes);
+    const [vite, milieu, lent] = [...coupes].sort((a, b) => a - b);
     const mo = Buffer.byteLength(gros) / 1e6;
-    noter(`Découpage de ${mo.toFixed(1)} Mo en ${fragments} fragments : ${ms(meilleur)}, soit ${(mo / (meilleur / 1000)).toFixed(0)} Mo/s (meilleur de 3, cible ≥ 50 Mo/s)`);
+    noter(
+      `Découpage de ${mo.toFixed(1)} Mo en ${fragments} fragments : min ${ms(vite)} · médiane ${ms(milieu)} · max ${ms(lent)} sur 3, ` +
+        `soit ${(mo / (milieu / 1000)).toFixed(0)} Mo/s à la médiane (cible ≥ 50 Mo/s) · charge ${chargeMachine()}`,
+    );
 
     // 4. A 200-file folder run: 120 Markdown notes, 40 text files, 25 PDF, 15 Word documents.
     const dossier = join(racine, 'dossier');

@@ -1,17 +1,23 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { ficheHostile, ficheStm32 } from '../banc/serveur/graines-blocs.js';
-import { nomenclatureDemo } from '../banc/serveur/routes-nomenclature.js';
+import { ficheHostile, ficheEcc83 } from '../banc/serveur/graines-blocs.js';
+import { demarrerServeurBanc } from '../banc/serveur/index.js';
+import { carteNomenclatureDemo, nomenclatureDemo } from '../banc/serveur/routes-nomenclature.js';
+import { lancerApplication } from '../e2e/harnais.js';
+import { mesurerEssais, rapportEssais } from './essais.js';
 import { construirePageBanc } from './page-banc.js';
+import { posteConnecte, surLaConception } from './poste.js';
 
 /**
  * Benchmark of the bill of materials table and the Markdown converter of the block page,
  * in headless Chromium with the stand-in server's own data: 10,000 lines made from the
- * footprints of the KiCad demo board "video". Reports the time from handing the lines to
- * the table to its first paint, frame times while the body is scrolled (one step per
- * frame), the most rows ever in the DOM against the rows in view, and the converter's
- * throughput on agents' notes and its time on hostile lines.
+ * footprints of the KiCad demo board "video". Reports the screen's opening through the real
+ * host, from the route change to the table's first rows on screen (the read included; each
+ * trial from the board's design page, the first one cold); then, in a bare page, the table's
+ * mount with the lines in hand, frame times while the body is scrolled (one step per frame),
+ * the most rows ever in the DOM against the rows in view, and the converter's throughput on
+ * agents' notes and its time on hostile lines.
  */
 
 const CHROMIUM = process.env.VARDEL_CHROMIUM ?? '/usr/bin/chromium';
@@ -32,11 +38,36 @@ const PAGE = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><link r
 
 /** About 10 MB of notes like the agents write: headings, lists, code, links, tables. */
 function notesLongues(): string {
-  const morceau = `${ficheStm32}\n\n`;
+  const morceau = `${ficheEcc83}\n\n`;
   return morceau.repeat(Math.ceil(10_000_000 / morceau.length));
 }
 
+const OUVERTURES = 6;
+const OBJECTIF_OUVERTURE_MS = 300;
+
+async function mesurerOuvertures(): Promise<number[]> {
+  const banc = await demarrerServeurBanc();
+  banc.donnees.nomenclatureLignes = LIGNES;
+  const app = await lancerApplication({ banc });
+  try {
+    const page = await posteConnecte(app, { width: 1366, height: 1000 });
+    return await mesurerEssais(
+      page,
+      {
+        remettre: () => surLaConception(page, carteNomenclatureDemo),
+        fini: `document.querySelector('.nomenclature-corps .nomenclature-ligne')`,
+        declencheur: { route: `#/cartes/${carteNomenclatureDemo}/bom` },
+      },
+      OUVERTURES,
+    );
+  } finally {
+    await app.arreter();
+    await banc.fermer();
+  }
+}
+
 async function principal(): Promise<void> {
+  const ouvertures = await mesurerOuvertures();
   await construire();
   const navigateur = await chromium.launch({
     executablePath: CHROMIUM,
@@ -83,7 +114,8 @@ async function principal(): Promise<void> {
   const octets = Buffer.byteLength(notes);
   const mo = (octets / 1e6 / (debit.ms / 1000)).toFixed(1);
   console.log(`nomenclature de ${items.length} lignes (carte « video », ${t.visibles} lignes visibles, débord 12)`);
-  console.log(`  première peinture après les données : ${t.premierePeinture.toFixed(1)} ms (cible ≤ 300 ms)`);
+  process.stdout.write(rapportEssais('  ouverture de l’écran par l’hôte, du changement de route aux premières lignes à l’écran :', ouvertures, OBJECTIF_OUVERTURE_MS));
+  console.log(`  montage de la table seule, les lignes en main : ${t.premierePeinture.toFixed(1)} ms`);
   console.log(`  défilement, ${IMAGES} images de ${PAS} px : médiane ${t.mediane.toFixed(1)} ms, 95e centile ${t.p95.toFixed(1)} ms (cible ≤ 16,7 ms), pire ${t.pire.toFixed(1)} ms`);
   console.log(`  lignes dans le DOM au plus : ${t.lignesMax} (visibles ${t.visibles} + débord 2 × 12 = ${t.visibles + 24}) ; dernière ligne dessinée : ${t.derniere}`);
   console.log(`convertisseur Markdown : ${(octets / 1e6).toFixed(1)} Mo en ${debit.ms.toFixed(0)} ms, soit ${mo} Mo/s (cible ≥ 10 Mo/s)`);

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { lancerApplication } from '../e2e/harnais.js';
+import { chargeMachine } from './essais.js';
 
 /**
  * Benchmark of the bytes that cross from the host to the page, through the real host over
@@ -89,7 +90,7 @@ try {
     console.log(lignes.join('\n'));
   };
 
-  console.log(`Octets de l’hôte vers la page, ${TAILLE / MEGA} Mo, Chromium de la coquille`);
+  console.log(`Octets de l’hôte vers la page, ${TAILLE / MEGA} Mo, Chromium de la coquille · charge ${chargeMachine()}`);
   await mesurer('lireFichier', `window.vardel.lireFichier(${JSON.stringify(fichier)})`);
   await mesurer('apiOctets  ', `window.vardel.apiOctets('/banc/octets').then((r) => r.octets)`);
 } finally {

@@ -1,29 +1,39 @@
-import { spawn } from 'node:child_process';
-import { mkdtemp, mkdir, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { racineApplication } from '../host/coquille/chromium/application.js';
+import { jourUtc, type JalonBanc, type PilotageBanc, type SprintBanc, type TacheBanc } from '../banc/serveur/graines-pilotage.js';
 import { demarrerServeurBanc } from '../banc/serveur/index.js';
-import { jourUtc, type TacheBanc } from '../banc/serveur/graines-pilotage.js';
+import { lancerApplication } from '../e2e/harnais.js';
+import { mesurerEssais, rapportEssais, resumer } from './essais.js';
+import { posteConnecte } from './poste.js';
 
 /**
- * Benchmark of the planning screen: building the timeline's SVG text for 500 rows over two
- * years (the builder alone, bundled as the page bundles it), and the kanban's first frame
- * with 1,000 tasks, from the route change to the painted cards, through the real host and
- * page in headless Chromium against the stand-in server. Needs `npm run build` first.
+ * Benchmark of the planning screen through the real host and page in headless Chromium,
+ * against the stand-in server: the kanban of 1,000 tasks, from the route change to the
+ * frame that shows the cards (the host's read included), and the timeline of 500 rows (480
+ * tasks, 20 milestones, over two years), from the click on "Chronologie" to the frame that
+ * shows it, the rows in the window drawn. Each trial starts from a page without its result; the first is the cold one.
+ * Needs `npm run build` first.
  */
 
-const racine = racineApplication();
-const ESSAIS_SVG = 60;
+const ESSAIS = 7;
+
+/**
+ * The timeline is on screen: laid out over its whole height, and every band of rows that
+ * meets the window drawn (those further off are drawn as they come near, as the bill of
+ * materials' rows are).
+ */
+const chronologieALEcran = `(() => {
+  const bandes = [...document.querySelectorAll('.gantt-bande')];
+  return bandes.length > 0 && bandes.every((b) => {
+    const r = b.getBoundingClientRect();
+    return r.bottom <= 0 || r.top >= innerHeight || b.querySelector('svg') !== null;
+  });
+})()`;
+const TABLEAU = { slug: 'capteur-lora', taches: 1000, objectifMs: 300 };
+const CHRONOLOGIE = { slug: 'passerelle-modbus', taches: 480, jalons: 20, objectifMs: 50 };
 
 function tachesEnNombre(n: number, slug: string): TacheBanc[] {
   const statuts = ['TODO', 'DOING', 'REVIEW', 'DONE'];
   return Array.from({ length: n }, (_, i) => ({
-    id: `t-banc-${i}`,
+    id: `t-banc-${slug}-${i}`,
     slug,
     title: `Tâche de charge numéro ${i} <avec> & des entités`,
     status: statuts[i % 4],
@@ -35,120 +45,79 @@ function tachesEnNombre(n: number, slug: string): TacheBanc[] {
   }));
 }
 
-async function mesurerChronologie(): Promise<{ mediane: number; pire: number }> {
-  const sortie = await mkdtemp(join(tmpdir(), 'vardel-bench-chrono-'));
-  try {
-    await build({
-      configFile: false,
-      logLevel: 'silent',
-      build: {
-        outDir: sortie,
-        minify: true,
-        lib: { entry: join(racine, 'client', 'gestion', 'pilotage', 'chronologie.ts'), formats: ['es'], fileName: 'chronologie' },
+const banc = await demarrerServeurBanc();
+const pilotage = banc.donnees.pilotage as PilotageBanc;
+const autres = (l: { slug?: string }[]) => l.filter((x) => x.slug !== TABLEAU.slug && x.slug !== CHRONOLOGIE.slug);
+pilotage.taches = [...(autres(pilotage.taches) as TacheBanc[]), ...tachesEnNombre(TABLEAU.taches, TABLEAU.slug), ...tachesEnNombre(CHRONOLOGIE.taches, CHRONOLOGIE.slug)];
+pilotage.jalons = [
+  ...(autres(pilotage.jalons) as JalonBanc[]),
+  ...Array.from({ length: CHRONOLOGIE.jalons }, (_, i) => ({ id: `j-banc-${i}`, slug: CHRONOLOGIE.slug, title: `Jalon ${i}`, dueAt: jourUtc(i * 36 - 365) })),
+];
+pilotage.sprints = [
+  ...(autres(pilotage.sprints) as SprintBanc[]),
+  ...Array.from({ length: 50 }, (_, i) => ({ id: `s-banc-${i}`, slug: CHRONOLOGIE.slug, name: `S${i}`, startsAt: jourUtc(i * 14 - 365), endsAt: jourUtc(i * 14 - 352) })),
+];
+
+const app = await lancerApplication({ banc });
+let tableau: number[] = [];
+let chronologie: number[] = [];
+let lignesDessinees = 0;
+try {
+  const page = await posteConnecte(app, { width: 1680, height: 1040 });
+  const accueil = async () => {
+    await page.evaluate("location.hash = '#/'");
+    await page.getByRole('heading', { name: 'Toutes les cartes', exact: true }).waitFor({ timeout: 30_000 });
+  };
+  await accueil();
+
+  // After the first round the read is answered from the page's cache, as on a return to the screen.
+  tableau = await mesurerEssais(
+    page,
+    {
+      remettre: accueil,
+      fini: `document.querySelectorAll('article.tache').length >= ${TABLEAU.taches}`,
+      declencheur: { route: `#/cartes/${TABLEAU.slug}/pilotage` },
+    },
+    ESSAIS,
+  );
+
+  const boutonChronologie = page.getByRole('button', { name: 'Chronologie', exact: true });
+  chronologie = await mesurerEssais(
+    page,
+    {
+      // The screen opened afresh, on its board view, its data in hand.
+      remettre: async () => {
+        await accueil();
+        await page.evaluate(`location.hash = '#/cartes/${CHRONOLOGIE.slug}/pilotage'`);
+        await page.locator('article.tache').first().waitFor({ timeout: 30_000 });
       },
-    });
-    const module = (await import(pathToFileURL(join(sortie, 'chronologie.js')).href)) as {
-      construireChronologie(entrees: { taches: unknown[]; jalons: unknown[]; sprints: unknown[]; membres: Map<string, string> }): string;
-    };
-    const taches = tachesEnNombre(480, 'capteur-lora').map((t) => ({ ...t, project: { slug: t.slug, name: 'Capteur' } }));
-    const jalons = Array.from({ length: 20 }, (_, i) => ({ id: `j${i}`, title: `Jalon ${i}`, dueAt: jourUtc(i * 36 - 365) }));
-    const sprints = Array.from({ length: 50 }, (_, i) => ({ id: `s${i}`, name: `S${i}`, startsAt: jourUtc(i * 14 - 365), endsAt: jourUtc(i * 14 - 352) }));
-    const membres = new Map([['u-paul', 'Paul Verger']]);
-    const durees: number[] = [];
-    for (let i = 0; i < ESSAIS_SVG; i++) {
-      const debut = performance.now();
-      module.construireChronologie({ taches, jalons, sprints, membres });
-      durees.push(performance.now() - debut);
-    }
-    durees.sort((a, b) => a - b);
-    return { mediane: durees[Math.floor(durees.length / 2)], pire: durees[durees.length - 1] };
-  } finally {
-    await rm(sortie, { recursive: true, force: true });
-  }
+      fini: chronologieALEcran,
+      declencheur: { clic: true },
+      agir: () => boutonChronologie.click(),
+    },
+    ESSAIS,
+  );
+  lignesDessinees = Number(await page.evaluate(`document.querySelectorAll('.gantt rect.b, .gantt path.jalon').length`));
+} finally {
+  await app.arreter();
+  await banc.fermer();
 }
 
-function portLibre(): Promise<number> {
-  return new Promise((resoudre) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => resoudre(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
-
-async function mesurerKanban(): Promise<number[]> {
-  const banc = await demarrerServeurBanc();
-  (banc.donnees.pilotage as { taches: TacheBanc[] }).taches = tachesEnNombre(1000, 'capteur-lora');
-  const dossier = await mkdtemp(join(tmpdir(), 'vardel-bench-pilotage-'));
-  const port = await portLibre();
-  await mkdir(join(dossier, 'donnees'), { recursive: true });
-  const env: NodeJS.ProcessEnv = {};
-  for (const [cle, valeur] of Object.entries(process.env)) if (!cle.startsWith('VARDEL_')) env[cle] = valeur;
-  Object.assign(env, {
-    HOME: join(dossier, 'domicile'),
-    VARDEL_DONNEES: join(dossier, 'donnees'),
-    VARDEL_SERVEUR_PAR_DEFAUT: banc.adresse,
-    VARDEL_PORT_CDP: String(port),
-    VARDEL_SANS_FENETRE: '1',
-  });
-  if (process.env.VARDEL_CHROMIUM) env.VARDEL_CHROMIUM = process.env.VARDEL_CHROMIUM;
-  const hote = spawn(process.execPath, [join(racine, 'build', 'host', 'coquille', 'chromium', 'principal.js')], { cwd: racine, env, stdio: 'ignore' });
-  let navigateur: Browser | null = null;
-  try {
-    for (let essai = 0; !navigateur && essai < 200; essai++) {
-      navigateur = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 }).catch(() => null);
-      if (!navigateur) await new Promise((r) => setTimeout(r, 150));
-    }
-    if (!navigateur) throw new Error('Le navigateur de l’hôte ne répond pas.');
-    const contexte = navigateur.contexts()[0];
-    const trouver = async (test: (u: string) => boolean): Promise<Page> => {
-      for (;;) {
-        const p = contexte.pages().find((x) => test(x.url()));
-        if (p) return p;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    };
-    const page = await trouver((u) => u.includes('/client/index.html'));
-    await page.setViewportSize({ width: 1680, height: 1040 });
-    await page.getByRole('button', { name: 'Se connecter au serveur' }).click({ timeout: 30_000 });
-    const connexion = await trouver((u) => u.startsWith(`${banc.adresse}/login`));
-    await connexion.locator('input[name=email]').fill('ines.marchal@atelier-demo.fr');
-    await connexion.locator('button[type=submit]').click();
-    await page.getByRole('navigation', { name: 'Navigation' }).waitFor({ timeout: 30_000 });
-
-    const durees: number[] = [];
-    // Written as page text: this script is typed for Node, the measure runs in the page.
-    const mesure = `new Promise((resoudre) => {
-      const debut = performance.now();
-      location.hash = '#/cartes/capteur-lora/pilotage';
-      const verifier = () => {
-        if (document.querySelectorAll('article.tache').length >= 1000) requestAnimationFrame(() => resoudre(performance.now() - debut));
-        else requestAnimationFrame(verifier);
-      };
-      verifier();
-    })`;
-    for (let i = 0; i < 5; i++) {
-      await page.evaluate("location.hash = '#/'");
-      await page.getByRole('heading', { name: 'Toutes les cartes' }).waitFor();
-      // After the first round the read is answered from the cache, as on a return to the screen.
-      durees.push((await page.evaluate(mesure)) as number);
-    }
-    return durees;
-  } finally {
-    await navigateur?.close().catch(() => {});
-    hote.kill('SIGTERM');
-    await new Promise((r) => hote.once('exit', r));
-    await banc.fermer();
-    await rm(dossier, { recursive: true, force: true });
-  }
-}
-
-const chrono = await mesurerChronologie();
 process.stdout.write(
-  `Chronologie, 500 lignes sur deux ans : médiane ${chrono.mediane.toFixed(2)} ms, pire ${chrono.pire.toFixed(2)} ms (cible ≤ 16 ms)\n`,
+  rapportEssais(
+    `Tableau de ${TABLEAU.taches.toLocaleString('fr-FR')} tâches, du changement de route aux cartes à l’écran (lecture par l’hôte comprise) :`,
+    tableau,
+    TABLEAU.objectifMs,
+  ) +
+    rapportEssais(
+      `Chronologie de ${CHRONOLOGIE.taches + CHRONOLOGIE.jalons} lignes sur deux ans, du clic sur « Chronologie » à son image à l’écran ` +
+        `(${lignesDessinees} lignes dessinées, les autres le sont à l’approche) :`,
+      chronologie,
+      CHRONOLOGIE.objectifMs,
+    ),
 );
-const kanban = await mesurerKanban();
-process.stdout.write(
-  `Tableau de 1 000 tâches, du changement de route à l’image : première fois ${kanban[0].toFixed(0)} ms (lecture par l’hôte comprise), ` +
-    `puis ${kanban.slice(1).map((d) => d.toFixed(0)).join(', ')} ms (cible ≤ 200 ms)\n`,
-);
+const tient = (d: number[], objectif: number) => {
+  const r = resumer(d);
+  return r.premiere <= objectif && r.mediane <= objectif;
+};
+process.exitCode = tient(tableau, TABLEAU.objectifMs) && tient(chronologie, CHRONOLOGIE.objectifMs) ? 0 : 1;

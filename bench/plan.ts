@@ -3,15 +3,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { carteDemo, DEMO_VIDEO, feuillesDeLaCarte } from '../banc/serveur/graines-plan.js';
+import { demarrerServeurBanc } from '../banc/serveur/index.js';
+import { jetonNoeudBanc } from '../banc/serveur/graines-conception.js';
+import { lancerApplication } from '../e2e/harnais.js';
+import { mesurerEssais, rapportEssais } from './essais.js';
 import { construirePageBanc } from './page-banc.js';
+import { posteConnecte, surLaConception } from './poste.js';
 
 /**
  * Benchmark of the floor-plan editor on the `video` demo board (189 footprints, 2,238 pads,
- * 7,972 track segments, 808 vias) in headless Chromium at 1600 × 1000: the first drawing of
- * the plan with its copper, then frames while a component is dragged, the view zoomed in and
- * out, and the enlarged view panned, one event per frame, and the one frame that draws the
- * view crisp again once the zoom steps rest. Frame times are the intervals between display
- * frames, the frame rate left unlimited. Needs `npm run build` first.
+ * 7,972 track segments, 808 vias) at 1600 × 1000: the opening of the plan through the real host
+ * against the stand-in server, from the route change to the plan drawn with its copper (each
+ * trial from the board's design page, the first one cold); then, in a bare page of headless
+ * Chromium, frames while a component is dragged, the view zoomed in and out, and the enlarged
+ * view panned, one event per frame, and the one frame that draws the view crisp again once
+ * the zoom steps rest. Frame times are the intervals between display frames, the frame rate
+ * left unlimited. Needs `npm run build` first.
  */
 
 const CHROMIUM = process.env.VARDEL_CHROMIUM ?? '/usr/bin/chromium';
@@ -19,6 +26,37 @@ const RACINE = join(import.meta.dirname, '..', '..');
 const ORIGINE = 'https://banc-plan.local';
 const IMAGES = 120;
 const TOURS = 3;
+const OUVERTURES = 6;
+const SLUG = 'capteur-lora';
+
+async function mesurerOuvertures(): Promise<number[]> {
+  const banc = await demarrerServeurBanc();
+  const app = await lancerApplication({
+    banc,
+    nodeEnv: { VARDEL_SERVER_URL: banc.adresse, VARDEL_NODE_TOKEN: jetonNoeudBanc, VARDEL_NODE_HOME: '~/noeud' },
+  });
+  try {
+    const r = await fetch(`${banc.adresse}/api/banc/plan/${SLUG}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ scenario: 'video' }),
+    });
+    if (r.status !== 200) throw new Error(`Le scénario « video » du banc a répondu ${r.status}.`);
+    const page = await posteConnecte(app, { width: 1600, height: 1000 });
+    return await mesurerEssais(
+      page,
+      {
+        remettre: () => surLaConception(page, SLUG),
+        fini: `document.querySelector('.plan-cuivre line')`,
+        declencheur: { route: `#/cartes/${SLUG}/plan` },
+      },
+      OUVERTURES,
+    );
+  } finally {
+    await app.arreter();
+    await banc.fermer();
+  }
+}
 
 async function construirePage(sortie: string): Promise<void> {
   await construirePageBanc(RACINE, join(RACINE, 'bench', 'plan', 'page.tsx'), sortie, 'plan');
@@ -40,6 +78,7 @@ function reponses() {
 }
 
 async function principal(): Promise<void> {
+  const ouvertures = await mesurerOuvertures();
   const dossier = mkdtempSync(join(tmpdir(), 'vardel-banc-plan-'));
   try {
     await construirePage(dossier);
@@ -72,9 +111,8 @@ async function principal(): Promise<void> {
     }
     await navigateur.close();
     const r = resultats[resultats.length - 1];
-    const premier = Math.min(...resultats.map((x) => x.premierDessin));
     console.log(`carte video : ${r.pieces} empreintes, ${r.pastilles} pastilles, ${r.pistes} segments, ${r.vias} vias`);
-    console.log(`premier dessin avec le cuivre : ${premier.toFixed(0)} ms (meilleur de ${TOURS} ; premier tour ${resultats[0].premierDessin.toFixed(0)} ms)`);
+    process.stdout.write(rapportEssais('ouverture du plan par l’hôte, du changement de route au plan dessiné avec son cuivre :', ouvertures));
     const ligne = (quoi: string, m: string, c: string) =>
       console.log(`${quoi.padEnd(28)} médiane ${Math.max(...resultats.map((x) => x[m])).toFixed(1)} ms, 95e centile ${Math.max(...resultats.map((x) => x[c])).toFixed(1)} ms (pire de ${TOURS} tours)`);
     ligne('glisser un composant :', 'glisserMediane', 'glisser95');

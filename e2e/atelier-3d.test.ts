@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { genererModele, lireCarteModele, sommetBorne, surCarte } from '../banc/modele-3d.js';
 import { lireCartePcb } from '../client/carte/pcb/cartePcb';
 import { demarrerServeurBanc, type Banc } from '../banc/serveur/index.js';
-import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
+import { jetonNoeudBanc } from '../banc/serveur/graines-conception.js';
 import { principal as allegerGlb } from '../scripts/alleger-glb/alleger-glb.js';
 import { dossierCaptures, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { compterPixels, couleursAux, lireModele, pixelsDifferents, projeter, rayonTouche, type Boite, type ModeleLu, type V3 } from './trois-d/vue.js';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demarrerServeurBanc, type Banc } from '../banc/serveur/index.js';
-import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
+import { jetonNoeudBanc } from '../banc/serveur/graines-conception.js';
 import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { attendreQuestion, fermerCommeUtilisateur, questionsOuvertes, repondre } from './pont-page.js';
 import { seConnecterParLaFenetre } from './connexion-page.js';

@@ -206,7 +206,7 @@ describe('connecteur d’un poste rattaché, de bout en bout', () => {
       `sortie ${ligneArret}`,
       'sortie Bilan : 1 travail(s) interrompu(s) signalé(s) au serveur (j-4) ; fichiers conservés.',
       'sortie Connecteur Vardel arrêté.',
-      'erreur Connecteur arrêté (code 0, signal aucun).',
+      'sortie Connecteur arrêté (code 0, signal aucun).',
     ]);
     await expect.poll(async () => (await blocages()).rendus, { timeout: 5000 }).toBe(3);
   });

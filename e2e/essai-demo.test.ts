@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -30,7 +30,8 @@ interface Demonstration {
 async function demarrerDemonstration(dossier: string): Promise<Demonstration> {
   const port = await portLibre();
   const env: NodeJS.ProcessEnv = { ...process.env, VARDEL_ESSAI_DOSSIER: dossier, VARDEL_SANS_FENETRE: '1', VARDEL_PORT_CDP: String(port) };
-  const processus = spawn(process.execPath, [programmeEssai], { cwd: racineDepot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // A process group of its own, as a terminal gives it: Ctrl+C reaches every process in it.
+  const processus = spawn(process.execPath, [programmeEssai], { cwd: racineDepot, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let sortie = '';
   processus.stdout!.setEncoding('utf8').on('data', (m: string) => (sortie += m));
   processus.stderr!.setEncoding('utf8').on('data', (m: string) => (sortie += m));
@@ -57,11 +58,13 @@ async function demarrerDemonstration(dossier: string): Promise<Demonstration> {
   return { processus, navigateur, page, sortie: () => sortie };
 }
 
-async function arreterDemonstration(d: Demonstration): Promise<void> {
+/** Stops the demonstration with SIGTERM, or as Ctrl+C in its terminal does: SIGINT to its whole group. */
+async function arreterDemonstration(d: Demonstration, commeCtrlC = false): Promise<void> {
   await d.navigateur.close().catch(() => {});
   if (d.processus.exitCode !== null) return;
   const fin = new Promise((r) => d.processus.once('exit', r));
-  d.processus.kill('SIGTERM');
+  if (commeCtrlC) process.kill(-d.processus.pid!, 'SIGINT');
+  else d.processus.kill('SIGTERM');
   await Promise.race([fin, new Promise((r) => setTimeout(r, 20_000))]);
   if (d.processus.exitCode === null) d.processus.kill('SIGKILL');
 }
@@ -118,8 +121,18 @@ describe('la démonstration, deux fois de suite', () => {
     await barre.getByText(texteMoteurActif).waitFor(attente);
     // The first sign-in holds: the welcome screen has not come back since.
     expect(await demo.page.getByRole('button', { name: 'Se connecter au serveur' }).count()).toBe(0);
-    await arreterDemonstration(demo);
+    await arreterDemonstration(demo, true);
     expect(demo.processus.exitCode).toBe(0);
+    // Ctrl+C is a stop: the connector reports and ends cleanly, and its exit is logged as a stop.
+    const journal = (await readFile(join(dossier, 'donnees', 'connecteur.log'), 'utf8'))
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { source: string; texte: string });
+    expect(journal.filter((l) => /Traceback|KeyboardInterrupt/.test(l.texte))).toEqual([]);
+    const arret = journal.findLastIndex((l) => l.texte.startsWith('Arrêt demandé'));
+    expect(arret).toBeGreaterThanOrEqual(0);
+    expect(journal.slice(arret).filter((l) => l.source === 'erreur')).toEqual([]);
+    expect(journal.at(-1)).toMatchObject({ source: 'sortie', texte: 'Connecteur arrêté (code 0, signal aucun).' });
 
     demo = await demarrerDemonstration(dossier);
     await seConnecterSiBesoin(demo);

@@ -7,9 +7,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demarrerDepots, type Depots } from '../banc/depots.js';
 import { ecrireDocx, pdfDeTexte, pdfSansTexte } from '../banc/documents.js';
-import { preparerLlama, vecteursDirects } from '../banc/llama/index.js';
+import { cleDuServeur, preparerLlama, processusLlama, vecteursDirects } from '../banc/llama/index.js';
 import { demarrerServeurBanc, nomCookieSession, type Banc } from '../banc/serveur/index.js';
-import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
+import { jetonNoeudBanc } from '../banc/serveur/graines-conception.js';
 import { documentsDuBanc } from '../banc/serveur/documents.js';
 import { memoireDuBanc } from '../banc/serveur/routes-memoire.js';
 import { portLibre } from '../banc/reseau.js';
@@ -27,12 +27,6 @@ const attente = { timeout: 60_000 };
 
 function ecoute(port: number): boolean {
   return execFileSync('ss', ['-ltn', `sport = :${port}`], { encoding: 'utf8' }).includes(`:${port}`);
-}
-
-function processusLlama(dossier: string): string[] {
-  return execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
-    .split('\n')
-    .filter((l) => l.startsWith(join(dossier, 'llama-server')));
 }
 
 async function attendreQue(condition: () => boolean | Promise<boolean>, delai = 30_000): Promise<void> {
@@ -144,16 +138,21 @@ describe('la mémoire technique de bout en bout', () => {
     expect(ecoute(port)).toBe(true);
     // The host sends batches of 16: the same requests, made directly, give the same vectors.
     const prefixes = textes.map((t) => `search_document: ${t}`);
-    const directs = [...(await vecteursDirects(port, prefixes.slice(0, 16))), ...(await vecteursDirects(port, prefixes.slice(16)))];
+    const [serveur] = processusLlama(llamaDossier);
+    // The key is in the server's environment, never on its command line, which every user can read.
+    expect(serveur.args).not.toContain(cleDuServeur(serveur.pid));
+    const cle = cleDuServeur(serveur.pid);
+    expect(cle).toMatch(/^[0-9a-f]{64}$/);
+    const directs = [...(await vecteursDirects(port, cle, prefixes.slice(0, 16))), ...(await vecteursDirects(port, cle, prefixes.slice(16)))];
     // Equal to float32 rounding: the server's first batch after its start may differ in the last bits.
     expect(valeur!.map((v) => v.length)).toEqual(directs.map((v) => v.length));
     expect(Math.max(...valeur!.flatMap((v, i) => v.map((x, j) => Math.abs(x - directs[i][j]))))).toBeLessThan(1e-4);
     const deuxMille = await appelerPont<number[][]>(page, 'calculerEmbeddings', Array.from({ length: 2000 }, (_, i) => `t${i}`));
     expect(deuxMille.valeur).toHaveLength(2000);
     await tuileLlama().getByText('llama-server sur ce poste · en marche').waitFor(attente);
-    await new Promise((r) => setTimeout(r, 2000));
+    // The same process served all 2 000 texts and is still the one running.
     expect(await appelerPont(page, 'etatEmbeddings')).toMatchObject({ valeur: { actif: true } });
-    expect(processusLlama(llamaDossier)).toHaveLength(1);
+    expect(processusLlama(llamaDossier).map((p) => p.pid)).toEqual([serveur.pid]);
     // 2 000 texts are 2 000 sequences for the server: a second on an idle machine, minutes on a crowded one.
   }, 400_000);
 
@@ -172,11 +171,10 @@ describe('la mémoire technique de bout en bout', () => {
     // Leaving the board and coming back runs a tick at once.
     const lectures = () => banc.journal.filter((r) => r.chemin === '/api/projects/capteur-lora/documents').length;
     const lu = lectures();
+    const depuis = banc.journal.length;
     await aller('/memoire');
     await aller('/cartes/capteur-lora/memoire');
     await attendreQue(() => lectures() > lu);
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(memoire.depots.length).toBe(avant);
 
     const document = documentsDuBanc(banc).find((d) => d.id === 'doc-capteur-cdc')!;
     document.bodyText += '\n\nAjout : la passerelle LoRaWAN est fournie par le client.';
@@ -186,6 +184,9 @@ describe('la mémoire technique de bout en bout', () => {
     await attendreQue(() => memoire.depots.length > avant);
     expect(memoire.depots.length).toBe(avant + 1);
     expect(new Set(memoire.fragments.slice(-memoire.depots.at(-1)!.fragments).map((f) => f.sourceId))).toEqual(new Set(['doc-capteur-cdc']));
+    // The tick that found nothing changed read no document's text: since it, only the changed one was read.
+    const textesLus = banc.journal.slice(depuis).map((r) => r.chemin).filter((c) => c.startsWith('/api/projects/capteur-lora/documents/'));
+    expect(new Set(textesLus)).toEqual(new Set(['/api/projects/capteur-lora/documents/doc-capteur-cdc']));
   });
 
   it('une question trouve d’abord le bon fragment, avec son pourcentage', async () => {

@@ -113,7 +113,7 @@ describe('pilotage, documents et qualité d’une carte', () => {
       await fuseau(tz);
       await page.getByRole('button', { name: 'Tableau' }).click();
       await page.getByRole('button', { name: 'Chronologie' }).click();
-      const gantt = page.locator('.gantt svg');
+      const gantt = page.getByRole('img', { name: 'Chronologie' });
       await gantt.waitFor(attente);
       expect(await page.locator('.gantt text.lab', { hasText: 'Choisir la pile' }).textContent()).toBe('Choisir la pile <b>18650</b> & son');
       expect(await page.locator('.gantt b').count()).toBe(0);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Banc } from '../banc/serveur/index.js';
-import { jetonNoeudBanc } from '../banc/serveur/routes-conception.js';
+import { jetonNoeudBanc } from '../banc/serveur/graines-conception.js';
 import { dossierCaptures, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { seConnecterParLaFenetre } from './connexion-page.js';
 

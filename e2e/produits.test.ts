@@ -198,6 +198,7 @@ describe('produits, projets, comptes et équipe', () => {
     await paul.getByRole('button', { name: 'Retirer' }).click();
     expect(await question).toBe("Retirer paul.verger@atelier-demo.fr de l'organisation ?");
     expect(app.banc.journal.filter((r) => r.methode === 'DELETE' && r.chemin.startsWith('/api/team/members/'))).toEqual([]);
+    await paul.waitFor(attente);
     expect(await page.locator('li.membre', { hasText: 'ines.marchal' }).getByRole('button', { name: 'Retirer' }).count()).toBe(0);
     expect(await page.locator('li.membre', { hasText: 'ines.marchal' }).locator('.membre-actions .badge').textContent()).toBe('Propriétaire');
     await capturer(page, 'equipe');

@@ -62,7 +62,7 @@ describe('l’écran Vos IA et ce poste de bout en bout', () => {
     await page.evaluate(() => (location.hash = '/ia'));
     await page.locator('.capacite').first().waitFor(attente);
     const lignes = await page.locator('.capacite').allTextContents();
-    expect(lignes.map((l) => l.split(/(?=absent|présent|kicad-cli|aucune)/)[0])).toEqual([
+    expect(lignes.map((l) => l.split(/(?=absent|présent|kicad-cli|aucune|\d)/)[0])).toEqual([
       'KiCad',
       'pcbnew (Python)',
       'Routeur',

@@ -258,17 +258,20 @@ describe('supervision du connecteur', () => {
     expect(textes().at(-1)).toBe('Connecteur démarré.');
   });
 
-  it('sur SIGTERM pendant un arrêt confirmé : bilan consigné puis demande de quitter', async () => {
+  // Ctrl+C in a terminal sends SIGINT to the connector as well as to the host.
+  it.each(['SIGTERM', 'SIGINT'] as const)('sur %s pendant un arrêt confirmé : bilan consigné, arrêt consigné comme un arrêt, puis demande de quitter', async (signal) => {
     demarrerConnecteur(config());
     commander('recu j7');
     await attendreTexte('job=j7');
     etat.arretConfirme = true;
     const enfant = etat.processusConnecteur!;
     const fin = sortieDe(enfant);
-    enfant.kill('SIGTERM');
+    enfant.kill(signal);
     await fin;
     await attendreTexte('Connecteur arrêté (code 0, signal aucun).');
     expect(textes().some((t) => t.startsWith('Bilan : 1 travail'))).toBe(true);
+    expect(journalConnecteur().at(-1)).toMatchObject({ source: 'sortie', texte: 'Connecteur arrêté (code 0, signal aucun).' });
+    expect(journalConnecteur().filter((l) => l.source === 'erreur')).toEqual([]);
     expect(coquille.demandesQuitter).toBe(1);
     expect(coquille.termine).toBe(true);
   });

@@ -240,7 +240,8 @@ function lancer(interprete: string, args: string[], env: NodeJS.ProcessEnv): Chi
  */
 function finConnecteur(enfant: ChildProcess | null, config: ConfigPoste, texte: string): void {
   if (enfant !== null && etat.processusConnecteur !== enfant) return;
-  noterLigneHote(texte, 'erreur');
+  // The exit that ends a quit the host asked for is a stop, not a failure.
+  noterLigneHote(texte, etat.arretConfirme ? 'sortie' : 'erreur');
   etat.processusConnecteur = null;
   etat.travauxEnCours.clear();
   accorderBloqueurVeille();

@@ -1,7 +1,6 @@
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { chmod, mkdir, readdir, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { chmod, lstat, mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { aplatirArchive, extraireParTar, extraireTarGz, installerExtraction, verifierArbre } from './embeddings-archive.js';
 import { EchecTelechargement, lireJsonDistant, telechargerFichier } from './telechargement.js';
 
 /**
@@ -22,7 +21,15 @@ export interface AdressesInstallation {
   agent: string;
   delaiListe: number;
   delaiInactivite: number;
+  /** The lowest download rate accepted, bytes per second. */
+  debitMinimal?: number;
 }
+
+/** llama.cpp tags its builds "b" and a number; anything else in a listing is not one of its releases. */
+export const formeTag = /^b\d{1,9}$/;
+/** The most a release archive or a model file may weigh, whatever the listing announces. */
+export const octetsMaxArchive = 1024 * 1024 * 1024;
+export const octetsMaxModele = 8 * 1024 * 1024 * 1024;
 
 export type Progression = (texte: string) => void;
 
@@ -55,54 +62,52 @@ interface VersionPubliee {
 
 const formeEmpreinte = /^sha256:([0-9a-f]{64})$/i;
 
-/** The first release of the listing (newest first) that carries this system's archive. */
+/**
+ * The first release of the listing (newest first) that carries this system's archive. Only a
+ * tag of llama.cpp's own form is read: the asset's name is built from it and becomes a path.
+ */
 export function choisirArchive(
   versions: unknown,
   nomPour: (tag: string) => string = (t) => nomArchiveLlama(t),
 ): { tag: string; asset: AssetPublie & { name: string; browser_download_url: string } } | null {
   if (!Array.isArray(versions)) return null;
   for (const version of versions.slice(0, 12) as VersionPubliee[]) {
-    if (typeof version?.tag_name !== 'string' || !Array.isArray(version.assets)) continue;
+    if (typeof version?.tag_name !== 'string' || !formeTag.test(version.tag_name) || !Array.isArray(version.assets)) continue;
     const nom = nomPour(version.tag_name);
     const asset = (version.assets as AssetPublie[]).find((a) => a?.name === nom);
-    if (asset && typeof asset.browser_download_url === 'string') {
+    if (asset && typeof asset.browser_download_url === 'string' && /^https?:\/\//.test(asset.browser_download_url)) {
       return { tag: version.tag_name, asset: asset as AssetPublie & { name: string; browser_download_url: string } };
     }
   }
   return null;
 }
 
-/** Runs `tar -xf <archive> -C <folder>`, which also reads the Windows ".zip" asset. */
-export function extraireArchive(archive: string, dossier: string): Promise<void> {
-  return new Promise((resoudre, rejeter) => {
-    const tar = spawn('tar', ['-xf', archive, '-C', dossier], { stdio: 'ignore' });
-    tar.on('error', rejeter);
-    tar.on('exit', (code) => (code === 0 ? resoudre() : rejeter(new Error(`tar a échoué (code ${code ?? 1}).`))));
-  });
+const prefixeExtraction = '.extraction-';
+
+/** Extracts into a fresh folder inside the llama folder, flattens it there, then moves it in. */
+export async function extraireArchive(archive: string, dossier: string): Promise<void> {
+  // What an extraction cut short by a quit left behind goes first.
+  for (const nom of await readdir(dossier)) if (nom.startsWith(prefixeExtraction)) await rm(join(dossier, nom), { recursive: true, force: true });
+  const extraction = await mkdtemp(join(dossier, prefixeExtraction));
+  try {
+    if (archive.endsWith('.zip')) {
+      await extraireParTar(archive, extraction);
+      await verifierArbre(extraction);
+    } else {
+      await extraireTarGz(archive, extraction);
+    }
+    await aplatirArchive(extraction);
+    await installerExtraction(extraction, dossier);
+  } finally {
+    await rm(extraction, { recursive: true, force: true });
+  }
 }
 
-/** Moves the contents of "build/bin", "bin" or a "llama-b<digits>" top folder up into the llama folder. */
-export async function aplatirArchive(dossier: string): Promise<void> {
-  const candidats = [join(dossier, 'build', 'bin'), join(dossier, 'bin')];
-  for (const entree of await readdir(dossier, { withFileTypes: true }).catch(() => [])) {
-    if (entree.isDirectory() && /^llama-b\d/.test(entree.name)) candidats.push(join(dossier, entree.name));
-  }
-  for (const candidat of candidats) {
-    if (!existsSync(candidat)) continue;
-    for (const nom of await readdir(candidat).catch(() => [] as string[])) {
-      const cible = join(dossier, nom);
-      try {
-        // A folder of the same name would refuse the move: a file replaces a file only.
-        if ((await stat(cible).catch(() => null))?.isFile()) await rm(cible, { force: true });
-        await rename(join(candidat, nom), cible);
-      } catch {
-        /* what cannot move stays behind and goes with its folder */
-      }
-    }
-    await rm(candidat, { recursive: true, force: true });
-  }
-  // "build" is left empty once its "bin" has moved up.
-  await rmdir(join(dossier, 'build')).catch(() => {});
+export { aplatirArchive };
+
+/** A plain file of the llama folder, not a link nor a folder. */
+async function estFichier(chemin: string): Promise<boolean> {
+  return (await lstat(chemin).catch(() => null))?.isFile() ?? false;
 }
 
 function messageGithub(detail: string): string {
@@ -132,14 +137,18 @@ export async function installerServeurLlama(dossier: string, binaire: string, ad
   const empreinte = typeof asset.digest === 'string' ? formeEmpreinte.exec(asset.digest)?.[1] : undefined;
   // Code run on this workstation must be the code its release published.
   if (!empreinte) throw new Error(`L'archive ${asset.name} n'a pas d'empreinte SHA-256 publiée : elle n'est ni extraite ni lancée.`);
-  const taille = typeof asset.size === 'number' ? asset.size : 0;
+  const taille = typeof asset.size === 'number' && Number.isSafeInteger(asset.size) ? asset.size : 0;
+  if (taille <= 0 || taille > octetsMaxArchive) {
+    throw new Error(`L'archive ${asset.name} n'a pas de taille publiée acceptable : elle n'est ni téléchargée ni lancée.`);
+  }
   progression(`Téléchargement de llama.cpp ${tag} (${Math.round(taille / 1_000_000)} Mo)…`);
   const archive = join(dossier, asset.name);
   try {
     await telechargerFichier(asset.browser_download_url, archive, {
       agent: adresses.agent,
       delaiInactivite: adresses.delaiInactivite,
-      attendu: { sha256: empreinte, ...(taille > 0 ? { octets: taille } : {}) },
+      debitMinimal: adresses.debitMinimal,
+      attendu: { sha256: empreinte, octets: taille },
     });
   } catch (erreur) {
     if (erreur instanceof EchecTelechargement) throw new Error(`${erreur.message} — l'archive n'est ni extraite ni lancée.`);
@@ -151,9 +160,12 @@ export async function installerServeurLlama(dossier: string, binaire: string, ad
   } finally {
     await rm(archive, { force: true });
   }
-  await aplatirArchive(dossier);
-  if (process.platform !== 'win32' && existsSync(binaire)) await chmod(binaire, 0o755);
-  if (!existsSync(binaire)) throw new Error("llama-server n'a pas été trouvé dans l'archive.");
+  // A link named like the server is not the server: its mode would be set on whatever it names.
+  if (!(await estFichier(binaire))) {
+    await rm(binaire, { force: true });
+    throw new Error("llama-server n'a pas été trouvé dans l'archive.");
+  }
+  if (process.platform !== 'win32') await chmod(binaire, 0o755);
 }
 
 interface FichierHub {
@@ -196,14 +208,17 @@ export async function installerModele(
   if (description.statut < 200 || description.statut >= 300) throw new Error(`Hugging Face a répondu ${description.statut}.`);
   const choix = choisirFichierModele(description.donnees, candidats);
   if (!choix) throw new Error(`Aucune variante connue du modèle dans ${depot}.`);
-  if (!choix.sha256 || choix.octets === undefined) {
+  if (!choix.sha256 || choix.octets === undefined || !(choix.octets > 0) || choix.octets > octetsMaxModele) {
     throw new Error(`Hugging Face ne publie ni la taille ni l'empreinte SHA-256 de ${choix.fichier} : le modèle n'est pas installé.`);
   }
+  // The name becomes a path in the llama folder: only a plain file name is taken.
+  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(choix.fichier)) throw new Error(`Nom de fichier de modèle refusé : ${depot}.`);
   progression(`Téléchargement du modèle ${choix.fichier}…`);
   await mkdir(dossier, { recursive: true });
   await telechargerFichier(`${adresses.hub}/${depot}/resolve/main/${choix.fichier}`, join(dossier, choix.fichier), {
     agent: adresses.agent,
     delaiInactivite: adresses.delaiInactivite,
+    debitMinimal: adresses.debitMinimal,
     attendu: { octets: choix.octets, sha256: choix.sha256 },
   });
 }

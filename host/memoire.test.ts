@@ -26,6 +26,7 @@ import {
   tailleMaxInventaire,
   tailleMaxTableau,
   texteDepuisHtml,
+  texteDepuisWordXml,
 } from './memoire.js';
 
 let racine: string;
@@ -196,6 +197,13 @@ describe('gardes de l’inventaire et de l’extraction', () => {
     await expect(extraireTexteAutorise(join(racine, 'autorise', 'sous', 'note.md'))).resolves.toEqual({ texte: 'note' });
   });
 
+  it('une même règle pour l’inventaire et l’extraction : « / » autorisé ne liste que ce qui s’extrait, rien', async () => {
+    dossiersAutorises.clear();
+    dossiersAutorises.add('/');
+    await expect(inventorierDossierAutorise('/')).resolves.toEqual([]);
+    await expect(extraireTexteAutorise(join(racine, 'autorise', 'sous', 'note.md'))).rejects.toThrow(refusFichierHorsDossier);
+  });
+
   it('n’applique pas la règle du domicile : une entrée inexacte n’autorise que ce qui suit son texte et un séparateur', async () => {
     dossiersAutorises.clear();
     dossiersAutorises.add(join(racine, 'autorise') + '/');
@@ -210,11 +218,21 @@ describe('texteDepuisHtml', () => {
     ['scripts et styles retirés sur plusieurs lignes, toute casse', '<STYLE>\np{}\n</style>x<script type="m">\nalert(1)\n</SCRIPT>y', 'x y'],
     ['fin de titre, de cellule et de ligne de tableau', '<h2>T</h2><table><tr><td>a</td><th>b</th></tr></table>', 'T\n a\n b'],
     ['balise fermante avec espace : une espace', '<p>a</p >b', 'a b'],
-    ['entités décodées dans l’ordre, « &amp; » en premier', 'a&nbsp;&amp;lt;b&gt;', 'a <b>'],
+    ['entités décodées en une passe : « &amp;lt; » reste le texte « &lt; »', 'a&nbsp;&amp;lt;b&gt;', 'a &lt;b>'],
+    ['toutes les entités nommées et numériques', 'r&eacute;gul&#233;e &#xE9;t&#XE9; &quot;LDO&quot; l&rsquo;essai &hellip; &Omega;', 'régulée été "LDO" l’essai … Ω'],
     ['espaces, tabulations et lignes vides resserrées', 'a \t  b</p></p></p></p>c', 'a b\n\nc'],
     ['un SVG garde ses textes', '<svg><text x="1">R1</text><text>10k</text></svg>', 'R1 10k'],
   ])('%s', (_cas, source, attendu) => {
     expect(texteDepuisHtml(source)).toBe(attendu);
+  });
+});
+
+describe('texteDepuisWordXml', () => {
+  it.each([
+    ['paragraphes et tabulations', '<w:p><w:r><w:t>a</w:t></w:r></w:p><w:p><w:r><w:tab/><w:t>b</w:t></w:r></w:p>', 'a\n\tb'],
+    ['entités de XML et références numériques, en une passe', '<w:t>R&#233;vision &#x2264; 3 &amp;lt; &quot;A&quot; &apos;B&apos;</w:t>', 'Révision ≤ 3 &lt; "A" \'B\''],
+  ])('%s', (_cas, xml, attendu) => {
+    expect(texteDepuisWordXml(xml)).toBe(attendu);
   });
 });
 

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, realpath, rm, stat, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { decodeHTML, decodeXML } from 'entities';
 import type { EntreeInventaire, TexteExtrait } from '../commun/pont.js';
 import { limiterSimultanes } from './simultaneite.js';
 import { cheminAbsoluDeLaPage, entreesDuDossier, refusFichierTropVolumineux, sousDossierAutorise } from './fichiers.js';
@@ -131,7 +132,11 @@ async function cheminReelAutorise(valeur: unknown, refusType: string, refusHors:
 
 /** The inventory of an authorised folder; the home-folder rule of file reads does not apply. */
 export async function inventorierDossierAutorise(dossier: unknown): Promise<EntreeInventaire[]> {
-  return inventorierDossier(await cheminReelAutorise(dossier, refusDossierAttendu, refusDossierNonAutorise));
+  const reel = await cheminReelAutorise(dossier, refusDossierAttendu, refusDossierNonAutorise);
+  // The folder may be authorised by equality alone ("/" is, and nothing below it by the text
+  // rule): only what `extraireTexte` would read is listed, so the page is never offered the rest.
+  if (!sousDossierAutorise(join(reel, '\0'))) return [];
+  return (await inventorierDossier(reel)).filter((e) => sousDossierAutorise(e.chemin));
 }
 
 /** The text of any file under an authorised folder. */
@@ -191,15 +196,9 @@ async function texteDePdf(chemin: string): Promise<TexteExtrait> {
 
 /** The text of a Word document's main part. */
 export function texteDepuisWordXml(xml: string): string {
-  return xml
-    .replaceAll('</w:p>', '\n')
-    .replaceAll('<w:tab/>', '\t')
-    .replace(/<[^>]+>/g, '')
-    .replaceAll('&amp;', '&')
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
+  const sansBalises = xml.replaceAll('</w:p>', '\n').replaceAll('<w:tab/>', '\t').replace(/<[^>]+>/g, '');
+  // XML's entities and numeric references, in one pass once the tags are gone: "&amp;lt;" is the text "&lt;".
+  return decodeXML(sansBalises).replace(/\n{3,}/g, '\n\n').trim();
 }
 
 /** Characters that `unzip` reads as a pattern in an archive's name, matching other archives. */
@@ -237,15 +236,13 @@ async function texteDeWord(chemin: string): Promise<TexteExtrait> {
 
 /** HTML or SVG source to readable text: block ends become line ends, every other tag a space. */
 export function texteDepuisHtml(source: string): string {
-  return source
+  const sansBalises = source
     .replace(/<(style|script)(?=[\s/>])[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ')
     .replace(/<\/(?:p|div|br|li|h\d|tr|td|th)>/gi, '\n')
-    .replace(/<[^>]+>/g, ' ')
-    .replaceAll('&nbsp;', ' ')
-    .replaceAll('&amp;', '&')
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replace(/[ \t]+/g, ' ')
+    .replace(/<[^>]+>/g, ' ');
+  // Every named and numeric entity, in one pass once the tags are gone: "&amp;lt;" is the text "&lt;".
+  return decodeHTML(sansBalises)
+    .replace(/[ \t\u00a0]+/g, ' ')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
 }

@@ -53,12 +53,27 @@ export function preparerLlama(): LlamaConstruit {
 }
 
 /** Vectors asked of a running llama-server directly, without the host, in input order. */
-export async function vecteursDirects(port: number, textes: string[]): Promise<number[][]> {
+export async function vecteursDirects(port: number, cle: string, textes: string[]): Promise<number[][]> {
   const reponse = await fetch(`http://127.0.0.1:${port}/v1/embeddings`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${cle}` },
     body: JSON.stringify({ input: textes }),
   });
   const corps = (await reponse.json()) as { data: { index: number; embedding: number[] }[] };
   return corps.data.sort((a, b) => a.index - b.index).map((d) => d.embedding);
+}
+
+/** The llama-server processes run from this llama folder, with their ids. */
+export function processusLlama(dossier: string): { pid: number; args: string }[] {
+  return execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .map((l) => /^\s*(\d+)\s+(.*)$/.exec(l))
+    .filter((m): m is RegExpExecArray => m !== null && m[2].startsWith(join(dossier, 'llama-server')))
+    .map((m) => ({ pid: Number(m[1]), args: m[2] }));
+}
+
+/** The API key a running server was given, read from its environment as only its user can. */
+export function cleDuServeur(pid: number): string {
+  const variables = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+  return variables.find((v) => v.startsWith('LLAMA_API_KEY='))?.slice('LLAMA_API_KEY='.length) ?? '';
 }

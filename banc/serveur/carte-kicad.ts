@@ -23,6 +23,8 @@ export interface ComposantBanc {
   side: 'top' | 'bottom';
   zone: string;
   value: string;
+  /** The library footprint, as "Library:Name". */
+  empreinte: string;
   footprint: { body_w_mm: number; body_h_mm: number; pads: PastilleBanc[] };
   /** Absolute box of the footprint, for `footprint-geometry.json`. */
   boite: { x1: number; y1: number; x2: number; y2: number };
@@ -37,7 +39,7 @@ export interface PlacementBanc {
     mounting_holes: { x_mm: number; y_mm: number; diameter_mm: number }[];
     origin_mm: [number, number];
   };
-  placements: Omit<ComposantBanc, 'value' | 'boite'>[];
+  placements: Omit<ComposantBanc, 'value' | 'boite' | 'empreinte'>[];
 }
 
 export interface RoutageBanc {
@@ -51,6 +53,7 @@ export interface CarteKicadBanc {
   composants: ComposantBanc[];
   /** Sheet name → references, in file order. */
   feuilles: Map<string, string[]>;
+  epaisseurMm: number;
 }
 
 const nombre = (n: NoeudSexpr | undefined): number | null => {
@@ -225,6 +228,7 @@ export function lireCarteKicadBanc(texte: string): CarteKicadBanc {
       side: dessous ? 'bottom' : 'top',
       zone,
       value: props.get('Value') ?? '',
+      empreinte: nom,
       footprint: { body_w_mm: arrondi(2 * demiW), body_h_mm: arrondi(2 * demiH), pads: pastilles },
       boite: {
         x1: arrondi(pos[0] + Math.min(...coins.map((c) => c[0]))),
@@ -262,9 +266,10 @@ export function lireCarteKicadBanc(texte: string): CarteKicadBanc {
   const board: PlacementBanc['board'] = { width_mm: largeur, height_mm: hauteur, layers: couches || 2, mounting_holes: trous, origin_mm: [ox, oy] };
   if (contour && !rectangulaire) board.outline_mm = contour.map((p) => ({ x: arrondi(p.x - ox), y: arrondi(p.y - oy) }));
   return {
-    placement: { board, placements: composants.map(({ value: _v, boite: _b, ...c }) => c) },
+    placement: { board, placements: composants.map(({ value: _v, boite: _b, empreinte: _e, ...c }) => c) },
     routage: { traces: [...traces.values()], vias },
     composants,
     feuilles,
+    epaisseurMm: nombre(enfant(enfant(racine, 'general') ?? [], 'thickness')?.[1]) ?? 1.6,
   };
 }

@@ -1,3 +1,6 @@
+import { lireDemoKicad } from '../demos-kicad.js';
+import { lireCarteKicadBanc } from './carte-kicad.js';
+
 /**
  * The block library of the stand-in server: routed blocks in every state, with their files
  * (demo KiCad files, generated model, render and datasheet, hostile notes), the circuits of
@@ -101,26 +104,26 @@ export interface BibliothequeBanc {
 const jour = 86_400_000;
 const ilYa = (ms: number) => new Date(Date.now() - ms).toISOString();
 
-export const ficheStm32 = [
-  '# Cœur STM32L072 compact',
+export const ficheEcc83 = [
+  '# Préampli ECC83 push-pull',
   '',
-  'Le bloc reprend le **découplage** de la notice : `100 nF` au plus près de chaque broche VDD,',
-  'plus un `4,7 µF` commun.',
+  'Le bloc reprend le **montage push-pull** de la démonstration : les deux triodes de l’ECC83 en opposition,',
+  'une résistance de cathode `1,5 kΩ` par triode et une liaison de sortie en `680 nF`.',
   '',
   '## Choix de routage',
-  '- quartz 32,768 kHz au ras du boîtier, garde de masse tout autour',
-  '- SWD sorti sur un connecteur au pas de 1,27 mm',
-  '1. alimentation par le plan interne 2',
-  '2. retour de masse sous le quartz sans via',
+  '- entrée IN au plus court de la grille, loin de la haute tension',
+  '- masse en étoile au connecteur POWER',
+  '1. haute tension filtrée par C1 au ras du connecteur',
+  '2. sortie OUT sur le bord opposé à l’entrée',
   '',
   '| broche | rôle |',
-  '| PA13 | SWDIO |',
+  '| P1 | entrée |',
   '',
-  'Voir la [notice ST](https://www.st.com/resource/fr/datasheet/stm32l072cz.pdf) et la [note AN2867](http://www.st.com/an2867).',
+  'Voir la [notice ECC83](https://frank.pocnet.net/sheets/010/e/ECC83.pdf) et la [note d’application](http://www.r-type.org/pdfs/ecc83.pdf).',
   '',
   '```',
-  'VDD ──┬── 100nF ── GND',
-  '      └── 4u7  ── GND',
+  'HT ──┬── R3 100k ── anode',
+  '     └── C1 10µ  ── GND',
   '```',
 ].join('\n');
 
@@ -152,40 +155,52 @@ function bloc(champs: Partial<BlocBanc> & Pick<BlocBanc, 'id' | 'slug' | 'mpnMai
   };
 }
 
+/** What a block's board file says of it: its parts, size and copper layers. */
+function figuresDe(demo: string): Pick<BlocBanc, 'composants' | 'largeurMm' | 'hauteurMm' | 'couches'> {
+  try {
+    const carte = lireCarteKicadBanc(lireDemoKicad(demo));
+    const b = carte.placement.board;
+    return { composants: carte.composants.length, largeurMm: b.width_mm, hauteurMm: b.height_mm, couches: b.layers };
+  } catch {
+    return { composants: 0, couches: 2 };
+  }
+}
+
+export const demoEcc83 = 'ecc83/ecc83-pp';
+export const demoEcc83V2 = 'ecc83/ecc83-pp_v2';
+
 function blocsDepart(): BlocBanc[] {
   return [
     bloc({
-      id: 'bl-stm32-compact',
-      slug: 'stm32l072-4c-compact',
-      nom: 'Cœur STM32L072 compact',
-      description: 'Microcontrôleur, quartz 32 kHz, découplage et SWD sur 18 × 14 mm.',
-      mpnMaitre: 'STM32L072CZT6',
+      id: 'bl-ecc83-pp',
+      slug: 'ecc83-pp-compact',
+      nom: 'Préampli ECC83 push-pull',
+      description: 'Double triode ECC83 en push-pull, entrée, sortie et haute tension sur connecteurs.',
+      mpnMaitre: 'ECC83',
       variante: 'compacte',
-      famille: 'DIGITAL',
-      composants: 14,
-      largeurMm: 18.5,
-      hauteurMm: 14.25,
-      courantMa: 12,
+      famille: 'INTERFACE',
+      ...figuresDe(`${demoEcc83}.kicad_pcb`),
+      courantMa: 2,
       etat: 'PROVEN',
-      casDUsage: 'Capteurs sur pile qui dorment la plupart du temps.',
-      exige: ['alimentation 1,8 à 3,6 V', 'plan de masse continu'],
-      exclut: ['USB'],
-      preuve: { prouve: true, prouveLe: ilYa(3 * jour), connexionsManquantes: 0, violations: 0, longueurPisteMm: 212.46, vias: 18 },
+      casDUsage: 'Préamplification audio à tube.',
+      exige: ['haute tension filtrée de 250 V', 'chauffage 6,3 V séparé'],
+      exclut: ['signaux numériques voisins'],
+      preuve: { prouve: true, prouveLe: ilYa(3 * jour), connexionsManquantes: 0, violations: 0, longueurPisteMm: 212.46, vias: 0 },
       justification: {
-        sources: 'https://www.st.com/resource/fr/datasheet/stm32l072cz.pdf#page=98;AN2867§3.4',
-        ecartsAssumes: 'Le quartz est à **2,1 mm** du boîtier au lieu de 2 mm : la garde de masse compense.',
-        raisonnement: 'Variante compacte pour les cartes de moins de 40 mm.',
+        sources: 'https://frank.pocnet.net/sheets/010/e/ECC83.pdf#page=2;montage push-pull §2',
+        ecartsAssumes: 'La liaison de sortie est à **2,1 mm** du connecteur au lieu de 2 mm : la garde de masse compense.',
+        raisonnement: 'Variante compacte de la démonstration, sur deux couches.',
       },
       raccordements: [
-        { signal: 'VDD', broche: 'J1.1' },
-        { signal: 'SWDIO', broche: 'J1.3' },
+        { signal: 'IN', broche: 'P1.1' },
+        { signal: 'OUT', broche: 'P2.1' },
       ],
       fichiers: {
-        pcb: { demo: 'ecc83/ecc83-pp.kicad_pcb', nom: 'stm32l072-compact.kicad_pcb' },
-        sch: { demo: 'ecc83/ecc83-pp.kicad_sch', nom: 'stm32l072-compact.kicad_sch' },
+        pcb: { demo: `${demoEcc83}.kicad_pcb`, nom: 'ecc83-pp-compact.kicad_pcb' },
+        sch: { demo: `${demoEcc83}.kicad_sch`, nom: 'ecc83-pp-compact.kicad_sch' },
         modele: true,
         rendu: true,
-        fiche: ficheStm32,
+        fiche: ficheEcc83,
         notice: 'pdf',
       },
     }),
@@ -205,7 +220,7 @@ function blocsDepart(): BlocBanc[] {
       preuve: { prouve: true, connexionsManquantes: 0, violations: 0, vias: null },
       justification: { raisonnement: 'La boucle de commutation tient dans **3 mm²** : voir la notice, figure 12.' },
       sourceDesRegles: 'TPS62840 datasheet, section 10.1 « Layout Guidelines »',
-      fichiers: { pcb: { demo: 'test_pads_inside_pads/test_pads_inside_pads.kicad_pcb' }, sch: {}, rendu: true, notice: 'absente' },
+      fichiers: { sch: {}, rendu: true, notice: 'absente' },
     }),
     bloc({
       id: 'bl-tps-compact',
@@ -221,7 +236,7 @@ function blocsDepart(): BlocBanc[] {
       etat: 'PROVEN',
       casDUsage: 'Cartes denses.',
       preuve: { prouve: true, connexionsManquantes: 0, violations: 0, longueurPisteMm: 0, vias: 4 },
-      fichiers: { pcb: { demo: 'ecc83/ecc83-pp.kicad_pcb' }, sch: { demo: 'ecc83/ecc83-pp.kicad_sch' }, fiche: ficheHostile, notice: 'redirection' },
+      fichiers: { fiche: ficheHostile, notice: 'redirection' },
     }),
     bloc({
       id: 'bl-esp32-antenne',
@@ -260,33 +275,34 @@ function blocsDepart(): BlocBanc[] {
       fichiers: {},
     }),
     bloc({
-      id: 'bl-iso1050',
-      slug: 'iso1050 v2',
-      nom: 'Émetteur CAN isolé ISO1050',
-      mpnMaitre: 'ISO1050DUBR',
-      variante: 'v2 isolée',
+      id: 'bl-ecc83-v2',
+      slug: 'ecc83 v2',
+      nom: 'Préampli ECC83 push-pull, version 2',
+      mpnMaitre: 'ECC83',
+      variante: 'v2 trous de fixation',
       famille: 'INTERFACE',
-      composants: 11,
+      ...figuresDe(`${demoEcc83V2}.kicad_pcb`),
       etat: 'PROVEN',
-      casDUsage: 'Bus CAN entre armoires.',
-      preuve: { prouve: true, connexionsManquantes: 0, violations: 0, vias: 6 },
-      fichiers: { pcb: { demo: 'ecc83/ecc83-pp_v2.kicad_pcb', nom: 'iso1050-v2.kicad_pcb' }, notice: 'pdf' },
+      casDUsage: 'Préamplification audio à tube, carte fixée au châssis.',
+      preuve: { prouve: true, connexionsManquantes: 0, violations: 0, vias: 0 },
+      // The server names neither file: the page names them after the block.
+      fichiers: { pcb: { demo: `${demoEcc83V2}.kicad_pcb` }, sch: { demo: `${demoEcc83V2}.kicad_sch` }, modele: true, notice: 'pdf' },
     }),
   ];
 }
 
 function circuitsDepart(): Record<string, CircuitBanc[]> {
-  const stm32 = { mpn: 'STM32L072CZT6', designation: 'Microcontrôleur basse consommation', quantite: 1 };
+  const ecc83 = { mpn: 'ECC83', designation: 'Préamplificateur à double triode', quantite: 1 };
   const tps = { mpn: 'TPS62840DLCR', designation: 'Convertisseur abaisseur 750 mA', quantite: 2 };
   return {
     'capteur-lora': [
-      stm32,
+      ecc83,
       { mpn: 'SX1262IMLTRT', designation: 'Émetteur-récepteur LoRa', quantite: 1 },
       tps,
       { mpn: 'BME280', designation: 'Capteur pression, humidité, température', quantite: 1 },
     ],
-    'borne-recharge': [stm32, { ...tps, quantite: 1 }],
-    'passerelle-modbus': [{ mpn: 'ESP32-C3-MINI-1', designation: 'Module Wi-Fi et Bluetooth', quantite: 1 }, stm32],
+    'borne-recharge': [ecc83, { ...tps, quantite: 1 }],
+    'passerelle-modbus': [{ mpn: 'ESP32-C3-MINI-1', designation: 'Module Wi-Fi et Bluetooth', quantite: 1 }, ecc83],
     'module-bms': [],
   };
 }

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { lireCarteKicadBanc, type CarteKicadBanc, type ComposantBanc } from './carte-kicad.js';
-import { conceptionDuScenario } from './routes-conception.js';
+import { conceptionDuScenario, type ArtefactBanc } from './graines-conception.js';
 import { garderCopieServeur } from './routes-fichiers.js';
 import type { Banc } from './noyau.js';
 
@@ -47,18 +47,6 @@ export function planBlocsEnregistre(): Record<string, unknown> {
     ],
     applique: true,
   };
-}
-
-interface ArtefactPlanBanc {
-  id: string;
-  kind: string;
-  version?: number;
-  status?: string;
-  progress?: number;
-  updatedAt?: string;
-  contentText?: string;
-  contentJson?: unknown;
-  metadata?: Record<string, unknown>;
 }
 
 interface FeuilleBanc {
@@ -149,7 +137,7 @@ export function idVersion(kind: string, slug: string, version: number): string {
 }
 
 export interface EtatPlanBanc {
-  completedRouting: ArtefactPlanBanc | null;
+  completedRouting: ArtefactBanc | null;
 }
 
 export function etatsPlan(banc: Banc): Record<string, EtatPlanBanc> {
@@ -165,7 +153,7 @@ export function appliquerScenarioPlan(banc: Banc, slug: string, nom: string, sce
   const video = scenario === 'video';
   const fichier = video ? DEMO_VIDEO : DEMO_PLAN;
   const carte = carteDemo(fichier);
-  const etat = conceptionDuScenario('neuve', slug, nom) as unknown as { artifacts: ArtefactPlanBanc[]; portes: { etat: string }[] };
+  const etat = conceptionDuScenario('neuve', slug, nom);
   const enBlocs = scenario === 'blocs' || scenario === 'blocs-enregistres';
   const feuilles = enBlocs ? feuillesEnBlocs(carte) : feuillesDeLaCarte(carte);
   etat.artifacts.push({
@@ -196,7 +184,7 @@ export function appliquerScenarioPlan(banc: Banc, slug: string, nom: string, sce
   }
   if (scenario === 'route' || scenario === 'video' || scenario === 'routage-interrompu') {
     const files = dossierDeRun(banc, slug, `routage-${slug}-v1`, carte, fichier);
-    const routage: ArtefactPlanBanc = {
+    const routage: ArtefactBanc = {
       id: idVersion('ROUTING', slug, 1),
       kind: 'ROUTING',
       version: 1,

@@ -4,6 +4,7 @@ import { routesSession } from './routes-session.js';
 import { routesProxy } from './routes-proxy.js';
 import { routesPoste } from './routes-poste.js';
 import { routesConception } from './routes-conception.js';
+import { routesTravaux } from './routes-travaux.js';
 import { routesSocle } from './routes-socle.js';
 import { routesFichiers } from './routes-fichiers.js';
 import { routesPilotage } from './routes-pilotage.js';
@@ -18,7 +19,7 @@ export type { Banc, Bascule, Route, Membre } from './noyau.js';
 export { nomCookieSession } from './noyau.js';
 
 /** Every route group of the stand-in server. */
-export const toutesLesRoutes = [...routesSession, ...routesProxy, ...routesConception, ...routesSocle, ...routesPoste, ...routesFichiers, ...routesPilotage, ...routesProduits, ...routesAssemblage, ...routesPlan, ...routesBlocs, ...routesNomenclature, ...routesMemoire];
+export const toutesLesRoutes = [...routesSession, ...routesProxy, ...routesConception, ...routesTravaux, ...routesSocle, ...routesPoste, ...routesFichiers, ...routesPilotage, ...routesProduits, ...routesAssemblage, ...routesPlan, ...routesBlocs, ...routesNomenclature, ...routesMemoire];
 
 export function demarrerServeurBanc(options: Omit<OptionsBanc, 'routes' | 'membres' | 'graines'> = {}): Promise<Banc> {
   return demarrerBanc({ ...options, routes: toutesLesRoutes, membres: membresOrganisation, graines: grainesOrganisation });

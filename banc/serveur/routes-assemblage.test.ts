@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demarrerServeurBanc, nomCookieSession, type Banc } from './index.js';
-import { abandonnerTravauxOrphelins, jetonNoeudBanc } from './routes-conception.js';
+import { jetonNoeudBanc } from './graines-conception.js';
+import { abandonnerTravauxOrphelins } from './routes-travaux.js';
 
 let banc: Banc;
 beforeAll(async () => {

@@ -1,21 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { DOSSIER_DEMOS_KICAD } from '../demos-kicad.js';
 import { refus, type Banc, type RequeteBanc, type ReponseBanc, type Route } from './noyau.js';
-import {
-  artefactDeLEtape,
-  carteDe,
-  conceptionDe,
-  maintenantIso,
-  nouvelId,
-  suivisParEtape,
-  surCarte,
-  travauxMoteur,
-  type ArtefactBanc,
-  type FichiersRun,
-  type FinTravail,
-  type TravailMoteur,
-} from './routes-conception.js';
+import { maintenantIso, nouvelId, type ArtefactBanc } from './graines-conception.js';
+import { artefactDeLEtape, carteDe, conceptionDe, surCarte, travauxMoteur, type FichiersRun, type TravailMoteur } from './routes-conception.js';
+import { suivisParEtape, type FinTravail } from './routes-travaux.js';
 import { fichierLocal } from './routes-fichiers.js';
+import { carteDuRun, fichierCarteProduite } from './carte-produite.js';
 import type { CarteBanc } from './organisation.js';
 
 /**
@@ -142,7 +132,9 @@ function lancerEssai(req: RequeteBanc, banc: Banc, carte: CarteBanc): ReponseBan
     createdAt: maintenantIso(),
   };
   etat.jobs.unshift(travail);
-  travauxMoteur(banc).push({ travail, slug, stage: etapeEssai, kind: genreEssai, versionPrecedente: undefined, parametres: { ...parametres } });
+  // The trial starts from the board produced last, which the workstation reads from its own folders.
+  const depart = fichierCarteProduite(banc, slug);
+  travauxMoteur(banc).push({ travail, slug, stage: etapeEssai, kind: genreEssai, versionPrecedente: undefined, parametres: { ...parametres, ...(depart ? { carteDepart: depart } : {}) } });
   Object.assign(a, { enCours: true, parametres, avancement: "En attente d'un poste" });
   delete a.echec;
   return { statut: 202, json: { ok: true, job: travail } };
@@ -151,12 +143,13 @@ function lancerEssai(req: RequeteBanc, banc: Banc, carte: CarteBanc): ReponseBan
 const nombre = (v: unknown, d = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 
 /** The result of a trial run, from the run's metrics and the board's stage versions. */
-function resultatDuRun(banc: Banc, tm: TravailMoteur, corps: FinTravail): Record<string, unknown> {
+function resultatDuRun(banc: Banc, tm: TravailMoteur, corps: FinTravail, files: FichiersRun): Record<string, unknown> {
   const m = (corps.metrics && typeof corps.metrics === 'object' ? corps.metrics : {}) as Record<string, unknown>;
   const etat = conceptionDe(banc, tm.slug);
   const reprendre = tm.parametres?.strategie === 'reprendre';
   const version = (kind: string) => artefactDeLEtape(etat, kind)?.version ?? 1;
-  const composants = nombre(m.composants);
+  const carte = files ? carteDuRun(banc, tm.slug, files) : null;
+  const composants = carte ? carte.composants.length : nombre(m.composants);
   return {
     incomplet: false,
     comparaison: {
@@ -167,8 +160,8 @@ function resultatDuRun(banc: Banc, tm: TravailMoteur, corps: FinTravail): Record
     },
     preuve: { ok: true, connexionsManquantes: 0, violations: 0 },
     blocs: [],
-    largeurMm: nombre(m.largeurMm),
-    hauteurMm: nombre(m.hauteurMm),
+    largeurMm: carte ? carte.placement.board.width_mm : nombre(m.largeurMm),
+    hauteurMm: carte ? carte.placement.board.height_mm : nombre(m.hauteurMm),
     connectivite: { ok: true, composants, broches_connectees: nombre(m.broches), erreurs: [] },
     versions: { schema: version('SCHEMATIC'), placement: version('PLACEMENT'), ...(reprendre ? { routage: version('ROUTING') } : {}) },
     bilan: { reutilises: [], composants_hors_blocs: composants, ecartes: [] },
@@ -190,7 +183,7 @@ suivisParEtape.set(etapeEssai, {
       return;
     }
     delete a.echec;
-    a.fini = resultatDuRun(banc, tm, corps);
+    a.fini = resultatDuRun(banc, tm, corps, files);
     a.carte = { chemin: files.kicad_pcb };
   },
 });

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NodeIO } from '@gltf-transform/core';
 import { demosKicadPresentes, raisonSansDemos } from '../demos-kicad.js';
+import { lireCarteKicadBanc } from './carte-kicad.js';
 import { demarrerServeurBanc, nomCookieSession, type Banc } from './index.js';
 
 let banc: Banc;
@@ -73,7 +75,7 @@ describe('ordering blocks', () => {
 
 describe('block files', () => {
   it.each([
-    ['the datasheet as a PDF', 'stm32l072-4c-compact', 200, 'application/pdf'],
+    ['the datasheet as a PDF', 'ecc83-pp-compact', 200, 'application/pdf'],
     ['the datasheet as bare bytes', 'esp32c3-4c-compact', 200, 'application/octet-stream'],
     ['a datasheet not kept', 'tps62840-4c-faible-bruit', 404, 'application/json; charset=utf-8'],
     ['the datasheet store down', 'esp32c3-4c-antenne', 503, 'application/json; charset=utf-8'],
@@ -84,22 +86,45 @@ describe('block files', () => {
   });
 
   it('serves a block whose slug holds a blank', async () => {
-    expect((await appel('GET', `/blocks/${encodeURIComponent('iso1050 v2')}`)).json.nom).toBe('Émetteur CAN isolé ISO1050');
+    expect((await appel('GET', `/blocks/${encodeURIComponent('ecc83 v2')}`)).json.nom).toBe('Préampli ECC83 push-pull, version 2');
   });
 
   it.skipIf(!demosKicadPresentes && !process.env.CI)(`serves a demo board, named or not (${raisonSansDemos})`, async () => {
-    const nomme = (await appel('GET', '/blocks/stm32l072-4c-compact/fichier?type=pcb')).json;
-    expect(nomme.nom).toBe('stm32l072-compact.kicad_pcb');
+    const nomme = (await appel('GET', '/blocks/ecc83-pp-compact/fichier?type=pcb')).json;
+    expect(nomme.nom).toBe('ecc83-pp-compact.kicad_pcb');
     expect(nomme.contenu.startsWith('(kicad_pcb')).toBe(true);
-    const anonyme = (await appel('GET', '/blocks/tps62840-4c-faible-bruit/fichier?type=pcb')).json;
+    const anonyme = (await appel('GET', `/blocks/${encodeURIComponent('ecc83 v2')}/fichier?type=pcb`)).json;
     expect(anonyme.nom).toBeUndefined();
     expect((await appel('GET', '/blocks/tps62840-4c-faible-bruit/fichier?type=sch')).json).toEqual({});
   });
 
+  // Board, schematic and model of a block are one design: its parts are in all three, and its figures are the board's.
+  it.skipIf(!demosKicadPresentes && !process.env.CI)('shows one design in each of a block’s views', async () => {
+    const { blocs } = (await appel('GET', '/blocks')).json;
+    const avecCarte = [];
+    for (const b of blocs as any[]) {
+      const pcb = await appel('GET', `/blocks/${encodeURIComponent(b.slug)}/fichier?type=pcb`);
+      if (pcb.statut !== 200 || !pcb.json.contenu) continue;
+      avecCarte.push(b.slug);
+      const carte = lireCarteKicadBanc(pcb.json.contenu);
+      const refs = carte.composants.map((c) => c.ref);
+      expect([b.composants, b.largeurMm, b.hauteurMm, b.couches]).toEqual([refs.length, carte.placement.board.width_mm, carte.placement.board.height_mm, carte.placement.board.layers]);
+      const sch = (await appel('GET', `/blocks/${encodeURIComponent(b.slug)}/fichier?type=sch`)).json.contenu as string;
+      const symboles = new Set([...sch.matchAll(/\(property "Reference" "([^"#][^"]*)"/g)].map((m) => m[1]));
+      expect(refs.filter((r) => !symboles.has(r))).toEqual([]);
+      const glb = await appel('GET', `/blocks/${encodeURIComponent(b.slug)}/fichier?type=glb`);
+      if (glb.statut !== 200) continue;
+      const modele = await new NodeIO().readBinary(Buffer.from(glb.json.base64, 'base64'));
+      const noeuds = new Set(modele.getRoot().listNodes().map((n) => n.getName()));
+      expect(refs.filter((r) => !noeuds.has(r))).toEqual([]);
+    }
+    expect(avecCarte).toEqual(['ecc83-pp-compact', 'ecc83 v2']);
+  });
+
   it('makes a real PNG and GLB', async () => {
-    const png = Buffer.from((await appel('GET', '/blocks/stm32l072-4c-compact/fichier?type=png')).json.base64, 'base64');
+    const png = Buffer.from((await appel('GET', '/blocks/ecc83-pp-compact/fichier?type=png')).json.base64, 'base64');
     expect([png.subarray(1, 4).toString(), png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(['PNG', 320, 200]);
-    const glb = Buffer.from((await appel('GET', '/blocks/stm32l072-4c-compact/fichier?type=glb')).json.base64, 'base64');
+    const glb = Buffer.from((await appel('GET', '/blocks/ecc83-pp-compact/fichier?type=glb')).json.base64, 'base64');
     expect([glb.subarray(0, 4).toString(), glb.readUInt32LE(8)]).toEqual(['glTF', glb.length]);
   });
 });

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { demosKicadPresentes, DOSSIER_DEMOS_KICAD, lireDemoKicad } from '../demos-kicad.js';
+import { NodeIO } from '@gltf-transform/core';
+import { construireModele, lireCarteModele } from '../modele-3d.js';
 import { glbDeBloc, pdfDeNotice, pngDeBloc } from './fichiers-blocs.js';
 import {
   grainesBibliotheque,
@@ -11,12 +13,16 @@ import {
   type FacetteBanc,
 } from './graines-blocs.js';
 import { refus, type Banc, type RequeteBanc, type ReponseBanc, type Route } from './noyau.js';
+import { maintenantIso, nouvelId, type TravailBanc } from './graines-conception.js';
+import { conceptionDe, travauxMoteur, type TravailMoteur } from './routes-conception.js';
+import { suivisParEtape } from './routes-travaux.js';
 
 /**
  * The block library on the stand-in server: a board's circuits and their blocks, the routed
  * blocks and their files, orders of blocks (one component, a batch, a board's missing ones),
  * and the parts catalogue, which really filters by search text, family and facet criteria.
- * Blocks leave the queue only when a test says so ("/api/banc/blocs/avancer"), never by time.
+ * An order is produced by an engine job that a workstation takes; the tests also move blocks
+ * along by hand ("/api/banc/blocs/avancer"), never by time.
  * Switches (through "/api/__banc" `donnees`): `catalogueErreur` (text) makes the catalogue answer
  * its own failure beside the list; `delaiCommandeMs` holds a board's order that long before it answers.
  */
@@ -81,13 +87,51 @@ function commanderMpn(biblio: BibliothequeBanc, mpn: string, famille = 'DIGITAL'
       exclut: [],
       preuve: { prouve: false, vias: null },
       justification: { raisonnement: 'Lu dans la notice du fabricant par l’agent.' },
-      fichiers: { pcb: { demo: 'ecc83/ecc83-pp.kicad_pcb' }, sch: { demo: 'ecc83/ecc83-pp.kicad_sch' }, rendu: true, notice: 'pdf' },
+      // No demo design is this part's: the ordered blocks have no board files to show.
+      fichiers: { rendu: true, notice: 'pdf' },
       echecPrevu: v.echec,
     });
   }
 }
 
 type Issue = 'commande' | 'enCours' | 'existant';
+
+export const etapeBlocs = 'blocs';
+
+/**
+ * The production of ordered blocks is an engine job of a workstation: queued with the board's
+ * jobs when a board ordered them, its start sets the blocks building, its end proves or fails
+ * them.
+ */
+function lancerProduction(banc: Banc, slug: string, mpns: string[]): void {
+  if (mpns.length === 0) return;
+  const travail: TravailBanc = { id: nouvelId('job'), kind: 'ENGINE_BLOCS', status: 'QUEUED', progress: 0, progressText: "En attente d'un poste", createdAt: maintenantIso() };
+  if (slug) conceptionDe(banc, slug).jobs.unshift(travail);
+  travauxMoteur(banc).push({ travail, slug, stage: etapeBlocs, kind: 'BLOCS', versionPrecedente: undefined, parametres: { mpns } });
+}
+
+const mpnsDu = (tm: TravailMoteur) => (Array.isArray(tm.parametres?.mpns) ? (tm.parametres.mpns as string[]) : []);
+
+suivisParEtape.set(etapeBlocs, {
+  avancer(banc, tm) {
+    const choisis = mpnsDu(tm).map((m) => m.toUpperCase());
+    for (const b of bibliotheque(banc).blocs) if (b.etat === 'QUEUED' && choisis.includes(b.mpnMaitre.toUpperCase())) b.etat = 'BUILDING';
+  },
+  terminer(banc, tm, corps, files) {
+    const biblio = bibliotheque(banc);
+    if (files) {
+      avancer(biblio, mpnsDu(tm));
+      avancer(biblio, mpnsDu(tm));
+      return;
+    }
+    const choisis = mpnsDu(tm).map((m) => m.toUpperCase());
+    for (const b of biblio.blocs) {
+      if (!enProduction(b) || !choisis.includes(b.mpnMaitre.toUpperCase())) continue;
+      b.etat = 'FAILED';
+      b.echec = typeof corps.error === 'string' && corps.error ? corps.error : 'La production du bloc a échoué sur le poste.';
+    }
+  },
+});
 
 function commander(biblio: BibliothequeBanc, mpn: string, famille?: string, description?: string): Issue {
   const blocs = blocsDuMpn(biblio, mpn);
@@ -137,9 +181,13 @@ async function fichierDuBloc(req: RequeteBanc, banc: Banc): Promise<ReponseBanc>
       if (contenu === null) return introuvable();
       return { json: entree.nom ? { contenu, nom: entree.nom } : { contenu } };
     }
-    case 'glb':
+    case 'glb': {
       if (!f.modele) return introuvable();
-      return { json: { base64: Buffer.from(await glbDeBloc(b.largeurMm || 12, b.hauteurMm || 10)).toString('base64') } };
+      // The model of the block's own board, as the engine exports it, when the block has one.
+      const carte = texteDemo(f.pcb?.demo);
+      const octets = carte ? await new NodeIO().writeBinary(construireModele(lireCarteModele(carte, b.slug))) : await glbDeBloc(b.largeurMm || 12, b.hauteurMm || 10);
+      return { json: { base64: Buffer.from(octets).toString('base64') } };
+    }
     case 'png':
       return f.rendu ? { json: { base64: Buffer.from(pngDeBloc()).toString('base64') } } : introuvable();
     case 'fiche':
@@ -249,7 +297,9 @@ export const routesBlocs: Route[] = [
       if (!Array.isArray(corps.mpns) || corps.mpns.some((m) => typeof m !== 'string')) return refus(400, 'Liste « mpns » attendue.');
       if (corps.couches !== 4) return refus(400, 'Les blocs se commandent en 4 couches.');
       const biblio = bibliotheque(banc);
-      const issues = (corps.mpns as string[]).map((mpn) => commander(biblio, mpn, familleDe(biblio, mpn)));
+      const mpns = corps.mpns as string[];
+      const issues = mpns.map((mpn) => commander(biblio, mpn, familleDe(biblio, mpn)));
+      lancerProduction(banc, req.parametres.slug, mpns.filter((_m, i) => issues[i] === 'commande'));
       return { json: { commandes: issues.filter((i) => i === 'commande').length } };
     },
   },
@@ -275,16 +325,21 @@ export const routesBlocs: Route[] = [
       if (!Array.isArray(corps.composants)) return refus(400, 'Liste « composants » attendue.');
       const biblio = bibliotheque(banc);
       const bilan = { commandes: 0, enCours: 0, existants: 0, erreurs: [] as string[] };
+      const commandes: string[] = [];
       for (const d of corps.composants as DemandeBanc[]) {
         if (typeof d?.mpn !== 'string' || !d.mpn) {
           bilan.erreurs.push('Composant sans référence fabricant.');
           continue;
         }
         const issue = commander(biblio, d.mpn, familleDe(biblio, d.mpn), typeof d.description === 'string' ? d.description : '');
-        if (issue === 'commande') bilan.commandes += 1;
+        if (issue === 'commande') {
+          bilan.commandes += 1;
+          commandes.push(d.mpn);
+        }
         else if (issue === 'enCours') bilan.enCours += 1;
         else bilan.existants += 1;
       }
+      lancerProduction(banc, '', commandes);
       return { json: bilan };
     },
   },
@@ -295,7 +350,9 @@ export const routesBlocs: Route[] = [
       const d = (req.corps ?? {}) as DemandeBanc & { couches?: unknown };
       if (typeof d.mpn !== 'string' || !d.mpn) return refus(400, 'Référence fabricant attendue.');
       const biblio = bibliotheque(banc);
-      return { json: { issue: commander(biblio, d.mpn, familleDe(biblio, d.mpn), typeof d.description === 'string' ? d.description : '') } };
+      const issue = commander(biblio, d.mpn, familleDe(biblio, d.mpn), typeof d.description === 'string' ? d.description : '');
+      if (issue === 'commande') lancerProduction(banc, '', [d.mpn]);
+      return { json: { issue } };
     },
   },
   { methode: 'GET', motif: '/api/library/familles', traiter: (_req, banc) => ({ json: { familles: bibliotheque(banc).familles } }) },

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demarrerServeurBanc, nomCookieSession, type Banc } from './index.js';
-import { delaiReponseAgentMs, jetonNoeudBanc, messageRefusNomenclature, nomNoeudBanc } from './routes-conception.js';
+import { delaiReponseAgentMs, jetonNoeudBanc, messageRefusNomenclature, nomNoeudBanc } from './graines-conception.js';
 
 let banc: Banc;
 beforeAll(async () => {
@@ -178,17 +178,29 @@ describe('scenarios and agents', () => {
   });
 
   it('an agent answers a message after a moment', async () => {
-    const orchestre = (await etat()).conversations.find((c: any) => c.agentKind === 'ORCHESTRATOR');
+    const routeur = (await etat()).conversations.find((c: any) => c.agentKind === 'ROUTER');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await appel(`/projects/${slug}/messages`, { corps: { conversationId: orchestre.id, content: '  Antenne en bord nord ?  ' } });
-    let messages = (await etat()).conversations.find((c: any) => c.id === orchestre.id).messages;
+    await appel(`/projects/${slug}/messages`, { corps: { conversationId: routeur.id, content: '  Antenne en bord nord ?  ' } });
+    let messages = (await etat()).conversations.find((c: any) => c.id === routeur.id).messages;
     expect(messages.at(-1)).toMatchObject({ role: 'USER', content: 'Antenne en bord nord ?' });
     vi.advanceTimersByTime(delaiReponseAgentMs - 1);
-    expect((await etat()).conversations.find((c: any) => c.id === orchestre.id).messages.at(-1).role).toBe('USER');
+    expect((await etat()).conversations.find((c: any) => c.id === routeur.id).messages.at(-1).role).toBe('USER');
     vi.advanceTimersByTime(1);
-    messages = (await etat()).conversations.find((c: any) => c.id === orchestre.id).messages;
+    messages = (await etat()).conversations.find((c: any) => c.id === routeur.id).messages;
     expect(messages.at(-1).role).toBe('ASSISTANT');
     expect(messages.at(-1).content).toContain('Antenne en bord nord ?');
+  });
+
+  it.each([
+    ['a new board', 'neuve', 'rien n’est encore produit : lancez le schéma quand vous êtes prêt.'],
+    ['a designed board', 'concue', 'schéma v2 (OK), placement v1 (OK), routage v1 (OK) ; aucune étape en cours.'],
+    ['a stuck placement', 'interrompue', 'schéma v1 (OK), placement v1 en cours ; aucune étape en cours.'],
+  ])('the orchestrator answers at once with where %s stands', async (_cas, scenario, etatCarte) => {
+    await appel(`/banc/conception/${slug}`, { corps: { scenario }, session: null });
+    const orchestre = (await etat()).conversations.find((c: any) => c.agentKind === 'ORCHESTRATOR');
+    await appel(`/projects/${slug}/messages`, { corps: { conversationId: orchestre.id, content: 'Où en est-on ?' } });
+    const messages = (await etat()).conversations.find((c: any) => c.id === orchestre.id).messages;
+    expect(messages.at(-1)).toMatchObject({ role: 'ASSISTANT', content: `Bien reçu : « Où en est-on ? ». Où en est la carte : ${etatCarte}` });
   });
 
   it.each([

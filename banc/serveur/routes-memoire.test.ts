@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demarrerServeurBanc, nomCookieSession, type Banc } from './index.js';
-import { jetonNoeudBanc } from './routes-conception.js';
+import { jetonNoeudBanc } from './graines-conception.js';
 import { memoireDuBanc } from './routes-memoire.js';
 
 let banc: Banc;

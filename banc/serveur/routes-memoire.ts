@@ -1,6 +1,6 @@
 import { refus, type Banc, type RequeteBanc, type ReponseBanc, type Route } from './noyau.js';
 import type { DonneesOrganisation, MembreOrganisation } from './organisation.js';
-import { noeudDe } from './routes-conception.js';
+import { noeudDe } from './routes-travaux.js';
 
 /**
  * The organisation's technical memory on the stand-in server: its figures and imposed

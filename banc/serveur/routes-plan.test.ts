@@ -6,7 +6,7 @@ import { demosKicadPresentes, raisonSansDemos } from '../demos-kicad.js';
 import { lireCarteKicadBanc } from './carte-kicad.js';
 import { DEMO_PLAN, DEMO_VIDEO } from './graines-plan.js';
 import { demarrerServeurBanc, nomCookieSession, type Banc } from './index.js';
-import { jetonNoeudBanc } from './routes-conception.js';
+import { jetonNoeudBanc } from './graines-conception.js';
 import { messageSourcePerimee } from './routes-plan.js';
 
 const enCI = process.env.CI === 'true';

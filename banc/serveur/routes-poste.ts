@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Route } from './noyau.js';
+import type { Banc, Route } from './noyau.js';
+import { nomPosteBureauEtudes, type DonneesOrganisation } from './organisation.js';
 
 /**
  * Downloads and workstation attach. Switches the tests set through "/api/__banc":
@@ -21,6 +22,29 @@ export interface NoeudRattache {
   name?: string;
   profiles?: unknown;
   token: string;
+}
+
+/**
+ * The seeded boards on a node are on the demonstration's workstation, which is this one: the
+ * first workstation attached gives it its name, on the boards and their jobs.
+ */
+function nommerPosteDeDemonstration(banc: Banc, nom: string): void {
+  if (typeof banc.donnees.nomPosteDemo === 'string') return;
+  banc.donnees.nomPosteDemo = nom;
+  for (const carte of (banc.donnees as Partial<DonneesOrganisation>).cartes ?? []) {
+    if (carte.node?.name === nomPosteBureauEtudes) carte.node = { ...carte.node, name: nom };
+  }
+  for (const etat of Object.values((banc.donnees.conception as Record<string, { jobs?: { node?: string }[] }> | undefined) ?? {})) {
+    for (const t of etat.jobs ?? []) if (t.node === nomPosteBureauEtudes) t.node = nom;
+  }
+  for (const tm of (banc.donnees.travauxMoteur as { travail: { node?: string } }[] | undefined) ?? []) {
+    if (tm.travail.node === nomPosteBureauEtudes) tm.travail.node = nom;
+  }
+}
+
+/** The demonstration workstation's name: the one its attach gave, else the seeded one. */
+export function nomPosteDemo(banc: Banc): string {
+  return typeof banc.donnees.nomPosteDemo === 'string' ? banc.donnees.nomPosteDemo : nomPosteBureauEtudes;
 }
 
 export const routesPoste: Route[] = [
@@ -46,6 +70,7 @@ export const routesPoste: Route[] = [
       const token = `vn_${randomBytes(12).toString('hex')}`;
       const noeuds = ((banc.donnees.noeuds as NoeudRattache[] | undefined) ??= []);
       noeuds.push({ name: corps.name, profiles: corps.profiles, token });
+      if (corps.name) nommerPosteDeDemonstration(banc, corps.name);
       return { statut: 201, json: { token, node: { name: corps.name ?? 'poste' } } };
     },
   },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demarrerServeurBanc, nomCookieSession, type Banc } from './index.js';
-import { jetonNoeudBanc, nomNoeudBanc } from './routes-conception.js';
+import { jetonNoeudBanc, nomNoeudBanc } from './graines-conception.js';
 
 let banc: Banc;
 
@@ -90,6 +90,19 @@ describe('claiming a board', () => {
     const arbre = (await appel('GET', '/arborescence')).json;
     const feuilles = arbre.clients.flatMap((c: any) => c.produits.flatMap((p: any) => p.cartes));
     expect(feuilles.find((f: any) => f.slug === 'passerelle-modbus').ou).toBe('ON_NODE');
+  });
+
+  it('gives the demonstration workstation the name of the first attach, on the seeded boards and those it claims', async () => {
+    const rattache = await appel('POST', '/nodes', { corps: { name: 'vm', profiles: [] } });
+    expect(rattache.statut).toBe(201);
+    await appel('POST', '/nodes', { corps: { name: 'autre-poste', profiles: [] } });
+    await appel('POST', '/projects/compteur-eau/handoff', { noeud: rattache.json.token, corps: { action: 'claim' } });
+    const noms = (await appel('GET', '/projects')).json.projects.filter((c: any) => c.location === 'ON_NODE' && c.node.name !== null).map((c: any) => c.node.name);
+    expect(noms.length).toBeGreaterThan(1);
+    expect(new Set(noms)).toEqual(new Set(['vm']));
+    // A board whose design state is first read after the attach: its stuck job ran on the same workstation.
+    await appel('POST', '/banc/conception/capteur-lora', { jeton: null, corps: { scenario: 'interrompue' } });
+    expect((await appel('GET', '/projects/capteur-lora/jobs')).json.jobs.map((j: any) => j.node)).toEqual(['vm']);
   });
 
   it('names the node an attach handed a token to', async () => {

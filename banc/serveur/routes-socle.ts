@@ -6,7 +6,7 @@ import {
   type DonneesOrganisation,
   type MembreOrganisation,
 } from './organisation.js';
-import { noeudDe } from './routes-conception.js';
+import { noeudDe } from './routes-travaux.js';
 import { comptesTaches } from './routes-pilotage.js';
 import { arborescenceDuModele, modeOrganisation } from './routes-produits.js';
 

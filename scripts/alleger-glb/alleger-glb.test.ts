@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { NodeIO } from '@gltf-transform/core';
 import { ALL_EXTENSIONS } from '@gltf-transform/extensions';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { glbBrut, glbCreux, glbPrimitives } from '../../banc/glb-hostiles';
 import { construireModele, lireCarteModele } from '../../banc/modele-3d';
 import { ligneUsage, principal } from './alleger-glb';
 
@@ -96,5 +97,35 @@ describe('allègement d’un modèle 3D de carte', () => {
     expect((await lancer([copie, copie])).code).toBe(0);
     const doc = await io.readBinary(new Uint8Array(await readFile(copie)));
     expect(doc.getRoot().listNodes().some((n) => n.getName() === 'RL1')).toBe(true);
+  });
+
+  it.each<[string, () => Buffer, RegExp]>([
+    ['un accesseur creux d’un milliard d’éléments en quelques centaines d’octets', () => glbCreux(), /accesseur creux 0 .* que sa vue ne peut contenir/],
+    ['un accesseur sans données d’un milliard d’éléments', () => glbBrut({ accessors: [{ componentType: 5126, count: 1e9, type: 'VEC3' }] }), /sans données demanderaient plus de 256 Mo/],
+    ['un accesseur plus long que sa vue', () => glbBrut({ accessors: [{ bufferView: 0, componentType: 5126, count: 1000, type: 'VEC3' }] }), /l’accesseur 0 annonce 1000 éléments/],
+    ['un tampon plus long que le fichier', () => glbBrut({ buffers: [{ byteLength: 1e9 }] }), /tampon 0 annoncé à 1000000000 octets/],
+    ['200 000 primitives', () => glbPrimitives(), /plus de 100000 primitives/],
+    ['des primitives qui relisent sans fin un même accesseur', () => glbBrut({
+      accessors: [{ componentType: 5126, count: 1_000_000, type: 'SCALAR' }],
+      meshes: [{ primitives: Array.from({ length: 60 }, () => ({ attributes: { POSITION: 0, NORMAL: 0 } })) }],
+    }), /plus de 50000000 éléments à traiter/],
+  ])('refuse %s aussitôt, par une ligne en français', async (_cas, octets, raison) => {
+    const hostile = join(dossier, 'hostile.glb');
+    await writeFile(hostile, octets());
+    const { code, erreurs } = await lancer([hostile, join(dossier, 'hostile-sortie.glb')]);
+    expect(code).toBe(1);
+    expect(erreurs).toMatch(/^alleger-glb : modèle 3D refusé : .+\.\n$/);
+    expect(erreurs).toMatch(raison);
+  });
+
+  it('ne laisse passer aucun message brut de l’outil ou du langage', async () => {
+    // Valid by its declared sizes, wrong by what the toolkit then reads.
+    const incoherent = join(dossier, 'incoherent.glb');
+    await writeFile(incoherent, glbBrut({ accessors: [{ bufferView: 0, componentType: 5126, count: 1, type: 'VEC3' }], meshes: [{ primitives: [{ attributes: { POSITION: 7 } }] }] }));
+    const { code, erreurs } = await lancer([incoherent, join(dossier, 'incoherent-sortie.glb')]);
+    expect(code).toBe(1);
+    expect(erreurs).toBe('alleger-glb : modèle 3D illisible ou incohérent : il n’est pas allégé.\n');
+    const absent = await lancer([join(dossier, 'absent.glb'), join(dossier, 'x.glb')]);
+    expect(absent.erreurs).toBe('alleger-glb : lecture ou écriture impossible (ENOENT) : modèle 3D non allégé.\n');
   });
 });

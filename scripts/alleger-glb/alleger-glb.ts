@@ -6,6 +6,7 @@ import { Logger, NodeIO, PropertyType, type Accessor, type Document, type Transf
 import { ALL_EXTENSIONS } from '@gltf-transform/extensions';
 import { dedup, join, prune, quantize, simplify, weld } from '@gltf-transform/functions';
 import { MeshoptDecoder, MeshoptEncoder, MeshoptSimplifier } from 'meshoptimizer';
+import { RefusGlb, verifierGlb } from './bornes-glb.js';
 
 /**
  * Lightens a board's 3D model before it leaves the workstation: the engine's export
@@ -78,20 +79,34 @@ async function ouvrirEntreesSorties(): Promise<NodeIO> {
 
 /** Reads the input whole, lightens it and writes the output through a temporary file. */
 export async function allegerGlb(entree: string, sortie: string): Promise<void> {
+  const octets = new Uint8Array(await readFile(entree));
+  verifierGlb(octets);
   const io = await ouvrirEntreesSorties();
-  const document = await io.readBinary(new Uint8Array(await readFile(entree)));
+  const document = await io.readBinary(octets);
   document.setLogger(new Logger(Logger.Verbosity.WARN));
   await allegerDocument(document);
-  const octets = await io.writeBinary(document);
+  const allege = await io.writeBinary(document);
   // A run that fails half-way never leaves a broken model where the only good one was.
   const provisoire = `${sortie}.${process.pid}.partiel`;
   try {
-    await writeFile(provisoire, octets);
+    await writeFile(provisoire, allege);
     await rename(provisoire, sortie);
   } catch (erreur) {
     await rm(provisoire, { force: true });
     throw erreur;
   }
+}
+
+/**
+ * The line the connector's log shows: the script's own refusals as they are, a system error
+ * by its code, and anything else (the toolkit's or the language's own words) as one French
+ * sentence.
+ */
+export function raisonEchec(erreur: unknown): string {
+  if (erreur instanceof RefusGlb) return erreur.message;
+  const code = (erreur as NodeJS.ErrnoException)?.code;
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) return `lecture ou écriture impossible (${code}) : modèle 3D non allégé.`;
+  return 'modèle 3D illisible ou incohérent : il n’est pas allégé.';
 }
 
 /** The exit status of a run with these arguments (the program's own, less its name). */
@@ -105,7 +120,7 @@ export async function principal(args: readonly string[]): Promise<number> {
     await allegerGlb(entree, sortie);
     return 0;
   } catch (erreur) {
-    process.stderr.write(`alleger-glb : ${erreur instanceof Error ? erreur.message : String(erreur)}\n`);
+    process.stderr.write(`alleger-glb : ${raisonEchec(erreur)}\n`);
     return 1;
   }
 }

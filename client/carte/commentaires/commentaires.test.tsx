@@ -153,9 +153,18 @@ describe('FilCommentaires', () => {
   });
 
   it('folded, reads nothing until unfolded; folded again and unfolded, shows the cached list at once', async () => {
-    rendre(<FilCommentaires slug="abc" cible="artifact" id="a1" replie />);
+    const temoin = '/projects/abc/comments?target=document:d1';
+    essai.lectures.set(temoin, ok({ comments: [] }));
+    rendre(
+      <>
+        <FilCommentaires slug="abc" cible="artifact" id="a1" replie />
+        <FilCommentaires slug="abc" cible="document" id="d1" />
+      </>,
+    );
     const deplier = screen.getByRole('button', { name: 'commentaires…' });
-    await new Promise((r) => setTimeout(r, 20));
+    // The unfolded thread beside it, mounted at once, has read and shown its list: a read of the folded one would be in too.
+    await screen.findByText('aucun commentaire');
+    expect(essai.lus()).toContain(temoin);
     expect(essai.lus()).not.toContain(chemin);
     fireEvent.click(deplier);
     await screen.findByText('2 commentaire(s) · 1 ouvert(s)');

@@ -96,6 +96,16 @@ describe('a board run', () => {
     expect(textes).toEqual(['Lecture des sources…', 'Calcul de 2100 vecteurs sur ce poste…', 'Dépôt sur le serveur…']);
   });
 
+  it('gives every fragment of every upload its own text’s vector, in every batch', async () => {
+    // Each vector names its text, so a batch given another batch's vectors shows.
+    vi.mocked(window.vardel.calculerEmbeddings).mockImplementation(async (textes: string[]) => textes.map((t) => [Number(/Paragraphe (\d+)/.exec(t)![1])]));
+    const sources: SourceMemoire[] = [{ type: 'artifact', id: 'a', titre: 'Notes', version: '1:', texte: paragraphes(2100) }];
+    await ingererSources({ slug: 'b' }, sources, { pret: true, modele: 'm' });
+    const tous = depots.flatMap((d) => d.fragments);
+    expect(tous).toHaveLength(2100);
+    expect(tous.filter((f) => f.embedding?.[0] !== Number(/Paragraphe (\d+)/.exec(f.text)![1])).map((f) => f.ordinal)).toEqual([]);
+  });
+
   it('uploads without vectors when none can be computed, and nothing when no source gives text', async () => {
     await ingererSources({ slug: 'b' }, [{ type: 'artifact', id: 'a', titre: 'A', version: '1:', texte: 'un' }], { pret: false, modele: 'm' });
     expect(calculs).toEqual([]);

@@ -1,5 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { construireChronologie, echapperXml } from './chronologie';
+import { act, render } from '@testing-library/react';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bandesDAvance, Chronologie } from './Chronologie';
+import { construireChronologie, lignesParBande } from './chronologie';
 import type { Jalon, Sprint, Tache } from './pilotage';
 
 const tzOrigine = process.env.TZ;
@@ -11,10 +15,11 @@ function dessiner(
   { taches = [], jalons = [], sprints = [], membres = new Map() }: { taches?: Tache[]; jalons?: Jalon[]; sprints?: Sprint[]; membres?: Map<string, string> },
   maintenant: Date,
 ) {
-  const texte = construireChronologie({ taches, jalons, sprints, membres }, maintenant);
-  const svg = new DOMParser().parseFromString(texte, 'image/svg+xml').documentElement;
+  const texte = renderToStaticMarkup(createElement(Chronologie, { taches, jalons, sprints, membres, maintenant }));
+  const gantt = new DOMParser().parseFromString(texte, 'text/html').querySelector('.gantt')!;
+  const svg = gantt.querySelector('svg.gantt-fond')!;
   const nombre = (el: Element, a: string) => Number(el.getAttribute(a));
-  return { texte, svg, nombre, tous: (sel: string) => Array.from(svg.querySelectorAll(sel)) };
+  return { texte, svg, nombre, tous: (sel: string) => Array.from(gantt.querySelectorAll(`svg ${sel}`)) };
 }
 
 const tache = (t: Partial<Tache>): Tache => ({ id: 't', title: 'Tâche', status: 'TODO', ...t });
@@ -124,11 +129,55 @@ describe('chronologie du pilotage', () => {
   });
 
   it.each([
-    ['a & b', 'a &amp; b'],
-    ['<svg onload="x">', '&lt;svg onload=&quot;x&quot;&gt;'],
-    ["l'œil", 'l&#39;œil'],
-    ['&amp;', '&amp;amp;'],
-  ])('échappe %s', (entree, sortie) => {
-    expect(echapperXml(entree)).toBe(sortie);
+    [0, 0],
+    [3, 17],
+    [3, 40],
+    [25, 0],
+  ])('%i jalons et %i tâches : les bandes se suivent et chaque ligne tombe dans la sienne, dans l’ordre', (nbJalons, nbTaches) => {
+    process.env.TZ = 'UTC';
+    const jalons: Jalon[] = Array.from({ length: nbJalons }, (_, i) => ({ id: `j${i}`, title: `J${i}`, dueAt: '2026-03-20T00:00:00.000Z' }));
+    const taches = Array.from({ length: nbTaches }, (_, i) => tache({ id: `t${i}`, title: `T${i}`, createdAt: '2026-03-18T08:00:00.000Z' }));
+    const { bandes, hautLignes } = construireChronologie({ taches, jalons, sprints: [], membres: new Map() }, mercredi());
+    let y = hautLignes;
+    const titres: string[] = [];
+    for (const b of bandes) {
+      expect(b.y).toBe(y);
+      for (const l of [...b.jalons, ...b.taches]) expect(l.y >= b.y && l.y + 26 <= b.y + b.hauteur).toBe(true);
+      titres.push(...b.jalons.map((j) => j.titre), ...b.taches.map((t) => t.libelle));
+      y += b.hauteur;
+    }
+    expect(titres).toEqual([...jalons.map((j) => j.title), ...taches.map((t) => t.title)]);
+    expect(y).toBe(hautLignes + 26 * (nbJalons + nbTaches));
+  });
+
+  it('dessine les premières bandes tout de suite, les autres quand elles approchent de la vue, et les garde', () => {
+    process.env.TZ = 'UTC';
+    let signaler: (entrees: { target: Element; isIntersecting: boolean }[]) => void = () => {};
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(rappel: typeof signaler) {
+          signaler = rappel;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const n = lignesParBande;
+      const taches = Array.from({ length: n * (bandesDAvance + 2) }, (_, i) => tache({ id: `t${i}`, createdAt: '2026-03-18T08:00:00.000Z' }));
+      const avance = Array.from({ length: bandesDAvance }, () => n);
+      const { container } = render(createElement(Chronologie, { taches, jalons: [], sprints: [], membres: new Map(), maintenant: mercredi() }));
+      const bandes = Array.from(container.querySelectorAll('.gantt-bande'));
+      const dessinees = () => bandes.map((b) => b.querySelectorAll('rect.b').length);
+      expect(dessinees()).toEqual([...avance, 0, 0]);
+      const [proche, loin] = [bandes[bandesDAvance + 1], bandes[bandesDAvance]];
+      act(() => signaler([{ target: proche, isIntersecting: true }]));
+      expect(dessinees()).toEqual([...avance, 0, n]);
+      act(() => signaler([{ target: proche, isIntersecting: false }, { target: loin, isIntersecting: false }]));
+      expect(dessinees()).toEqual([...avance, 0, n]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

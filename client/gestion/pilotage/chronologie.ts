@@ -2,9 +2,9 @@ import { ajouterJours, joursEntre, minuitLocal, minuitLocalDeLEcheance } from '.
 import type { Jalon, Sprint, Tache } from './pilotage';
 
 /**
- * The planning timeline as the text of one SVG document: a band of calendar days with
- * weekends, Mondays and month names, the open sprints, one row per milestone then per
- * task, and today's line. Every text taken from the records is escaped before it enters.
+ * The planning timeline's layout, drawn by `Chronologie` as one SVG: a band of calendar days
+ * with weekends, Mondays and month names, the open sprints, one row per milestone then per
+ * task, and today's line.
  */
 
 export const unJour = 86_400_000;
@@ -13,6 +13,8 @@ const largeur = 1000;
 const colonneLibelles = 220;
 const hautPremiereLigne = 34;
 const hauteurLigne = 26;
+/** Rows drawn together; a band out of sight is neither laid out nor painted. */
+export const lignesParBande = 20;
 const largeurTrace = largeur - colonneLibelles - 16;
 const margeBas = 14;
 const margeJours = 7;
@@ -25,17 +27,63 @@ const joursAuPlusLoin = 1830;
 
 const nomsMois = ['JANVIER', 'FÉVRIER', 'MARS', 'AVRIL', 'MAI', 'JUIN', 'JUILLET', 'AOÛT', 'SEPTEMBRE', 'OCTOBRE', 'NOVEMBRE', 'DÉCEMBRE'];
 
-const entites: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function echapperXml(texte: string): string {
-  return String(texte).replace(/[&<>"']/g, (c) => entites[c]);
-}
-
 /** The first `n` UTF-16 units, one fewer rather than half of a character written as a pair. */
 function debutDe(texte: string, n: number): string {
   if (texte.length <= n) return texte;
   const code = texte.charCodeAt(n - 1);
   return texte.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);
+}
+
+/** A day that carries a mark: a weekend's band (its width), a Monday's number, a month's name. */
+export interface MarqueJour {
+  x: number;
+  weekEnd?: number;
+  lundi?: number;
+  mois?: string;
+}
+
+export interface BarreSprint {
+  x: number;
+  largeur: number;
+  nom: string;
+}
+
+export interface LigneJalon {
+  y: number;
+  titre: string;
+  /** Where its diamond stands; none without a due day. */
+  x: number | null;
+  etat: 'fait' | 'retard' | null;
+}
+
+export interface LigneTache {
+  y: number;
+  libelle: string;
+  x: number;
+  largeur: number;
+  genre: 'fait' | 'retard' | 'agent' | 'humain';
+  /** Whom it is assigned to, as written after its bar; empty for nobody. */
+  qui: string;
+}
+
+/** Consecutive rows, milestones first, over `hauteur` units from `y`. */
+export interface BandeLignes {
+  y: number;
+  hauteur: number;
+  jalons: LigneJalon[];
+  taches: LigneTache[];
+}
+
+export interface DessinChronologie {
+  largeur: number;
+  hauteur: number;
+  jours: MarqueJour[];
+  sprints: BarreSprint[];
+  /** Where the first row starts: above it, the band of days. */
+  hautLignes: number;
+  bandes: BandeLignes[];
+  /** Where today's line stands. */
+  aujourdhui: number;
 }
 
 export interface EntreesChronologie {
@@ -54,7 +102,7 @@ const instant = (v: string | null | undefined): number | null => {
 /** A due or sprint day, stored as 00:00 UTC, drawn at the local midnight of that same day. */
 const jourDe = (v: string | null | undefined): number | null => (instant(v) === null ? null : minuitLocalDeLEcheance(v as string));
 
-export function construireChronologie({ taches, jalons, sprints, membres }: EntreesChronologie, maintenant: Date = new Date()): string {
+export function construireChronologie({ taches, jalons, sprints, membres }: EntreesChronologie, maintenant: Date = new Date()): DessinChronologie {
   const aujourdhui = minuitLocal(maintenant);
   const borneBasse = ajouterJours(aujourdhui, -joursAuPlusLoin);
   const borneHaute = ajouterJours(aujourdhui, joursAuPlusLoin);
@@ -100,59 +148,59 @@ export function construireChronologie({ taches, jalons, sprints, membres }: Entr
 
   const lignes = jalons.length + taches.length;
   const hauteur = hautPremiereLigne + hauteurLigne * Math.max(1, lignes) + margeBas;
-  const morceaux: string[] = [];
 
+  const jours: MarqueJour[] = [];
   for (let k = 0; k <= nbJours; k++) {
     const jour = new Date(ajouterJours(debut, k));
-    const x = colonneLibelles + k * largeurJour;
     const semaine = jour.getDay();
-    if (semaine === 6) morceaux.push(`<rect class="we" x="${x}" y="26" width="${2 * largeurJour}" height="${hauteur - 26}"/>`);
-    if (semaine === 1) {
-      morceaux.push(`<line class="grille" x1="${x}" y1="26" x2="${x}" y2="${hauteur}"/>`);
-      morceaux.push(`<text x="${x + 3}" y="22">${jour.getDate()}</text>`);
-    }
-    if (jour.getDate() === 1) morceaux.push(`<text class="mois" x="${x + 3}" y="10">${nomsMois[jour.getMonth()]}</text>`);
+    const marque: MarqueJour = { x: colonneLibelles + k * largeurJour };
+    if (semaine === 6) marque.weekEnd = 2 * largeurJour;
+    if (semaine === 1) marque.lundi = jour.getDate();
+    if (jour.getDate() === 1) marque.mois = nomsMois[jour.getMonth()];
+    if (marque.weekEnd !== undefined || marque.lundi !== undefined || marque.mois !== undefined) jours.push(marque);
   }
 
+  const barresSprints: BarreSprint[] = [];
   for (const s of sprints) {
     const depart = jourDe(s.startsAt);
     const arrivee = jourDe(s.endsAt);
     if (depart === null || arrivee === null) continue;
     const x = position(depart);
-    const w = Math.max(2, position(arrivee) - x);
-    morceaux.push(`<rect class="sprint" x="${x}" y="26" width="${w}" height="${hauteur - 26}" rx="6"/>`);
-    morceaux.push(`<text class="sprint-nom" x="${x + 6}" y="${hauteur - 3}">${echapperXml(s.name ?? '')}</text>`);
+    barresSprints.push({ x, largeur: Math.max(2, position(arrivee) - x), nom: s.name ?? '' });
   }
 
   let ligne = 0;
-  for (const j of jalons) {
+  const lignesJalons: LigneJalon[] = jalons.map((j) => {
     const y = hautPremiereLigne + hauteurLigne * ligne++;
-    morceaux.push(`<text class="lab jalon-lab" x="8" y="${y + 15}">◆ ${echapperXml(j.title ?? '')}</text>`);
     const echeance = jourDe(j.dueAt);
-    if (echeance === null) continue;
-    const etat = j.doneAt ? ' fait' : echeance < aujourdhui ? ' retard' : '';
-    morceaux.push(`<path class="jalon${etat}" d="M${position(echeance)} ${y + 4} l7 7 -7 7 -7 -7z"/>`);
-  }
+    const etat = j.doneAt ? 'fait' : echeance !== null && echeance < aujourdhui ? 'retard' : null;
+    return { y, titre: j.title ?? '', x: echeance === null ? null : position(echeance), etat };
+  });
 
-  for (const t of taches) {
+  const lignesTaches: LigneTache[] = taches.map((t) => {
     const y = hautPremiereLigne + hauteurLigne * ligne++;
     const depart = debutTache(t);
     const echeance = jourDe(t.dueAt);
     const arrivee = echeance ?? depart + joursBarreSansEcheance * unJour;
     const x = position(depart);
-    const w = Math.max(barreMinimale, position(arrivee) + largeurJour - x);
     const genre =
       t.status === 'DONE' ? 'fait' : echeance !== null && echeance < aujourdhui ? 'retard' : t.assigneeKind === 'AGENT' ? 'agent' : 'humain';
     const qui =
       t.assigneeKind === 'AGENT' ? t.assigneeAgent || 'agent' : t.assigneeUserId ? (membres.get(t.assigneeUserId) ?? '') : '';
-    morceaux.push(`<text class="lab" x="8" y="${y + 15}">${echapperXml(debutDe(t.title ?? '', longueurLibelle))}</text>`);
-    morceaux.push(`<rect class="b ${genre}" x="${x}" y="${y + 5}" width="${w}" height="16" rx="4"/>`);
-    if (qui) morceaux.push(`<text class="qui" x="${x + w + 6}" y="${y + 16}">${echapperXml(qui)}</text>`);
+    return { y, libelle: debutDe(t.title ?? '', longueurLibelle), x, largeur: Math.max(barreMinimale, position(arrivee) + largeurJour - x), genre, qui };
+  });
+
+  const bandes: BandeLignes[] = [];
+  for (let premiere = 0; premiere < lignes; premiere += lignesParBande) {
+    const apres = Math.min(lignes, premiere + lignesParBande);
+    const depuisTaches = Math.max(0, premiere - jalons.length);
+    bandes.push({
+      y: hautPremiereLigne + hauteurLigne * premiere,
+      hauteur: hauteurLigne * (apres - premiere),
+      jalons: lignesJalons.slice(premiere, apres),
+      taches: lignesTaches.slice(depuisTaches, Math.max(0, apres - jalons.length)),
+    });
   }
 
-  const xAujourdhui = position(aujourdhui);
-  morceaux.push(`<line class="auj" x1="${xAujourdhui}" y1="26" x2="${xAujourdhui}" y2="${hauteur}"/>`);
-  morceaux.push(`<text class="aujl" x="${xAujourdhui - 5}" y="22" text-anchor="end">aujourd'hui</text>`);
-
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${largeur} ${hauteur}" role="img" aria-label="Chronologie">${morceaux.join('')}</svg>`;
+  return { largeur, hauteur, jours, sprints: barresSprints, hautLignes: hautPremiereLigne, bandes, aujourdhui: position(aujourdhui) };
 }

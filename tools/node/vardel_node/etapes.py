@@ -8,6 +8,7 @@ the server. A stage that needs another file adds a step to its list.
     placement   the project, the board without its tracks and vias, the board's SVG
     routing     the project, the routed board, the board's SVG
     essai       a routing trial: a new board file in the trial's own folder
+    blocs       the production of ordered blocks: the engine's phases, the server proves the blocks
 """
 
 import os
@@ -50,6 +51,8 @@ class Chantier:
         self.files = {"nodeDir": dossier, "kicad_pcb": None, "svg": None, "svgs": []}
         self.metrics = {}
         self.a_ecrire = 0
+        # The board file a trial starts from, when the server names one.
+        self.carte_depart = None
 
     def original(self, nom_ecrit):
         return dict(self.plan)[nom_ecrit]
@@ -122,7 +125,7 @@ def rendre_carte(chantier):
         {
             "largeurMm": largeur,
             "hauteurMm": hauteur,
-            "composants": sum(1 for e in racine[1:] if sexpr.est(e, "footprint") or sexpr.est(e, "module")),
+            "composants": sum(1 for e in racine[1:] if (sexpr.est(e, "footprint") or sexpr.est(e, "module")) and not est_trou(e)),
             "pistes": sum(1 for e in racine[1:] if sexpr.est(e, "segment") or sexpr.est(e, "arc")),
             "vias": sum(1 for e in racine[1:] if sexpr.est(e, "via")),
             "broches": sum(
@@ -134,6 +137,13 @@ def rendre_carte(chantier):
             ),
         }
     )
+
+
+def est_trou(empreinte):
+    """A mounting hole is no part to buy or place: the bill and the positions leave it out."""
+    nom = empreinte[1] if len(empreinte) > 1 and isinstance(empreinte[1], str) else ""
+    pads = sexpr.enfants(empreinte, "pad")
+    return nom.lower().startswith("mountinghole:") or (bool(pads) and all(len(p) > 2 and p[2] == "np_thru_hole" for p in pads))
 
 
 def suivre(textes, nom, debut=5, fin=85):
@@ -148,9 +158,15 @@ def suivre(textes, nom, debut=5, fin=85):
 
 
 def ecrire_carte_essai(chantier):
-    """A trial routes a copy: the demo's routed board, written as the trial's own file."""
+    """A trial routes a copy of the board produced last (the workstation's copy), else of the demo's routed board."""
     nom = chantier.carte()
-    chantier.ecrire(nom, chantier.lire_original(nom), "carte")
+    depart = chantier.carte_depart
+    if depart and os.path.isfile(depart):
+        with open(depart, encoding="utf-8") as fichier:
+            texte = fichier.read()
+    else:
+        texte = chantier.lire_original(nom)
+    chantier.ecrire(nom, texte, "carte")
 
 
 # The phases as the connector reports them; a trial's are shown as its progress.
@@ -158,12 +174,14 @@ PHASES_SCHEMA = ["Contrôle de la connectivité par KiCad"]
 PHASES_PLACEMENT = ["Lecture du schéma et des empreintes", "Placement des composants sous contraintes"]
 PHASES_ROUTAGE = ["Lecture du placement", "Routage des pistes", "Contrôle DRC de KiCad"]
 PHASES_ESSAI = ["Copie de la carte de départ", "Réemploi des blocs compatibles", "Routage des connexions restantes"]
+PHASES_BLOCS = ["Lecture des notices des composants", "Routage des variantes de chaque bloc", "Contrôle DRC de KiCad sur chaque variante"]
 
 ETAPES = {
     "schematic": [ecrire_projet, ecrire_feuilles, suivre(PHASES_SCHEMA, "schéma", 96, 99), rendre_feuilles],
     "placement": [ecrire_projet, suivre(PHASES_PLACEMENT, "placement"), ecrire_carte_placee, rendre_carte],
     "routing": [ecrire_projet, suivre(PHASES_ROUTAGE, "routage"), ecrire_carte_routee, rendre_carte],
     "essai": [suivre(PHASES_ESSAI, "essai"), ecrire_carte_essai, rendre_carte],
+    "blocs": [suivre(PHASES_BLOCS, "blocs", 5, 95)],
 }
 
 

@@ -28,11 +28,27 @@ def executer(programme, arguments, environnement):
         raise OSError(f"{os.path.basename(arguments[0])} a échoué ({fin.returncode}) : {fin.stderr.strip()[-400:]}")
 
 
+def outils(environnement):
+    """The environment, the app's executable and the lightening script the host names."""
+    env = os.environ if environnement is None else environnement
+    return env, env.get("VARDEL_NODE_BIN", ""), env.get("VARDEL_GLB_SCRIPT", "")
+
+
+def alleger(chemin, journal, environnement=None):
+    """Lightens a GLB in place, as a routing job's last step does; the outcome is logged."""
+    env, programme, script = outils(environnement)
+    try:
+        executer(programme, [script, chemin, chemin], env)
+    except (OSError, subprocess.SubprocessError) as e:
+        journal(f"  modèle 3D non écrit : {e}")
+        return False
+    journal(f"  modèle 3D allégé : {os.path.basename(chemin)}")
+    return True
+
+
 def ecrire_modele(dossier, chemin_carte, journal, environnement=None):
     """Writes and lightens <dossier>/board.glb; a failure is logged, never fatal to the job."""
-    env = os.environ if environnement is None else environnement
-    programme = env.get("VARDEL_NODE_BIN", "")
-    script = env.get("VARDEL_GLB_SCRIPT", "")
+    env, programme, script = outils(environnement)
     if not programme or not script:
         journal("  modèle 3D : VARDEL_NODE_BIN ou VARDEL_GLB_SCRIPT manque, pas de board.glb.")
         return None

@@ -4,15 +4,18 @@ After a placement or routing run has written its board, the engine leaves
 "footprint-geometry.json" in the run's folder: each component's footprint box, from which the
 floor plan measures the area of every sheet. A routing relaunched with a routing adjustment
 first puts the moved and turned components (and a resized rectangular board) into the board
-file, as a router would before drawing the tracks again.
+file; it does not draw tracks again: the tracks that no longer meet their pads are taken out
+and the connections they made are counted as unrouted, as a router reports what it left.
 
-    plan_demo.completer(dossier, etape, travail, journal)
+    non_routees = plan_demo.completer(dossier, etape, travail, journal)
 """
 
 import json
 import math
 import os
 import re
+
+import sexpr
 
 NOM_GEOMETRIE = "footprint-geometry.json"
 EXTENSION_CARTE = ".kicad_pcb"
@@ -163,6 +166,96 @@ def appliquer_ajustement(texte, ajustement):
     return resultat
 
 
+MOTIF_PISTE = re.compile(r"^  \((?:segment|arc) [^\n]*\n", re.MULTILINE)
+MOTIF_EXTREMITES = re.compile(r"\(start (-?[\d.]+) (-?[\d.]+)\).*\(end (-?[\d.]+) (-?[\d.]+)\)")
+MOTIF_VIA = re.compile(r"^  \(via [^\n]*?\(at (-?[\d.]+) (-?[\d.]+)\)", re.MULTILINE)
+TOLERANCE_MM = 0.01
+
+
+def pastilles(texte, refs):
+    """(ref, pad number) → (x, y, reach) of the copper pads with a net of those components, in board coordinates."""
+    resultat = {}
+    racine = sexpr.analyser(texte)
+    for fp in racine[1:]:
+        if not (sexpr.est(fp, "footprint") or sexpr.est(fp, "module")):
+            continue
+        ref = next(
+            (e[2] for e in fp[1:] if (sexpr.est(e, "fp_text") and len(e) > 2 and e[1] == "reference") or (sexpr.est(e, "property") and len(e) > 2 and e[1] == "Reference")),
+            None,
+        )
+        at = sexpr.enfant(fp, "at")
+        if ref not in refs or not at:
+            continue
+        x, y, angle = sexpr.nombre(at[1]), sexpr.nombre(at[2]), sexpr.nombre(at[3]) if len(at) > 3 else 0.0
+        for pad in sexpr.enfants(fp, "pad"):
+            pos, taille, net = sexpr.enfant(pad, "at"), sexpr.enfant(pad, "size"), sexpr.enfant(pad, "net")
+            if not pos or not taille or not net or len(pad) < 2:
+                continue
+            dx, dy = tourner(sexpr.nombre(pos[1]), sexpr.nombre(pos[2]), angle)
+            portee = max(sexpr.nombre(taille[1]), sexpr.nombre(taille[2] if len(taille) > 2 else taille[1])) / 2
+            resultat[(ref, str(pad[1]))] = (x + dx, y + dy, portee)
+    return resultat
+
+
+def _touche(point, pastille):
+    x, y, portee = pastille
+    return math.hypot(point[0] - x, point[1] - y) <= portee + TOLERANCE_MM
+
+
+def _cle(point):
+    return (round(point[0], 3), round(point[1], 3))
+
+
+def retirer_pistes_coupees(avant, apres, refs):
+    """The board less the tracks that no longer meet the pads of the moved components they met.
+
+    A track is cut when one of its ends lay on a moved pad and lies on no pad of it now; a track
+    left hanging at the end of a cut one goes too. Gives the board and the count of connections
+    left unrouted: the moved pads that a track reached and none reaches now.
+    """
+    anciennes, nouvelles = pastilles(avant, refs), pastilles(apres, refs)
+    pistes = []
+    for m in MOTIF_PISTE.finditer(apres):
+        e = MOTIF_EXTREMITES.search(m.group(0))
+        if e:
+            a, b = (float(e.group(1)), float(e.group(2))), (float(e.group(3)), float(e.group(4)))
+            pistes.append([m.start(), m.end(), a, b, True])
+    atteintes, coupures = set(), set()
+    for piste in pistes:
+        for bout in piste[2:4]:
+            for cle, ancienne in anciennes.items():
+                if _touche(bout, ancienne):
+                    atteintes.add(cle)
+                    nouvelle = nouvelles.get(cle)
+                    if nouvelle is None or not _touche(bout, nouvelle):
+                        piste[4] = False
+        if not piste[4]:
+            coupures.update(_cle(b) for b in piste[2:4])
+    vias = {_cle((float(v.group(1)), float(v.group(2)))) for v in MOTIF_VIA.finditer(apres)}
+    change = True
+    while change:
+        change = False
+        bouts = {}
+        for piste in pistes:
+            if piste[4]:
+                for b in piste[2:4]:
+                    bouts[_cle(b)] = bouts.get(_cle(b), 0) + 1
+        for piste in pistes:
+            if piste[4] and any(_cle(b) in coupures and bouts[_cle(b)] == 1 and _cle(b) not in vias for b in piste[2:4]):
+                piste[4] = False
+                coupures.update(_cle(b) for b in piste[2:4])
+                change = True
+    restantes = [p for p in pistes if p[4]]
+    reliees = {cle for cle, nouvelle in nouvelles.items() for p in restantes for b in p[2:4] if _touche(b, nouvelle)}
+    morceaux, curseur = [], 0
+    for debut, fin, _a, _b, garde in pistes:
+        if not garde:
+            morceaux.append(apres[curseur:debut])
+            curseur = fin
+    morceaux.append(apres[curseur:])
+    return "".join(morceaux), len(atteintes - reliees)
+
+
 def ecrire_atomiquement(chemin, texte):
     provisoire = os.path.join(os.path.dirname(chemin), f".{os.path.basename(chemin)}.partiel")
     with open(provisoire, "w", encoding="utf-8", newline="") as fichier:
@@ -181,8 +274,12 @@ def completer(dossier, etape, travail, journal):
     with open(chemin, encoding="utf-8") as fichier:
         texte = fichier.read()
     ajustement = (travail or {}).get("routingAdjustment")
+    non_routees = 0
     if etape == "routing" and isinstance(ajustement, dict):
-        texte = appliquer_ajustement(texte, ajustement)
+        # This engine does not route: the moved parts keep the copper that still meets them, no more.
+        refs = {m["ref"] for m in ajustement.get("moves", []) if isinstance(m, dict) and "ref" in m}
+        texte, non_routees = retirer_pistes_coupees(texte, appliquer_ajustement(texte, ajustement), refs)
         ecrire_atomiquement(chemin, texte)
-        journal(f"  ajustement de routage appliqué : {len(ajustement.get('moves', []))} composant(s) déplacé(s)")
+        journal(f"  ajustement de routage appliqué : {len(refs)} composant(s) déplacé(s), {non_routees} connexion(s) non routée(s)")
     ecrire_atomiquement(os.path.join(dossier, NOM_GEOMETRIE), json.dumps(geometrie(texte)))
+    return non_routees

@@ -11,10 +11,12 @@ VARDEL_NODE_COMMANDES are read as they are appended, one command per line:
                         its first non-ASCII character between them
     ignorer-arret       from now on a termination signal is ignored
     sortir <code>       exits at once with that code, without a report
+    alleger <glb>       lightens that model in place with the host's script, as a
+                        routing job's last step does, and says how it went
 
 On an attached workstation it also takes the stand-in server's demonstration engine
 jobs (travaux_demo); when the server refuses its token, it says so on standard error and
-exits with code 3. On SIGTERM the running jobs are reported and the program exits
+exits with code 3. On SIGTERM or SIGINT the running jobs are reported and the program exits
 with code 0.
 """
 
@@ -25,6 +27,7 @@ import threading
 import time
 
 import commun
+import modele_3d
 import travaux_demo
 
 PAUSE = 0.05
@@ -61,6 +64,8 @@ class Service:
             self.ecrire_en_deux(reste + "\n")
         elif verbe == "ignorer-arret":
             self.ignorer_arret = True
+        elif verbe == "alleger" and reste:
+            modele_3d.alleger(reste, dire)
         elif verbe == "sortir":
             sys.stdout.flush()
             os._exit(int(reste or "0"))
@@ -89,7 +94,9 @@ class Service:
         dire("Connecteur Vardel arrêté.")
 
     def executer(self):
+        # Ctrl+C in a terminal reaches the whole process group: it is a stop like SIGTERM, not a traceback.
         signal.signal(signal.SIGTERM, self.sur_signal)
+        signal.signal(signal.SIGINT, self.sur_signal)
         etat = "poste rattaché" if commun.rattache() else "poste non rattaché"
         dire(f"Connecteur Vardel {commun.VERSION} en service ({etat}, serveur {commun.serveur() or 'non configuré'}).")
         demo = travaux_demo.demarrer_depuis_environnement(dire)

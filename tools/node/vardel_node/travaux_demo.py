@@ -14,6 +14,7 @@ File names follow the engine's layout: the root sheet "<prefix>.kicad_sch" has n
 sub-sheets are "<prefix>_<sheet>.kicad_sch", the board is "<prefix>.kicad_pcb".
 """
 
+import http.client
 import json
 import os
 import re
@@ -40,6 +41,13 @@ MOTIF_FEUILLE = re.compile(r'\(property "[^"]*" "([^"]+\.kicad_sch)"', re.IGNORE
 STATUTS_REFUS_POSTE = (401, 403)
 # A job id names a folder under the node home: it must never climb out of it.
 MOTIF_ID_TRAVAIL = re.compile(r"[A-Za-z0-9][A-Za-z0-9._-]{0,127}")
+
+
+def verdict_routage(non_routees):
+    """"OK", or the count of connections the run left unrouted."""
+    if not non_routees:
+        return "OK"
+    return f"{non_routees} connexion{'s' if non_routees > 1 else ''} non routée{'s' if non_routees > 1 else ''}"
 
 
 class RefusServeur(Exception):
@@ -122,6 +130,9 @@ class TravauxDemo:
         try:
             with urllib.request.urlopen(requete, timeout=DELAI_HTTP) as reponse:
                 return json.loads(reponse.read().decode("utf-8") or "null")
+        except http.client.HTTPException as e:
+            # A reply that is no HTTP at all is a server out of reach, not the end of the jobs' thread.
+            raise OSError(f"réponse illisible ({type(e).__name__})") from None
         except urllib.error.HTTPError as e:
             try:
                 message = json.loads(e.read().decode("utf-8")).get("error", "")
@@ -198,6 +209,8 @@ class TravauxDemo:
                 lambda progres, texte, ligne: self._avancer(ident, progres, texte, ligne),
                 lambda: self._arret.wait(self.pause),
             )
+            depart = travail.get("carteDepart")
+            chantier.carte_depart = depart if isinstance(depart, str) else None
             self._avancer(ident, 2, "Préparation du projet KiCad", f"  {etape} : projet KiCad dans {dossier}")
             etapes.executer(etape, chantier, self._arret.is_set)
         except InterruptedError:
@@ -207,16 +220,18 @@ class TravauxDemo:
             self._rendre(ident, etape, "FAILED", f"Erreur du moteur : {e}", dossier, chantier)
             return
         try:
-            plan_demo.completer(dossier, etape, travail, self.journal)
+            non_routees = plan_demo.completer(dossier, etape, travail, self.journal)
         except (OSError, ValueError) as e:
             self._rendre(ident, etape, "FAILED", f"Erreur du moteur : {e}", dossier, chantier)
             return
         if etape == "routing":
             modele_3d.ecrire_modele(dossier, os.path.join(dossier, prefixe_de(slug) + EXTENSION_CARTE), self.journal)
-        self._rendre(ident, etape, "DONE", None, dossier, chantier)
+        if non_routees:
+            chantier.metrics["connexionsNonRoutees"] = non_routees
+        self._rendre(ident, etape, "DONE", None, dossier, chantier, verdict_routage(non_routees))
 
-    def _rendre(self, ident, etape, statut, erreur, dossier, chantier):
-        verdict = "OK" if statut == "DONE" else None
+    def _rendre(self, ident, etape, statut, erreur, dossier, chantier, verdict="OK"):
+        verdict = verdict if statut == "DONE" else None
         if erreur:
             self.journal(f"  {erreur}")
         # The host counts the job as ended at this line: release it before the server shows the run.

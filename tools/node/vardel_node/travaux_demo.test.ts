@@ -1,13 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { portLibre } from '../../../banc/reseau.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demarrerServeurBanc, nomCookieSession, type Banc } from '../../../banc/serveur/index.js';
-import { jetonNoeudBanc } from '../../../banc/serveur/routes-conception.js';
+import { jetonNoeudBanc } from '../../../banc/serveur/graines-conception.js';
 
 const dossierModule = fileURLToPath(new URL('.', import.meta.url));
 const slug = 'capteur-lora';
@@ -153,6 +154,39 @@ describe('demonstration engine jobs', () => {
     await arreterPilote();
   }, 20_000);
 
+  // This engine does not route: a relaunch keeps the copper that still meets the moved parts and says what it left.
+  it.each([
+    { cas: 'U3 moved away', decalage: 12, verdict: '2 connexions non routées', memeCuivre: false },
+    { cas: 'U3 left in place', decalage: 0, verdict: 'OK', memeCuivre: true },
+  ])('a routing relaunch with $cas: verdict $verdict', async ({ decalage, verdict, memeCuivre }) => {
+    lancerPilote(0.02);
+    await api(`/projects/${slug}/design`, { stage: 'routing' });
+    await jusqua(async () => ((await premierTravail()).status === 'DONE' ? true : undefined));
+    const v1 = (await api(`/projects/${slug}/state`)).artifacts.find((a: any) => a.kind === 'ROUTING');
+    const u3 = v1.contentJson.placement.placements.find((p: any) => p.ref === 'U3');
+    const moves = [{ ref: 'U3', x_mm: u3.x_mm + decalage, y_mm: u3.y_mm, rotation: u3.rotation }];
+    const relance = await api(`/projects/${slug}/design`, { stage: 'routing', routingAdjustment: { sourceArtifactId: v1.id, moves } });
+    expect(relance.ok).toBe(true);
+    await jusqua(async () => ((await premierTravail()).status === 'DONE' ? true : undefined));
+    const v2 = (await api(`/projects/${slug}/state`)).artifacts.find((a: any) => a.kind === 'ROUTING');
+    expect(v2.version).toBe(2);
+    expect(v2.metadata.engineRun.verdict).toBe(verdict);
+    const lire = (a: any) => readFileSync(join(a.metadata.engineRun.files.nodeDir, 'capteur-lora.kicad_pcb'), 'utf8');
+    const cuivre = (t: string) => t.split('\n').filter((l) => /^ {2}\((segment|arc|via) /.test(l));
+    if (memeCuivre) expect(cuivre(lire(v2))).toEqual(cuivre(lire(v1)));
+    else {
+      expect(cuivre(lire(v2)).length).toBeLessThan(cuivre(lire(v1)).length);
+      // No track of the new board ends where U3's pads were.
+      const ancien = v1.contentJson.placement;
+      const [ox, oy] = ancien.board.origin_mm;
+      const pastilles = ancien.placements.find((p: any) => p.ref === 'U3').footprint.pads.map((p: any) => [ox + u3.x_mm + p.x_mm, oy + u3.y_mm + p.y_mm]);
+      const bouts = v2.contentJson.traces.flatMap((t: any) => t.segments.flatMap((g: any) => [[g.x1_mm, g.y1_mm], [g.x2_mm, g.y2_mm]]));
+      expect(bouts.filter(([x, y]: number[]) => pastilles.some(([px, py]: number[]) => Math.hypot(x - px, y - py) < 0.5))).toEqual([]);
+      expect(v2.metadata.engineRun.metrics.connexionsNonRoutees).toBe(2);
+    }
+    await arreterPilote();
+  }, 20_000);
+
   it('runs a routing trial: progress from its lines, then a result and a board of its own', async () => {
     lancerPilote(0.3);
     await api(`/projects/${slug}/design`, { stage: 'placement' });
@@ -179,6 +213,27 @@ describe('demonstration engine jobs', () => {
     expect((await api(`/projects/${slug}/assemblage`)).references).toEqual([{ id: 'essai-dernier', libelle: 'Dernier résultat de test' }]);
     await arreterPilote();
   }, 20_000);
+
+  it('produces the blocks a board ordered as an engine job: the engine log shows it, the blocks end proven or failed', async () => {
+    lancerPilote(0.02);
+    const commande = await fetch(`${banc.adresse}/api/projects/${slug}/blocs`, {
+      method: 'POST',
+      headers: { cookie: `${nomCookieSession}=session-ines`, 'content-type': 'application/json' },
+      body: JSON.stringify({ mpns: ['SX1262IMLTRT'], couches: 4 }),
+    });
+    expect(commande.status).toBe(200);
+    const fini = await jusqua(async () => {
+      const t = (await api(`/projects/${slug}/jobs`)).jobs.find((j: any) => j.kind === 'ENGINE_BLOCS');
+      return t?.status === 'DONE' ? t : undefined;
+    });
+    expect(sortie).toContain(`travail reçu : blocs carte=${slug} job=${fini.id}`);
+    const { blocs } = await api('/blocks');
+    expect(blocs.filter((b: any) => b.mpnMaitre === 'SX1262IMLTRT').map((b: any) => [b.variante, b.etat])).toEqual([
+      ['compacte', 'PROVEN'],
+      ['dégagée', 'FAILED'],
+    ]);
+    await arreterPilote();
+  });
 
   it('reports progress while it writes', async () => {
     lancerPilote(1);
@@ -217,13 +272,44 @@ describe('demonstration engine jobs', () => {
     await arreterPilote();
   });
 
-  it('says once that the server is unreachable, and keeps trying', async () => {
-    lancerPilote(0.1, jetonNoeudBanc, 'http://127.0.0.1:9');
+  it('says once that the server is unreachable, and keeps trying until it answers', async () => {
+    const port = await portLibre();
+    lancerPilote(0.1, jetonNoeudBanc, `http://127.0.0.1:${port}`);
     await jusqua(() => (sortie.includes('Serveur injoignable pour les travaux') ? true : undefined));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(sortie.match(/Serveur injoignable/g)).toHaveLength(1);
-    expect(sortie).not.toContain('refus :');
-    await arreterPilote();
+    // The server comes up on that port: the polls that reach it show that the connector kept trying.
+    let sondages = 0;
+    const serveur = createServer((_req, res) => {
+      sondages += 1;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ travail: null }));
+    });
+    await new Promise<void>((r) => serveur.listen(port, '127.0.0.1', r));
+    try {
+      await jusqua(() => (sondages >= 2 ? true : undefined));
+      expect(sortie.match(/Serveur injoignable/g)).toHaveLength(1);
+      expect(sortie).not.toContain('refus :');
+      await arreterPilote();
+    } finally {
+      serveur.close();
+    }
+  });
+
+  it('keeps polling a server whose answers are no HTTP at all, and says so once', async () => {
+    let essais = 0;
+    const bavard = createNetServer((s) => {
+      essais += 1;
+      s.end('pas du HTTP\r\n\r\n');
+    });
+    await new Promise<void>((r) => bavard.listen(0, '127.0.0.1', r));
+    try {
+      lancerPilote(0.1, jetonNoeudBanc, `http://127.0.0.1:${(bavard.address() as AddressInfo).port}`);
+      await jusqua(() => (essais >= 3 ? true : undefined));
+      expect(sortie.match(/Serveur injoignable pour les travaux \(réponse illisible \(BadStatusLine\)\)/g)).toHaveLength(1);
+      expect(sortie).not.toContain('Traceback');
+      await arreterPilote();
+    } finally {
+      bavard.close();
+    }
   });
 
   it('refuses a job whose id would lead out of the jobs folder', async () => {
