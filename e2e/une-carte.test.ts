@@ -10,6 +10,7 @@ import { fichierCarteProduite } from '../banc/serveur/carte-produite.js';
 import { artefactDeLEtape, conceptionDe } from '../banc/serveur/routes-conception.js';
 import { demarrerServeurBanc, nomCookieSession, type Banc } from '../banc/serveur/index.js';
 import { capturer, type ApplicationLancee } from './harnais.js';
+import { repondreConfirmation } from './confirmation.js';
 import { allerA, attentePlan as attente, ouvrirPlanDe, ouvrirSessionPlan } from './plan-outils.js';
 
 /**
@@ -84,8 +85,9 @@ describe('une carte, la même partout', () => {
     expect(references).toBeGreaterThan(0);
 
     const section = page.getByRole('region', { name: 'Test de routage' });
-    page.once('dialog', (d) => void d.accept());
+    const accord = repondreConfirmation(page, true);
     await section.getByRole('button', { name: 'Tester la carte complète' }).click(attente);
+    await accord;
     await section.locator('.essai-statut').getByText('Résultat disponible').waitFor({ timeout: 90_000 });
     await section.getByText(new RegExp(`carte ${largeur.toFixed(1)} × ${hauteur.toFixed(1)} mm`)).first().waitFor(attente);
     await section.getByText(new RegExp(`^${composants} composants · `)).first().waitFor(attente);
@@ -149,8 +151,9 @@ describe('une carte, la même partout', () => {
   it('les blocs manquants, produits par le moteur du poste, paraissent à la fin du travail ; un bloc montre une seule carte dans ses trois vues', async () => {
     await rail('Nomenclature').click();
     const section = scene().getByRole('region', { name: 'Blocs de cette carte' });
-    page.once('dialog', (d) => void d.accept());
+    const accord = repondreConfirmation(page, true);
     await section.getByRole('button', { name: 'Produire les 2 blocs manquants' }).click(attente);
+    await accord;
     await section.getByText('Les blocs manquants sont en production.').waitFor(attente);
     await expect
       .poll(() => conceptionDe(banc, slug).jobs.find((j) => j.kind === 'ENGINE_BLOCS')?.status, { timeout: 90_000 })
