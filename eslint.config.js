@@ -81,8 +81,9 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
     },
+    // Packages never import our modules: walking their folders could find no cycle of ours.
     rules: {
-      'import-x/no-cycle': ['error', { includeTypes: true }],
+      'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
     },
   },
 );
