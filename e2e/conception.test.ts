@@ -8,6 +8,7 @@ import { jetonNoeudBanc } from '../banc/serveur/graines-conception.js';
 import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { attendreQuestion, fermerCommeUtilisateur, questionsOuvertes, repondre } from './pont-page.js';
 import { seConnecterParLaFenetre } from './connexion-page.js';
+import { attendreQue } from './attente.js';
 
 /**
  * The main road, as a person walks it: open a board held by this workstation, launch the
@@ -19,14 +20,6 @@ import { seConnecterParLaFenetre } from './connexion-page.js';
 const attente = { timeout: 40_000 };
 
 const texte = async (l: Locator) => ((await l.textContent()) ?? '').replace(/\s+/g, ' ').trim();
-
-async function attendreQue(test: () => Promise<boolean>, quoi: string, delai = 40_000): Promise<void> {
-  const limite = Date.now() + delai;
-  while (!(await test())) {
-    if (Date.now() > limite) throw new Error(`Délai dépassé : ${quoi}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
 
 describe('conception : une étape lancée sur ce poste, de bout en bout', () => {
   let banc: Banc;

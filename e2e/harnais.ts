@@ -1,14 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { portLibre } from '../banc/reseau.js';
 import { demarrerServeurBanc, type Banc } from '../banc/serveur/index.js';
 import { racineApplication } from '../host/coquille/chromium/application.js';
 import { origineApplicationChromium } from '../host/coquille/chromium/coquille-chromium.js';
 import { pageEcranDemarrage, pagePrincipale } from '../host/demarrage.js';
+import { attendreQue } from './attente.js';
 
 /**
  * The end-to-end harness: the stand-in server in this process, the real host as a child
@@ -102,17 +103,8 @@ export interface ApplicationLancee {
   arreter(): Promise<FinProcessus>;
 }
 
-export function portLibre(): Promise<number> {
-  return new Promise((resoudre, rejeter) => {
-    const serveur = createServer();
-    serveur.on('error', rejeter);
-    serveur.listen(0, '127.0.0.1', () => {
-      const adresse = serveur.address();
-      const port = typeof adresse === 'object' && adresse ? adresse.port : 0;
-      serveur.close(() => resoudre(port));
-    });
-  });
-}
+// Tests also take it from the harness, beside the launch it serves.
+export { portLibre };
 
 const attendre = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -218,15 +210,13 @@ export async function lancerApplication(options: OptionsApplication = {}): Promi
   contexte.on('dialog', () => {});
 
   const attendrePage = async (test: (adresse: string) => boolean, delai = delaiPage): Promise<Page> => {
-    const limite = Date.now() + delai;
-    for (;;) {
-      const page = contexte.pages().find((p) => !p.isClosed() && test(p.url()));
-      if (page) return page;
-      if (Date.now() > limite) {
-        throw new Error(`Aucune page attendue après ${delai} ms ; pages : ${contexte.pages().map((p) => p.url()).join(', ')}\n${erreurs}`);
-      }
-      await attendre(100);
-    }
+    let page: Page | undefined;
+    await attendreQue(
+      () => (page = contexte.pages().find((p) => !p.isClosed() && test(p.url()))) !== undefined,
+      () => `Aucune page attendue après ${delai} ms ; pages : ${contexte.pages().map((p) => p.url()).join(', ')}\n${erreurs}`,
+      delai,
+    );
+    return page!;
   };
 
   const etatFenetre = async (page: Page): Promise<EtatFenetreNavigateur> => {
@@ -250,12 +240,8 @@ export async function lancerApplication(options: OptionsApplication = {}): Promi
     sortie: () => sortie,
     erreurs: () => erreurs,
     async attendreSortie(motif, delai = delaiPage) {
-      const limite = Date.now() + delai;
       const trouve = () => (typeof motif === 'string' ? (sortie + erreurs).includes(motif) : motif.test(sortie + erreurs));
-      while (!trouve()) {
-        if (Date.now() > limite) throw new Error(`L’hôte n’a pas écrit ${String(motif)}.\n${sortie}\n${erreurs}`);
-        await attendre(100);
-      }
+      await attendreQue(trouve, () => `L’hôte n’a pas écrit ${String(motif)}.\n${sortie}\n${erreurs}`, delai);
     },
     attendrePage,
     pagePrincipale: (delai) => attendrePage((a) => a.startsWith(`${origineApplicationChromium}/${pagePrincipale}`), delai),

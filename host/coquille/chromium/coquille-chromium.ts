@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { readdir, readFile, stat } from 'node:fs/promises';
-import { homedir } from 'node:os';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { variableServeurPages } from '../../demarrage.js';
 import { emettreIsole, type Auditeurs } from '../auditeurs.js';
@@ -29,14 +27,14 @@ import type {
 } from '../interface.js';
 import { ajusterAZoneTravail } from '../dimensions.js';
 import { dossierDonnees, lireInfosPaquet, racineApplication } from './application.js';
-import { FenetreChromium, nomGardeFermeture, nomInvocationPont, nomLiaisonPont, nomRecepteurPont, prefixeNomFenetre, type Bornes, type HoteFenetre, type TraitantDialogue } from './fenetre.js';
+import { FenetreChromium, prefixeNomFenetre, type Bornes, type HoteFenetre, type TraitantDialogue } from './fenetre.js';
 import { prendreVerrouInstance, type VerrouInstance } from './instance-unique.js';
 import { lancerChromium, portCdp, sansFenetre, trouverChromium } from './navigateur.js';
 import { pageFichiers, pageQuestion, prefixePagesCoquille, ressourceCoquille } from './pages-coquille.js';
 import { BloqueursVeille, ouvrirDansNavigateurSysteme } from './systeme.js';
-import { sourceConstruirePont } from '../../bridge/exposerPont.js';
 import { GuichetOctets } from './guichet-octets.js';
-import { sourceClientLiaison } from './liaison.js';
+import { DialoguesFichiers, type ModeDialogueFichiers } from './dialogue-fichiers.js';
+import { scriptPageApplication, scriptPont } from './scripts-page.js';
 
 /**
  * The desktop shell over the system's Chromium, driven by playwright-core: one persistent
@@ -76,8 +74,6 @@ const delaiOuverturePopup = 15_000;
 const delaiInviteOuvreur = 2000;
 /** Hidden windows wait far off every screen: Chromium windows cannot be hidden otherwise. */
 const decalageHorsEcran = -30_000;
-/** Folder entries shown at most by the open dialogs. */
-const entreesMaxDialogue = 5000;
 
 export class CoquilleChromium implements Coquille, HoteFenetre {
   readonly nom = 'chromium' as const;
@@ -120,8 +116,7 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
   private demarrage: Promise<void> | null = null;
   private enQuitter = false;
   private termine = false;
-  private dernierDossierDialogue: string | null = null;
-  private sourcePont: string | null = null;
+  private readonly dialoguesFichiers = new DialoguesFichiers();
 
   private readonly auditeursPrete: Auditeurs<[]> = new Set();
   private readonly auditeursSecondeInstance: Auditeurs<[]> = new Set();
@@ -515,67 +510,11 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
   }
 
   scriptPont(): string {
-    this.sourcePont ??= sourceConstruirePont();
-    return `(() => {
-  const brut = globalThis[${JSON.stringify(nomLiaisonPont)}];
-  delete globalThis[${JSON.stringify(nomLiaisonPont)}];
-  if (typeof brut !== 'function' || window !== window.top || !${JSON.stringify(this.originesPont())}.includes(location.origin)) return;
-  const invoquer = ${sourceClientLiaison()}(brut);
-  // Any channel by name, for tests of the shell; the host checks every call it serves.
-  Object.defineProperty(globalThis, ${JSON.stringify(nomInvocationPont)}, { value: invoquer });
-  const auditeurs = new Map();
-  Object.defineProperty(globalThis, ${JSON.stringify(nomRecepteurPont)}, {
-    value: (lot) => {
-      for (const [canal, donnees] of lot) {
-        for (const rappel of [...(auditeurs.get(canal) ?? [])]) {
-          try { rappel(donnees); } catch (e) { console.error(e); }
-        }
-      }
-    },
-  });
-  const abonner = (canal, rappel) => {
-    let ensemble = auditeurs.get(canal);
-    if (!ensemble) auditeurs.set(canal, (ensemble = new Set()));
-    const abonnement = (donnees) => rappel(donnees);
-    ensemble.add(abonnement);
-    return () => { ensemble.delete(abonnement); };
-  };
-  Object.defineProperty(globalThis, 'vardel', { value: ${this.sourcePont}(invoquer, abonner), enumerable: true });
-})();`;
+    return scriptPont(this.originesPont());
   }
 
   scriptPageApplication(options: OptionsFenetre): string {
-    const min = { largeur: options.largeurMin ?? 0, hauteur: options.hauteurMin ?? 0 };
-    return `(() => {
-  // As in the desktop app: no browser menu on the app's pages, except in a text field,
-  // where it gives cut, copy and paste. Pages of other origins (the login page) keep theirs.
-  if (location.origin === ${JSON.stringify(this.origineApp)}) {
-    const champTexte = (e) => {
-      const cible = e.composedPath()[0];
-      if (!(cible instanceof Element)) return false;
-      if (cible.closest('textarea, [contenteditable=""], [contenteditable="true"], [contenteditable="plaintext-only"]')) return true;
-      return cible instanceof HTMLInputElement && ['text', 'search', 'email', 'url', 'tel', 'password', 'number'].includes(cible.type);
-    };
-    addEventListener('contextmenu', (e) => { if (!champTexte(e)) e.preventDefault(); }, true);
-  }
-  if (window !== window.top) return;
-  let garde = false;
-  Object.defineProperty(globalThis, ${JSON.stringify(nomGardeFermeture)}, {
-    value: (actif) => {
-      if (actif !== undefined) garde = actif === true;
-      return garde;
-    },
-  });
-  addEventListener('beforeunload', (e) => { if (garde) { e.preventDefault(); e.returnValue = ''; } });
-  const min = ${JSON.stringify(min)};
-  if (min.largeur > 0 || min.hauteur > 0) {
-    addEventListener('resize', () => {
-      const largeur = Math.max(outerWidth, min.largeur);
-      const hauteur = Math.max(outerHeight, min.hauteur);
-      if (largeur !== outerWidth || hauteur !== outerHeight) resizeTo(largeur, hauteur);
-    });
-  }
-})();`;
+    return scriptPageApplication(this.origineApp, options);
   }
 
   /** The window's binding has already checked that the call comes from its top frame's main world. */
@@ -716,34 +655,9 @@ export class CoquilleChromium implements Coquille, HoteFenetre {
     return this.choisirChemin(parent, 'dossier', titre, []);
   }
 
-  private choisirChemin(parent: Fenetre | null, mode: 'fichier' | 'dossier', titre: string, filtres: FiltreFichiers[]): Promise<string | null> {
-    // The last folder used, unless it has gone since.
-    const depart = this.dernierDossierDialogue && existsSync(this.dernierDossierDialogue) ? this.dernierDossierDialogue : homedir();
-    const contenu = {
-      mode,
-      titre,
-      filtres: filtres.map((f) => ({ name: String(f.name), extensions: f.extensions.map((e) => String(e).replace(/^\./, '')) })),
-      depart,
-    };
-    return this.dialogue<string | null>(
-      parent,
-      { titre, largeur: 680, hauteur: 520 },
-      pageFichiers,
-      (operation, args, regler) => {
-        if (operation === 'contenu') return contenu;
-        if (operation === 'lister') return listerPourDialogue(args[0], mode, contenu.filtres[Number(args[1])]?.extensions ?? null);
-        if (operation === 'repondre') {
-          return verifierChoix(args[0], mode).then((chemin) => {
-            if (chemin === undefined) return null;
-            if (chemin !== null) this.dernierDossierDialogue = mode === 'dossier' ? chemin : dirname(chemin);
-            regler(chemin);
-            return null;
-          });
-        }
-        return null;
-      },
-      null,
-    );
+  private choisirChemin(parent: Fenetre | null, mode: ModeDialogueFichiers, titre: string, filtres: FiltreFichiers[]): Promise<string | null> {
+    const traiter = this.dialoguesFichiers.traitant(mode, titre, filtres);
+    return this.dialogue<string | null>(parent, { titre, largeur: 680, hauteur: 520 }, pageFichiers, traiter, null);
   }
 
   async ouvrirExterne(adresse: string): Promise<void> {
@@ -788,68 +702,5 @@ async function executerIsole(session: CDPSession, expression: string): Promise<v
       if (essai >= 2) throw erreur;
       await new Promise((r) => setTimeout(r, 200));
     }
-  }
-}
-
-interface EntreeDialogue {
-  nom: string;
-  chemin: string;
-  dossier: boolean;
-}
-
-const collation = new Intl.Collator('fr', { numeric: true, sensitivity: 'base' });
-
-/** A folder's entries for the open dialogs: folders first, hidden names left out. */
-async function listerPourDialogue(
-  demande: unknown,
-  mode: 'fichier' | 'dossier',
-  extensions: string[] | null,
-): Promise<{ dossier: string; parent: string | null; entrees: EntreeDialogue[] } | { fichier: string } | { erreur: string }> {
-  const texte = typeof demande === 'string' ? demande.trim() : '';
-  const dossier = resolve(texte.startsWith('~') ? join(homedir(), texte.slice(1)) : texte || homedir());
-  if (!isAbsolute(dossier)) return { erreur: 'Chemin absolu attendu.' };
-  // A typed file's path is the user's choice, as in any open dialog.
-  const infos = await stat(dossier).catch(() => null);
-  if (infos?.isFile()) return mode === 'fichier' ? { fichier: dossier } : { erreur: 'Ce chemin est celui d’un fichier : choisissez un dossier.' };
-  let noms;
-  try {
-    noms = await readdir(dossier, { withFileTypes: true });
-  } catch {
-    return { erreur: 'Ce dossier ne peut pas être lu.' };
-  }
-  const suffixes = extensions?.map((e) => `.${e.toLowerCase()}`) ?? null;
-  const entrees: EntreeDialogue[] = [];
-  for (const entree of noms) {
-    if (entree.name.startsWith('.')) continue;
-    const chemin = join(dossier, entree.name);
-    let estDossier = entree.isDirectory();
-    if (entree.isSymbolicLink()) {
-      try {
-        estDossier = (await stat(chemin)).isDirectory();
-      } catch {
-        continue;
-      }
-    }
-    if (!estDossier) {
-      if (mode === 'dossier') continue;
-      if (suffixes && !suffixes.some((s) => entree.name.toLowerCase().endsWith(s))) continue;
-    }
-    entrees.push({ nom: entree.name, chemin, dossier: estDossier });
-    if (entrees.length >= entreesMaxDialogue) break;
-  }
-  entrees.sort((a, b) => (a.dossier === b.dossier ? collation.compare(a.nom, b.nom) : a.dossier ? -1 : 1));
-  const parent = dirname(dossier);
-  return { dossier, parent: parent === dossier ? null : parent, entrees };
-}
-
-/** The chosen path when it is what the dialog asks for; undefined: not an answer; null: cancelled. */
-async function verifierChoix(choix: unknown, mode: 'fichier' | 'dossier'): Promise<string | null | undefined> {
-  if (choix === null) return null;
-  if (typeof choix !== 'string' || !isAbsolute(choix)) return undefined;
-  try {
-    const infos = await stat(choix);
-    return (mode === 'dossier' ? infos.isDirectory() : infos.isFile()) ? resolve(choix) : undefined;
-  } catch {
-    return undefined;
   }
 }
