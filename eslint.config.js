@@ -39,8 +39,6 @@ export default tseslint.config(
   {
     // Floors only point down: the foundation never imports the rooms built on it.
     files: ['client/socle/**/*.{ts,tsx}'],
-    // Known, being moved: the screens table goes up beside client/main.tsx.
-    ignores: ['client/socle/coquille/ecrans.tsx'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [horsPage, etagesClient] }],
     },

@@ -4,6 +4,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { HashRouter } from 'react-router';
 import { Coquille } from './socle/coquille/Coquille';
 import { creerClientRequetes } from './socle/serveur/cache';
+import { ecransApplication } from './ecrans';
 import './socle/partage/polices.css';
 import './socle/partage/partage.css';
 
@@ -15,7 +16,7 @@ createRoot(document.getElementById('racine')!).render(
   <StrictMode>
     <QueryClientProvider client={clientRequetes}>
       <HashRouter>
-        <Coquille />
+        <Coquille ecrans={ecransApplication} />
       </HashRouter>
     </QueryClientProvider>
   </StrictMode>,

@@ -2,10 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installerPontEssai, ok, profilEssai, type PontEssai } from '../essais/pont-essai';
 import { rendre } from '../essais/rendu';
+import { ecransEssai } from '../essais/ecrans-essai';
+import { EcranCartes } from '../cartes/EcranCartes';
 import { Coquille } from './Coquille';
 import { EcranAccueil } from './EcranAccueil';
 
 let essai: PontEssai;
+
+// The shell around the boards list, the one screen of the foundation.
+const ecrans = ecransEssai({ cartes: () => <EcranCartes /> });
 
 const profil = profilEssai({ role: 'OWNER', modules: ['pilotage', 'conception'] });
 
@@ -27,14 +32,14 @@ const coquille = () => screen.queryByRole('navigation', { name: 'Navigation' });
 describe('session gate', () => {
   it('draws the shell at once, before the host has answered', () => {
     essai.pont.etatSession.mockReturnValue(new Promise(() => undefined));
-    rendre(<Coquille />);
+    rendre(<Coquille ecrans={ecrans} />);
     expect(coquille()).not.toBeNull();
     expect(accueil()).toBeNull();
   });
 
   it('shows the welcome screen without a session, and the shell once signed in from it', async () => {
     essai.connecte = false;
-    rendre(<Coquille />);
+    rendre(<Coquille ecrans={ecrans} />);
     await waitFor(() => expect(accueil()).not.toBeNull());
     expect(coquille()).toBeNull();
     fireEvent.click(accueil()!);
@@ -44,7 +49,7 @@ describe('session gate', () => {
 
   it('switches to the welcome screen on a 401 of any read, and stays there whatever later ticks say', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    rendre(<Coquille />, { chemin: '/cartes' });
+    rendre(<Coquille ecrans={ecrans} />, { chemin: '/cartes' });
     await waitFor(() => expect(screen.queryAllByText('Capteur ABC').length).toBeGreaterThan(0));
     essai.lectures.set('/projects', { statut: 401, donnees: { error: 'Non authentifié' } });
     await act(() => vi.advanceTimersByTimeAsync(15_000));
@@ -62,7 +67,7 @@ describe('session gate', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     essai.connecte = false;
     essai.lectures.set('/projects', ok([]));
-    rendre(<Coquille />);
+    rendre(<Coquille ecrans={ecrans} />);
     await waitFor(() => expect(accueil()).not.toBeNull());
     essai.connecte = true;
     await act(() => vi.advanceTimersByTimeAsync(10_000));
@@ -80,7 +85,7 @@ describe('session gate', () => {
     it('a tick under way does not take the shell back to the welcome screen', async () => {
       vi.useFakeTimers({ shouldAdvanceTime: true });
       essai.connecte = false;
-      rendre(<Coquille />);
+      rendre(<Coquille ecrans={ecrans} />);
       await waitFor(() => expect(accueil()).not.toBeNull());
       // The next tick has read the session (none yet) and waits for the workstation status.
       const poste = retenue<typeof essai.poste>();
@@ -100,7 +105,7 @@ describe('session gate', () => {
       essai.connecte = false;
       const refus = retenue<{ statut: number; donnees: unknown }>();
       essai.lectures.set('/projects', () => refus.promesse);
-      rendre(<Coquille />);
+      rendre(<Coquille ecrans={ecrans} />);
       await waitFor(() => expect(accueil()).not.toBeNull());
       essai.lectures.set('/projects', ok([{ id: 'p1', slug: 'abc', name: 'Capteur ABC' }]));
       fireEvent.click(accueil()!);
@@ -114,7 +119,7 @@ describe('session gate', () => {
 
   it('keeps its state when a tick fails', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    rendre(<Coquille />);
+    rendre(<Coquille ecrans={ecrans} />);
     await waitFor(() => expect(screen.getByText('Serveur joignable')).toBeTruthy());
     essai.pont.etatDuPoste.mockRejectedValue(new Error('hôte occupé'));
     await act(() => vi.advanceTimersByTimeAsync(10_000));
@@ -125,7 +130,7 @@ describe('session gate', () => {
 
 describe('shell', () => {
   it('hands the board of the path to the header and the rail; "/cartes/<slug>" alone shows the boards list', async () => {
-    rendre(<Coquille />, { chemin: '/cartes/abc' });
+    rendre(<Coquille ecrans={ecrans} />, { chemin: '/cartes/abc' });
     await waitFor(() => expect(screen.getByRole('region', { name: 'Carte · Capteur ABC' })).toBeTruthy());
     expect(screen.getByTitle('Carte · Capteur ABC').textContent).toBe('Carte · Capteur ABC');
     expect(screen.getByText('sur le poste poste-1', { selector: '.pastille' })).toBeTruthy();
@@ -135,12 +140,12 @@ describe('shell', () => {
   });
 
   it('shows the boards list for an unknown path', async () => {
-    rendre(<Coquille />, { chemin: '/inconnu' });
+    rendre(<Coquille ecrans={ecrans} />, { chemin: '/inconnu' });
     expect(await screen.findByRole('heading', { name: 'Toutes les cartes' })).toBeTruthy();
   });
 
   it('filters the rail with the profile modules once read', async () => {
-    rendre(<Coquille />, { chemin: '/cartes/abc' });
+    rendre(<Coquille ecrans={ecrans} />, { chemin: '/cartes/abc' });
     await screen.findByTitle('Inès Marchal · owner');
     await screen.findByRole('link', { name: /Conception/ });
     expect(screen.queryByRole('link', { name: /Schéma/ })).toBeNull();

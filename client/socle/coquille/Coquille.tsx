@@ -11,13 +11,14 @@ import { requeteApi } from '../serveur/hooks';
 import { connexionDepuis, marqueConnexion, noterConnexion, surSessionExpiree } from '../serveur/session';
 import { CadreEcran } from './CadreEcran';
 import { EcranAccueil } from './EcranAccueil';
-import { ecransScene, PrechauffageAtelier, prechauffageSurEcran, VeilleurMemoire } from './ecrans';
+import type { EcransCoquille } from './ecrans';
 import { carteCourante, choisirRoute } from './routes';
 import { connecteApresTic, intervalleCartes, intervalleTicSession, veilleurActif } from './session';
 import './coquille.css';
 
 /** The page's outermost component: the session gate, then the shell around the current screen. */
-export function Coquille() {
+export function Coquille({ ecrans }: { ecrans: EcransCoquille }) {
+  const { scenes, veilleurMemoire: VeilleurMemoire, prechauffageAtelier: PrechauffageAtelier, prechauffageSurEcran } = ecrans;
   const [poste, setPoste] = useState<EtatPoste | null>(null);
   const [connecte, setConnecte] = useState<boolean | null>(null);
   // Read when a tick answers, so that a tick already under way at expiry still answers false.
@@ -85,7 +86,7 @@ export function Coquille() {
       <Rail carte={carte} chargement={chargement} visibles={visibles} />
       {/* Keyed per screen and board: nothing typed or pending on one board reaches another's screen. */}
       <main key={`${route.ecran}:${parametres.slug ?? ''}`} className="scene">
-        <CadreEcran>{ecransScene[route.ecran]({ carte: route.parCarte ? carte : null, parametres })}</CadreEcran>
+        <CadreEcran>{scenes[route.ecran]({ carte: route.parCarte ? carte : null, parametres })}</CadreEcran>
       </main>
       <BarreEtat poste={poste} />
       <VeilleurMemoire carte={carte} actif={veilleurActif(connecte, poste)} />

@@ -1,33 +1,24 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installerPontEssai, ok, profilEssai, type PontEssai } from '../essais/pont-essai';
 import { rendre } from '../essais/rendu';
 import { Coquille } from './Coquille';
-import { ecransScene } from './ecrans';
+import { ecransEssai } from '../essais/ecrans-essai';
 import { tableRoutes, type IdEcran } from './routes';
 import { texteEchecEcran } from './CadreEcran';
 
 /** The frame of the current screen: one per screen and board, and a failure kept inside it. */
 
-// Each board screen is drawn as a stand-in that keeps what is typed and can be made to throw.
+// Each screen is drawn as a stand-in that keeps what is typed and can be made to throw.
 const enPanne = new Set<IdEcran>();
-vi.mock('./ecrans', async (original) => {
-  const vrai = await original<typeof import('./ecrans')>();
-  const { useState } = await import('react');
-  function Temoin({ ecran, slug }: { ecran: IdEcran; slug: string }) {
-    const [saisie, setSaisie] = useState('');
-    if (enPanne.has(ecran)) throw new TypeError("Cannot read properties of undefined (reading 'map')");
-    return <input aria-label={`saisie ${ecran}`} data-carte={slug} value={saisie} onChange={(e) => setSaisie(e.target.value)} />;
-  }
-  const table = Object.fromEntries(
-    Object.keys(vrai.ecransScene).map((ecran) => [
-      ecran,
-      ({ carte }: { carte: { slug: string } | null }) => <Temoin ecran={ecran as IdEcran} slug={carte?.slug ?? ''} />,
-    ]),
-  );
-  return { ...vrai, ecransScene: table, VeilleurMemoire: () => null, PrechauffageAtelier: () => null };
-});
+function Temoin({ ecran, slug }: { ecran: IdEcran; slug: string }) {
+  const [saisie, setSaisie] = useState('');
+  if (enPanne.has(ecran)) throw new TypeError("Cannot read properties of undefined (reading 'map')");
+  return <input aria-label={`saisie ${ecran}`} data-carte={slug} value={saisie} onChange={(e) => setSaisie(e.target.value)} />;
+}
+const ecrans = ecransEssai({}, (ecran, { carte }) => <Temoin ecran={ecran} slug={carte?.slug ?? ''} />);
 
 let essai: PontEssai;
 let naviguer: NavigateFunction;
@@ -49,7 +40,7 @@ beforeEach(() => {
 async function monter(cheminInitial: string) {
   rendre(
     <>
-      <Coquille />
+      <Coquille ecrans={ecrans} />
       <Pilote />
     </>,
     { chemin: cheminInitial },
@@ -58,12 +49,6 @@ async function monter(cheminInitial: string) {
 }
 
 describe('a board screen, from one board to another', () => {
-  it('covers every board screen of the table', () => {
-    expect(routesDeCarte.map(([ecran]) => ecran).sort()).toEqual(
-      (Object.keys(ecransScene) as IdEcran[]).filter((e) => tableRoutes.some((r) => r.ecran === e && r.parCarte)).sort(),
-    );
-  });
-
   it.each(routesDeCarte)('%s starts afresh on the other board, and keeps its state on its own', async (ecran, motif) => {
     await monter(chemin(motif, 'a'));
     const champ = () => screen.getByLabelText(`saisie ${ecran}`) as HTMLInputElement;
