@@ -207,6 +207,45 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     expect(await pixelsDifferents(page, png, rendue, tout, 0)).toBe(0);
     expect(await page.getByLabel('Hauteur de coupe').count()).toBe(0);
 
+    // The same cut and removal while the view turns: the shadows and the materials are then
+    // drawn again in the middle of the lighter moving view, whatever the machine's pace.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resoudre) => {
+          const canevas = document.querySelector('[data-testid=scene-3d] canvas') as HTMLCanvasElement;
+          const couper = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Couper')!;
+          const r = canevas.getBoundingClientRect();
+          const [x0, y0] = [r.left + r.width / 3, r.top + r.height / 3];
+          const evenement = (type: string, x: number) =>
+            canevas.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y0, pointerId: 1, pointerType: 'mouse', button: 0, buttons: type === 'pointerup' ? 0 : 1, bubbles: true }));
+          evenement('pointerdown', x0);
+          let i = 0;
+          const image = () => {
+            i++;
+            if (i === 10 || i === 20) couper.click();
+            if (i > 60) {
+              evenement('pointerup', x0 + 2 * i);
+              resoudre();
+              return;
+            }
+            evenement('pointermove', x0 + 2 * i);
+            requestAnimationFrame(image);
+          };
+          requestAnimationFrame(image);
+        }),
+    );
+    expect(await page.getByLabel('Hauteur de coupe').count()).toBe(0);
+    // Once the orbit's inertia has died down, the view framed again is the mount's, pixel for pixel.
+    let immobile = await capture('atelier-3d-orbite');
+    for (let i = 0; i < 20; i++) {
+      const suivante = await capture('atelier-3d-orbite');
+      const fini = (await pixelsDifferents(page, immobile, suivante, tout, 0)) === 0;
+      immobile = suivante;
+      if (fini) break;
+    }
+    await page.getByRole('button', { name: 'Recadrer' }).click();
+    expect(await pixelsDifferents(page, png, await capture('atelier-3d-recadree'), tout, 0)).toBe(0);
+
     for (const [largeur, hauteur] of [[1366, 768], [1180, 720]]) {
       await page.setViewportSize({ width: largeur, height: hauteur });
       await capture(`atelier-3d-${largeur}`);

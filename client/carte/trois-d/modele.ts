@@ -21,6 +21,13 @@ export const reglagesClasses: Record<ClasseMateriau, ReglageClasse> = {
   autre: { metallique: 0.05, rugosite: 0.55 },
 };
 
+/**
+ * The order translucent layers of one mesh are drawn in, inner first: the board's substrate,
+ * the mask over it, the silkscreen over the mask. Their distances to the camera tie within
+ * rounding, so that the back-to-front order alone would draw them as chance has it.
+ */
+export const ordreTranslucide: Partial<Record<ClasseMateriau, number>> = { substrat: 0, vernis: 1, serigraphie: 2 };
+
 /** The clear colour, RGBA. */
 export const couleurFond3d = [0.055, 0.082, 0.149, 1] as const;
 

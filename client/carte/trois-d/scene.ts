@@ -15,6 +15,8 @@ import {
   Plane,
   RawCubeTexture,
   RenderTargetTexture,
+  RenderingGroup,
+  SubMesh,
   Scene,
   ShadowGenerator,
   SSAO2RenderingPipeline,
@@ -43,6 +45,7 @@ import {
   facteurEnMouvementLogiciel,
   hauteurCoupe,
   niveauDeRendu,
+  ordreTranslucide,
   reculCadrage,
   reglagesClasses,
   unionBornes,
@@ -469,6 +472,7 @@ async function construire(
 
   const vernis: PBRMaterial[] = [];
   const materiaux = new Set<Material>();
+  const couches = new Map<Material, number>();
   for (const m of avecGeometrie) {
     const materiau = m.material;
     if (!materiau || materiaux.has(materiau)) continue;
@@ -477,8 +481,15 @@ async function construire(
       const classe = classerMateriau(materiau);
       appliquerClasse(materiau, classe);
       if (classe === 'vernis') vernis.push(materiau);
+      const couche = ordreTranslucide[classe];
+      if (couche !== undefined) couches.set(materiau, couche);
     }
   }
+
+  const couche = (s: SubMesh) => couches.get(s.getMaterial() as Material) ?? 1;
+  scene.setRenderingOrder(0, null, null, (a, b) =>
+    a.getMesh() === b.getMesh() && couche(a) !== couche(b) ? couche(a) - couche(b) : RenderingGroup.defaultTransparentSortCompare(a, b),
+  );
 
   const parCle = new Map<string, Mesh[]>();
   for (const m of avecGeometrie) {
@@ -555,6 +566,16 @@ async function construire(
     scene.unfreezeActiveMeshes();
     scene.freezeActiveMeshes();
   };
+  // The materials are not frozen: a frozen material keeps what it was bound with when frozen
+  // (on one software rasteriser the copper under the mask then came out otherwise at each
+  // mount), and the picture would depend on what was drawn before and on the frames' pace.
+  // The shadow map is drawn only at rest, once every shader is built: a map drawn while
+  // moving would keep the lighter scene's casters (the parts' one copy casts none), and one
+  // drawn earlier would miss a caster whose shader was being built.
+  let ombresAttendues = false;
+  const redessinerOmbres = () => {
+    ombresAttendues = true;
+  };
   const contexte: ContexteScene = {
     scene,
     canevas,
@@ -565,7 +586,7 @@ async function construire(
     etendue: bornes,
     coupe: () => hauteurCoupeCourante,
     rafraichirActifs,
-    rendreOmbres: () => carteOmbres?.resetRefreshCounter(),
+    rendreOmbres: redessinerOmbres,
     ombres,
   };
   const interaction: Interaction = installerInteraction(contexte);
@@ -579,26 +600,6 @@ async function construire(
       )
     : null;
   for (const m of pieces) m.freezeWorldMatrix();
-  const geles = [...materiaux].filter((m) => !vernis.includes(m as PBRMaterial));
-  for (const materiau of geles) materiau.freeze();
-  // A frozen material keeps the shader it had: the cut needs one with a clip plane. They are
-  // thawed for the change and frozen again once the new shaders are built.
-  let degel: ReturnType<typeof scene.onAfterRenderObservable.add> = null;
-  const regelerApres = () => {
-    for (const materiau of geles) materiau.unfreeze();
-    if (degel) scene.onAfterRenderObservable.remove(degel);
-    let images = 0;
-    degel = scene.onAfterRenderObservable.add(() => {
-      // Frozen only once a frame has been drawn with every new shader ready.
-      if (++images < 2 || !scene.isReady()) return;
-      for (const materiau of geles) materiau.freeze();
-      // The shadows are drawn again then: the map's one drawing never keeps a caster missed
-      // while its shader was being built, and what a cut hides casts none.
-      carteOmbres?.resetRefreshCounter();
-      scene.onAfterRenderObservable.remove(degel);
-      degel = null;
-    });
-  };
   scene.freezeActiveMeshes();
 
   const ratio = () => window.devicePixelRatio || 1;
@@ -608,7 +609,11 @@ async function construire(
   moteur.setHardwareScalingLevel(niveau);
   // Seen from above or below while moving: the lighter copper's side (see `allegement`).
   let vuDessus = true;
+  // The mount's own framing, seen at the first frame, is no move: the board first shows at rest.
+  let premiereImage = true;
+  scene.onAfterRenderObservable.addOnce(() => (premiereImage = false));
   const surVue = camera.onViewMatrixChangedObservable.add(() => {
+    if (premiereImage) return;
     finMouvement = performance.now() + delaiFinMouvementMs;
     vuDessus = camera.position.y >= bornes.centre[1];
     if (!grossier) {
@@ -623,6 +628,10 @@ async function construire(
     }
     // Changed between frames, never while one is drawn.
     if (allegement?.regler(grossier ? vuDessus : null)) rafraichirActifs();
+    if (ombresAttendues && !grossier && scene.isReady()) {
+      ombresAttendues = false;
+      carteOmbres?.resetRefreshCounter();
+    }
   });
 
   let perteTraitee = false;
@@ -646,11 +655,7 @@ async function construire(
   const boucle = () => moteur.runRenderLoop(() => scene.render());
   if (mesuresDebut.moteur === 'WebGPU') boucle();
   await quandPrete(scene);
-  // The shadow map's one rendering waits for every caster's shader, or it misses some.
-  carteOmbres?.resetRefreshCounter();
-  // Materials frozen before their first frame draw the copper under the board's translucent
-  // layers otherwise than once thawed: one thaw now, and every later one (a cut) changes nothing.
-  regelerApres();
+  redessinerOmbres();
   if (mesuresDebut.moteur !== 'WebGPU') boucle();
 
   let dejaCadre = hote.clientWidth > 0 && hote.clientHeight > 0;
@@ -676,7 +681,8 @@ async function construire(
     },
     cadrer,
     couper(fraction) {
-      regelerApres();
+      // What a cut hides casts no shadow.
+      redessinerOmbres();
       if (fraction === null) {
         scene.clipPlane = null;
         hauteurCoupeCourante = null;
