@@ -85,10 +85,11 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     return b;
   }
 
-  async function taperModele(p: V3, decalage = { x: 0, y: 0 }): Promise<void> {
+  /** A tap on a model point; `tenueMs` holds the press as a page too busy to answer at once would. */
+  async function taperModele(p: V3, decalage = { x: 0, y: 0 }, tenueMs = 0): Promise<void> {
     const b = await tailleCanevas();
     const s = projeter(modele.scene, p, b.width, b.height);
-    await page.mouse.click(b.x + s.x + decalage.x, b.y + s.y + decalage.y);
+    await page.mouse.click(b.x + s.x + decalage.x, b.y + s.y + decalage.y, { delay: tenueMs });
   }
 
   async function allerAtelier(): Promise<void> {
@@ -393,6 +394,10 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     await expect.poll(choisie, attente).toBe('U1');
     await taperModele(vise!, { x: 6, y: 2 });
     await expect.poll(choisie, attente).toBe('U1');
+    // Held longer than a long press: still a tap, and the next part down.
+    await taperModele(vise!, { x: 6, y: 2 }, 800);
+    await expect.poll(choisie, attente).toBe('C3');
+    await page.mouse.move(0, 0);
     await capture('atelier-3d-empilee');
   });
 

@@ -166,6 +166,49 @@ export function mesureEntre(a: [number, number, number], b: [number, number, num
 /** Taps within this many pixels of the previous one, on both axes, go to the next part behind. */
 export const ecartCyclePx = 3;
 
+/** A press and release this close (CSS pixels, on each axis) is a tap, however long it took. */
+export const deplacementTapeMaxPx = 5;
+
+export interface Pointage {
+  pointerId: number;
+  isPrimary: boolean;
+  button: number;
+  x: number;
+  y: number;
+}
+
+export interface SuiviTape {
+  appui(p: Pointage): void;
+  /** The tap's position (where it was pressed), or null when this release ends no tap. */
+  relache(p: Pointage): { x: number; y: number } | null;
+  annuler(): void;
+}
+
+/**
+ * Taps told from drags by the pointer's travel alone: a page busy drawing delivers the release
+ * late, and no delay makes it a long press or a drag. A second pointer (a pinch) or another
+ * button than the main one ends the tap under way.
+ */
+export function suiviTape(): SuiviTape {
+  let appui: Pointage | null = null;
+  return {
+    appui(p) {
+      // A primary pointer going down has no other down with it: a stale press is forgotten.
+      appui = p.isPrimary && p.button === 0 ? p : null;
+    },
+    relache(p) {
+      const a = appui;
+      appui = null;
+      if (!a || p.pointerId !== a.pointerId) return null;
+      if (Math.abs(p.x - a.x) > deplacementTapeMaxPx || Math.abs(p.y - a.y) > deplacementTapeMaxPx) return null;
+      return { x: a.x, y: a.y };
+    },
+    annuler() {
+      appui = null;
+    },
+  };
+}
+
 export interface EtatCycle {
   dernier: { x: number; y: number } | null;
   index: number;
