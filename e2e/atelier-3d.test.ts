@@ -98,9 +98,10 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
   }
 
   /** "Ouvrir une carte…", then the file chosen in the app's file dialog, as a person does. */
-  async function ouvrirParDialogue(dossier: string, nom: string): Promise<void> {
+  async function ouvrirParDialogue(dossier: string, nom: string, filtre = 0): Promise<void> {
     await page.getByRole('button', { name: 'Ouvrir une carte…' }).first().click();
     const dialogue = await app.attendrePage((a) => a.includes('fichiers.html'));
+    await dialogue.locator('#filtre').selectOption({ index: filtre });
     await dialogue.locator('#chemin').fill(dossier);
     await dialogue.locator('#chemin').press('Enter');
     await dialogue.locator('.entree.fichier', { hasText: nom }).dblclick();
@@ -418,6 +419,44 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     const png = await capture('atelier-3d-meshopt');
     const tout = zoneLibre(await tailleCanevas());
     expect(await compterPixels(page, png, tout, 'vernis')).toBeGreaterThan(tout.largeur * tout.hauteur * 0.02);
+  });
+
+  it('un projet KiCad ouvert à la place d’un modèle est dit en français et laisse la carte affichée ; un modèle ouvert pendant un chargement s’affiche seul', async () => {
+    const tout = zoneLibre(await tailleCanevas());
+    const vert = () => capture('atelier-3d-gardee').then((png) => compterPixels(page, png, tout, 'vernis'));
+    const avant = await vert();
+    expect(avant).toBeGreaterThan(tout.largeur * tout.hauteur * 0.02);
+    // The dialog's second filter is "Projet KiCad".
+    await ouvrirParDialogue(dehors, 'empilee.kicad_pcb', 1);
+    await voir(page.getByRole('alert'));
+    expect(await texte(page.getByRole('alert'))).toBe('Ce fichier n’est pas un modèle 3D : l’atelier ouvre les cartes au format GLB (board.glb).');
+    expect(await stats().count()).toBe(1);
+    expect(await canevas().count()).toBe(1);
+    expect(await vert()).toBeGreaterThan(avant * 0.9);
+
+    // The first model's import is held until the second one is on screen.
+    await suivreContextes();
+    await page.evaluate(() => {
+      const fenetre = window as unknown as { tenue?: boolean; relacher?: () => void };
+      const lire = FileReader.prototype.readAsArrayBuffer;
+      const relache = new Promise<void>((r) => (fenetre.relacher = r));
+      FileReader.prototype.readAsArrayBuffer = function (this: FileReader, blob: Blob) {
+        if (fenetre.tenue !== undefined) return lire.call(this, blob);
+        fenetre.tenue = true;
+        void relache.then(() => lire.call(this, blob));
+      };
+    });
+    await ouvrirParDialogue(dehors, 'board.glb');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { tenue?: boolean }).tenue === true), attente).toBe(true);
+    await ouvrirParDialogue(dehors, 'compresse.glb');
+    await voir(stats());
+    expect((await contextes()).vivants).toBe(2);
+    await page.evaluate(() => (window as unknown as { relacher: () => void }).relacher());
+    // The stale mount ends and gives its context back; the shown one keeps its canvas.
+    await expect.poll(async () => (await contextes()).vivants, attente).toBe(1);
+    expect(await canevas().count()).toBe(1);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await vert()).toBeGreaterThan(avant * 0.9);
   });
 
   it('un modèle absent du poste est annoncé ; 20 allers-retours pendant les chargements laissent au plus un contexte WebGL', async () => {

@@ -4,6 +4,7 @@ import {
   betaDessous,
   classerCouleur,
   cleDePiece,
+  estGlb,
   estRenduLogiciel,
   etendue,
   hauteurCoupe,
@@ -158,5 +159,17 @@ describe('désignation et mesure', () => {
 
   it('mesure le second point moins le premier', () => {
     expect(mesureEntre([0, 0, 0], [0.003, 0.004, 0])).toEqual({ mm: 5, dx: 3, dy: 0, dz: 4 });
+  });
+});
+
+describe('un fichier GLB se reconnaît à ses premiers octets', () => {
+  const octets = (texte: string) => new TextEncoder().encode(texte);
+  it.each([
+    ['un GLB', octets('glTF\x02\x00\x00\x00\x10\x00\x00\x00'), true],
+    ['une carte KiCad', octets('(kicad_pcb (version 20211014) (generator pcbnew)'), false],
+    ['un glTF en texte', octets('{"asset":{"version":"2.0"}}'), false],
+    ['un en-tête tronqué', octets('glTF'), false],
+  ])('%s', (_cas, contenu, attendu) => {
+    expect(estGlb(contenu)).toBe(attendu);
   });
 });

@@ -28,6 +28,13 @@ export const reglagesClasses: Record<ClasseMateriau, ReglageClasse> = {
  */
 export const ordreTranslucide: Partial<Record<ClasseMateriau, number>> = { substrat: 0, vernis: 1, serigraphie: 2 };
 
+export const messagePasUnModele = 'Ce fichier n’est pas un modèle 3D : l’atelier ouvre les cartes au format GLB (board.glb).';
+
+/** A binary glTF begins with the ASCII magic "glTF". */
+export function estGlb(octets: Uint8Array): boolean {
+  return octets.length >= 12 && octets[0] === 0x67 && octets[1] === 0x6c && octets[2] === 0x54 && octets[3] === 0x46;
+}
+
 /** The clear colour, RGBA. */
 export const couleurFond3d = [0.055, 0.082, 0.149, 1] as const;
 

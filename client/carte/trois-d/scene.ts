@@ -38,12 +38,14 @@ import {
   cleDePiece,
   couleurFond3d,
   delaiFinMouvementMs,
+  estGlb,
   estReference,
   estRenduLogiciel,
   etendue,
   facteurEnMouvement,
   facteurEnMouvementLogiciel,
   hauteurCoupe,
+  messagePasUnModele,
   niveauDeRendu,
   ordreTranslucide,
   reculCadrage,
@@ -90,9 +92,18 @@ export interface SceneAtelier {
   detruire(): void;
 }
 
-export type SourceModele = string | Uint8Array;
+/** A model already read, with the time its read took. */
+export interface ModeleLu {
+  octets: Uint8Array;
+  lectureMs: number;
+}
+
+/** A path on this workstation, the model's bytes, or both read already. */
+export type SourceModele = string | Uint8Array | ModeleLu;
 
 export const messageModeleVide = 'Ce modèle 3D ne contient aucune géométrie.';
+export const messageModeleIllisible = 'Ce modèle 3D est illisible : le fichier GLB est incomplet ou abîmé.';
+export const messageMontageAbandonne = 'Montage abandonné pour un autre modèle.';
 export const messageImportSansFin = 'Le modèle 3D ne se charge pas : il dépend d’un fichier extérieur que l’application ne lit pas.';
 /** A model that refers to outside images waits for them forever: the import is given up then. */
 export const delaiImportMs = 30_000;
@@ -102,6 +113,11 @@ export interface ReglagesMontage {
   delaiImportMs?: number;
   /** Given the scene as soon as it exists, for the checks that look inside it. */
   surScene?: (scene: Scene) => void;
+  /**
+   * Aborted when another mount takes the host: this one's canvas leaves the host at once, and
+   * the mount fails with `messageMontageAbandonne` once its steps under way end.
+   */
+  signal?: AbortSignal;
 }
 
 const tailleEnvironnement = 128;
@@ -252,8 +268,9 @@ function importer(octets: Uint8Array, scene: Scene, delaiMs: number): Promise<Ab
     },
   }).then(
     (r) => r.meshes,
-    (erreur: unknown) => {
-      throw exterieur ? new Error(messageImportSansFin) : erreur;
+    () => {
+      // The importer's own failures are in English and name its internals.
+      throw new Error(exterieur ? messageImportSansFin : messageModeleIllisible);
     },
   );
   return avecDelai(import_, delaiMs, messageImportSansFin);
@@ -340,36 +357,46 @@ export async function monterScene3d(hote: HTMLElement, source: SourceModele, reg
   return monter(hote, source, reglages);
 }
 
-interface Lecture {
-  octets: Uint8Array;
-  lectureMs: number;
-}
-
 async function monter(hote: HTMLElement, source: SourceModele, reglages: ReglagesMontage): Promise<SceneAtelier> {
+  const { signal } = reglages;
+  const abandonne = () => new Error(messageMontageAbandonne);
+  if (signal?.aborted) throw abandonne();
   // The bytes come through the bridge while the engine and its sky are made.
   const debut = performance.now();
-  const lecture: Promise<Lecture> =
+  const lecture: Promise<ModeleLu> =
     typeof source === 'string'
       ? window.vardel.lireFichier(source).then((octets) => ({ octets, lectureMs: Math.round(performance.now() - debut) }))
-      : Promise.resolve({ octets: source, lectureMs: 0 });
+      : Promise.resolve(source instanceof Uint8Array ? { octets: source, lectureMs: 0 } : source);
   lecture.catch(() => {
     // Raised where the bytes are awaited, or dropped with the engine that failed first.
   });
 
   const { moteur, canevas, nom, logiciel } = await creerMoteur(hote);
+  // The mount owns its canvas and nothing else of the host: a newer mount's stays.
+  const retirer = () => canevas.remove();
+  signal?.addEventListener('abort', retirer);
   let scene: Scene | null = null;
+  let montee: SceneAtelier;
   try {
+    if (signal?.aborted) throw abandonne();
     scene = new Scene(moteur);
     reglages.surScene?.(scene);
-    return await construire(hote, canevas, moteur, scene, lecture, nom, reglages.delaiImportMs ?? delaiImportMs, logiciel);
+    montee = await construire(hote, canevas, moteur, scene, lecture, nom, reglages.delaiImportMs ?? delaiImportMs, logiciel);
   } catch (erreur) {
     moteur.stopRenderLoop();
     scene?.dispose();
     moteur.dispose();
     perdreContexte(canevas);
-    hote.replaceChildren();
+    retirer();
     throw erreur;
+  } finally {
+    signal?.removeEventListener('abort', retirer);
   }
+  if (signal?.aborted) {
+    montee.detruire();
+    throw abandonne();
+  }
+  return montee;
 }
 
 let prechauffage: Promise<void> | null = null;
@@ -430,7 +457,7 @@ async function construire(
   canevas: HTMLCanvasElement,
   moteur: AbstractEngine,
   scene: Scene,
-  lecture: Promise<Lecture>,
+  lecture: Promise<ModeleLu>,
   nomMoteur: MesuresScene['moteur'],
   delaiImport: number,
   logiciel: boolean,
@@ -465,6 +492,7 @@ async function construire(
   traitement.contrast = 1.08;
 
   const { octets, lectureMs } = await lecture;
+  if (!estGlb(octets)) throw new Error(messagePasUnModele);
   const mesuresDebut = { octets: octets.byteLength, lectureMs, moteur: nomMoteur };
   const charges = await importer(octets, scene, delaiImport);
   const avecGeometrie = charges.filter((m): m is Mesh => m instanceof Mesh && m.getTotalVertices() > 0);
@@ -717,7 +745,7 @@ async function construire(
       scene.dispose();
       moteur.dispose();
       perdreContexte(canevas);
-      hote.replaceChildren();
+      canevas.remove();
     },
   };
 }
