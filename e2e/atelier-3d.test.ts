@@ -12,6 +12,7 @@ import { principal as allegerGlb } from '../scripts/alleger-glb/alleger-glb.js';
 import { dossierCaptures, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { compterPixels, couleursAux, lireModele, pixelsDifferents, projeter, rayonTouche, type Boite, type ModeleLu, type V3 } from './trois-d/vue.js';
 import { seConnecterParLaFenetre } from './connexion-page.js';
+import { ouvrirAtelierChronometre, quitterAtelier as quitterVersConception } from '../bench/atelier-3d-essai.js';
 import { avecMeshopt, modeleSansGeometrie } from './trois-d/modeles.js';
 
 /**
@@ -107,10 +108,7 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     await dialogue.locator('.entree.fichier', { hasText: nom }).dblclick();
   }
 
-  async function quitterAtelier(): Promise<void> {
-    await page.getByRole('link', { name: 'Conception' }).click();
-    await page.getByRole('article', { name: 'Routage' }).waitFor(attente);
-  }
+  const quitterAtelier = () => quitterVersConception(page);
 
   function artefactRoutage(): { metadata?: { engineRun?: { files?: Record<string, unknown> } } } {
     const etat = (banc.donnees.conception as Record<string, { artifacts: { kind: string }[] }>)[slug];
@@ -481,5 +479,14 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect((await contextes()).vivants).toBeLessThanOrEqual(1);
     expect(await page.locator('[data-testid=scene-3d] canvas').count()).toBe(1);
+  });
+
+  it('l’essai du banc 3D refuse de partir avec la vue déjà là, et chronomètre du clic à la carte dessinée', async () => {
+    await expect(ouvrirAtelierChronometre(page)).rejects.toThrow('Essai refusé');
+    await quitterAtelier();
+    expect(await canevas().count()).toBe(0);
+    expect(await ouvrirAtelierChronometre(page)).toBeGreaterThan(0);
+    expect(await canevas().count()).toBe(1);
+    await stats().waitFor(attente);
   });
 });

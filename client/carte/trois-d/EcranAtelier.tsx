@@ -23,7 +23,7 @@ import {
   noticeDe,
   reseauxDe,
 } from './atelier';
-import { estGlb, messagePasUnModele, type Mesure, type SelectionPiece } from './modele';
+import type { Mesure, SelectionPiece } from './modele';
 import type { MesuresScene, ModeleLu, SceneAtelier, SourceModele } from './scene';
 import './atelier.css';
 
@@ -152,6 +152,8 @@ function Atelier({ carte }: { carte: Carte | null }) {
       setErreur(erreurChargement(e));
       return;
     }
+    // The 3D code stays out of the page's first script: its own check comes with it.
+    const { estGlb, messagePasUnModele } = await import('./scene');
     if (!estGlb(lu.octets)) {
       setErreur(messagePasUnModele);
       return;

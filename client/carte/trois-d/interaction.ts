@@ -1,14 +1,14 @@
-import {
-  Color3,
-  HighlightLayer,
-  Mesh,
-  MeshBuilder,
-  StandardMaterial,
-  Vector3,
-  type AbstractMesh,
-  type LinesMesh,
-  type PickingInfo,
-} from '@babylonjs/core';
+import type { PickingInfo } from '@babylonjs/core/Collisions/pickingInfo';
+import { HighlightLayer } from '@babylonjs/core/Layers/highlightLayer';
+import { StandardMaterial } from '@babylonjs/core/Materials/standardMaterial';
+import { Color3 } from '@babylonjs/core/Maths/math.color';
+import { Vector3 } from '@babylonjs/core/Maths/math.vector';
+import type { AbstractMesh } from '@babylonjs/core/Meshes/abstractMesh';
+import type { LinesMesh } from '@babylonjs/core/Meshes/linesMesh';
+import { Mesh } from '@babylonjs/core/Meshes/mesh';
+import { MeshBuilder } from '@babylonjs/core/Meshes/meshBuilder';
+// Adds the scene's multiple picks.
+import '@babylonjs/core/Culling/ray';
 import type { TraceReseau } from '../pcb/cartePcb';
 import { avancerCycle, mesureEntre, referencesTouchees, suiviTape, taillePiece, unionBornes, type EtatCycle, type Mesure, type Pointage, type SelectionPiece } from './modele';
 import type { ContexteScene } from './scene';

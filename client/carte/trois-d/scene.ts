@@ -1,31 +1,28 @@
-import {
-  AbstractMesh,
-  ArcRotateCamera,
-  Color3,
-  Color4,
-  Constants,
-  CubeMapToSphericalPolynomialTools,
-  DirectionalLight,
-  Engine,
-  HDRFiltering,
-  ImageProcessingConfiguration,
-  ImportMeshAsync,
-  Mesh,
-  PBRMaterial,
-  Plane,
-  RawCubeTexture,
-  RenderTargetTexture,
-  RenderingGroup,
-  SubMesh,
-  Scene,
-  ShadowGenerator,
-  SSAO2RenderingPipeline,
-  Vector3,
-  VertexBuffer,
-  WebGPUEngine,
-  type AbstractEngine,
-  type Material,
-} from '@babylonjs/core';
+import { VertexBuffer } from '@babylonjs/core/Buffers/buffer';
+import { ArcRotateCamera } from '@babylonjs/core/Cameras/arcRotateCamera';
+import type { AbstractEngine } from '@babylonjs/core/Engines/abstractEngine';
+import { Constants } from '@babylonjs/core/Engines/constants';
+import { Engine } from '@babylonjs/core/Engines/engine';
+import { WebGPUEngine } from '@babylonjs/core/Engines/webgpuEngine';
+import { ShadowGenerator } from '@babylonjs/core/Lights/Shadows/shadowGenerator';
+import { DirectionalLight } from '@babylonjs/core/Lights/directionalLight';
+import { ImportMeshAsync } from '@babylonjs/core/Loading/sceneLoader';
+import { PBRMaterial } from '@babylonjs/core/Materials/PBR/pbrMaterial';
+import { HDRFiltering } from '@babylonjs/core/Materials/Textures/Filtering/hdrFiltering';
+import { RawCubeTexture } from '@babylonjs/core/Materials/Textures/rawCubeTexture';
+import { RenderTargetTexture } from '@babylonjs/core/Materials/Textures/renderTargetTexture';
+import { ImageProcessingConfiguration } from '@babylonjs/core/Materials/imageProcessingConfiguration';
+import type { Material } from '@babylonjs/core/Materials/material';
+import { Color3, Color4 } from '@babylonjs/core/Maths/math.color';
+import { Plane } from '@babylonjs/core/Maths/math.plane';
+import { Vector3 } from '@babylonjs/core/Maths/math.vector';
+import { AbstractMesh } from '@babylonjs/core/Meshes/abstractMesh';
+import { Mesh } from '@babylonjs/core/Meshes/mesh';
+import { SubMesh } from '@babylonjs/core/Meshes/subMesh';
+import { CubeMapToSphericalPolynomialTools } from '@babylonjs/core/Misc/HighDynamicRange/cubemapToSphericalPolynomial';
+import { SSAO2RenderingPipeline } from '@babylonjs/core/PostProcesses/RenderPipeline/Pipelines/ssao2RenderingPipeline';
+import { RenderingGroup } from '@babylonjs/core/Rendering/renderingGroup';
+import { Scene } from '@babylonjs/core/scene';
 import '@babylonjs/loaders/glTF/2.0';
 import './decodeurs';
 import {
@@ -100,6 +97,8 @@ export interface ModeleLu {
 
 /** A path on this workstation, the model's bytes, or both read already. */
 export type SourceModele = string | Uint8Array | ModeleLu;
+
+export { estGlb, messagePasUnModele };
 
 export const messageModeleVide = 'Ce modèle 3D ne contient aucune géométrie.';
 export const messageModeleIllisible = 'Ce modèle 3D est illisible : le fichier GLB est incomplet ou abîmé.';
