@@ -129,7 +129,7 @@ async function principal(): Promise<void> {
       let repos: number[] = [];
       try {
         await suivreContextes(page);
-        await page.waitForFunction(`(globalThis.contextesBanc ?? []).some((c) => c.isContextLost())`, null, { timeout: 60_000, polling: 100 });
+        await page.waitForFunction(() => ((globalThis as { contextesBanc?: WebGLRenderingContext[] }).contextesBanc ?? []).some((c) => c.isContextLost()), null, { timeout: 60_000, polling: 100 });
         etape('vue préparée');
         for (let i = 0; i < CHAUDS; i++) {
           if (i > 0) await quitterAtelier(page);
