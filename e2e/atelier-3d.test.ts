@@ -12,6 +12,7 @@ import { principal as allegerGlb } from '../scripts/alleger-glb/alleger-glb.js';
 import { dossierCaptures, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { compterPixels, couleursAux, lireModele, pixelsDifferents, projeter, rayonTouche, type Boite, type ModeleLu, type V3 } from './trois-d/vue.js';
 import { seConnecterParLaFenetre } from './connexion-page.js';
+import { ouvrirAtelierChronometre, quitterAtelier as quitterVersConception } from '../bench/atelier-3d-essai.js';
 import { avecMeshopt, modeleSansGeometrie } from './trois-d/modeles.js';
 
 /**
@@ -85,10 +86,11 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     return b;
   }
 
-  async function taperModele(p: V3, decalage = { x: 0, y: 0 }): Promise<void> {
+  /** A tap on a model point; `tenueMs` holds the press as a page too busy to answer at once would. */
+  async function taperModele(p: V3, decalage = { x: 0, y: 0 }, tenueMs = 0): Promise<void> {
     const b = await tailleCanevas();
     const s = projeter(modele.scene, p, b.width, b.height);
-    await page.mouse.click(b.x + s.x + decalage.x, b.y + s.y + decalage.y);
+    await page.mouse.click(b.x + s.x + decalage.x, b.y + s.y + decalage.y, { delay: tenueMs });
   }
 
   async function allerAtelier(): Promise<void> {
@@ -97,18 +99,16 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
   }
 
   /** "Ouvrir une carte…", then the file chosen in the app's file dialog, as a person does. */
-  async function ouvrirParDialogue(dossier: string, nom: string): Promise<void> {
+  async function ouvrirParDialogue(dossier: string, nom: string, filtre = 0): Promise<void> {
     await page.getByRole('button', { name: 'Ouvrir une carte…' }).first().click();
     const dialogue = await app.attendrePage((a) => a.includes('fichiers.html'));
+    await dialogue.locator('#filtre').selectOption({ index: filtre });
     await dialogue.locator('#chemin').fill(dossier);
     await dialogue.locator('#chemin').press('Enter');
     await dialogue.locator('.entree.fichier', { hasText: nom }).dblclick();
   }
 
-  async function quitterAtelier(): Promise<void> {
-    await page.getByRole('link', { name: 'Conception' }).click();
-    await page.getByRole('article', { name: 'Routage' }).waitFor(attente);
-  }
+  const quitterAtelier = () => quitterVersConception(page);
 
   function artefactRoutage(): { metadata?: { engineRun?: { files?: Record<string, unknown> } } } {
     const etat = (banc.donnees.conception as Record<string, { artifacts: { kind: string }[] }>)[slug];
@@ -206,6 +206,45 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     // The whole board is back, drawn exactly as before the cut.
     expect(await pixelsDifferents(page, png, rendue, tout, 0)).toBe(0);
     expect(await page.getByLabel('Hauteur de coupe').count()).toBe(0);
+
+    // The same cut and removal while the view turns: the shadows and the materials are then
+    // drawn again in the middle of the lighter moving view, whatever the machine's pace.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resoudre) => {
+          const canevas = document.querySelector('[data-testid=scene-3d] canvas') as HTMLCanvasElement;
+          const couper = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Couper')!;
+          const r = canevas.getBoundingClientRect();
+          const [x0, y0] = [r.left + r.width / 3, r.top + r.height / 3];
+          const evenement = (type: string, x: number) =>
+            canevas.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y0, pointerId: 1, pointerType: 'mouse', button: 0, buttons: type === 'pointerup' ? 0 : 1, bubbles: true }));
+          evenement('pointerdown', x0);
+          let i = 0;
+          const image = () => {
+            i++;
+            if (i === 10 || i === 20) couper.click();
+            if (i > 60) {
+              evenement('pointerup', x0 + 2 * i);
+              resoudre();
+              return;
+            }
+            evenement('pointermove', x0 + 2 * i);
+            requestAnimationFrame(image);
+          };
+          requestAnimationFrame(image);
+        }),
+    );
+    expect(await page.getByLabel('Hauteur de coupe').count()).toBe(0);
+    // Once the orbit's inertia has died down, the view framed again is the mount's, pixel for pixel.
+    let immobile = await capture('atelier-3d-orbite');
+    for (let i = 0; i < 20; i++) {
+      const suivante = await capture('atelier-3d-orbite');
+      const fini = (await pixelsDifferents(page, immobile, suivante, tout, 0)) === 0;
+      immobile = suivante;
+      if (fini) break;
+    }
+    await page.getByRole('button', { name: 'Recadrer' }).click();
+    expect(await pixelsDifferents(page, png, await capture('atelier-3d-recadree'), tout, 0)).toBe(0);
 
     for (const [largeur, hauteur] of [[1366, 768], [1180, 720]]) {
       await page.setViewportSize({ width: largeur, height: hauteur });
@@ -354,6 +393,10 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     await expect.poll(choisie, attente).toBe('U1');
     await taperModele(vise!, { x: 6, y: 2 });
     await expect.poll(choisie, attente).toBe('U1');
+    // Held longer than a long press: still a tap, and the next part down.
+    await taperModele(vise!, { x: 6, y: 2 }, 800);
+    await expect.poll(choisie, attente).toBe('C3');
+    await page.mouse.move(0, 0);
     await capture('atelier-3d-empilee');
   });
 
@@ -374,6 +417,44 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     const png = await capture('atelier-3d-meshopt');
     const tout = zoneLibre(await tailleCanevas());
     expect(await compterPixels(page, png, tout, 'vernis')).toBeGreaterThan(tout.largeur * tout.hauteur * 0.02);
+  });
+
+  it('un projet KiCad ouvert à la place d’un modèle est dit en français et laisse la carte affichée ; un modèle ouvert pendant un chargement s’affiche seul', async () => {
+    const tout = zoneLibre(await tailleCanevas());
+    const vert = () => capture('atelier-3d-gardee').then((png) => compterPixels(page, png, tout, 'vernis'));
+    const avant = await vert();
+    expect(avant).toBeGreaterThan(tout.largeur * tout.hauteur * 0.02);
+    // The dialog's second filter is "Projet KiCad".
+    await ouvrirParDialogue(dehors, 'empilee.kicad_pcb', 1);
+    await voir(page.getByRole('alert'));
+    expect(await texte(page.getByRole('alert'))).toBe('Ce fichier n’est pas un modèle 3D : l’atelier ouvre les cartes au format GLB (board.glb).');
+    expect(await stats().count()).toBe(1);
+    expect(await canevas().count()).toBe(1);
+    expect(await vert()).toBeGreaterThan(avant * 0.9);
+
+    // The first model's import is held until the second one is on screen.
+    await suivreContextes();
+    await page.evaluate(() => {
+      const fenetre = window as unknown as { tenue?: boolean; relacher?: () => void };
+      const lire = FileReader.prototype.readAsArrayBuffer;
+      const relache = new Promise<void>((r) => (fenetre.relacher = r));
+      FileReader.prototype.readAsArrayBuffer = function (this: FileReader, blob: Blob) {
+        if (fenetre.tenue !== undefined) return lire.call(this, blob);
+        fenetre.tenue = true;
+        void relache.then(() => lire.call(this, blob));
+      };
+    });
+    await ouvrirParDialogue(dehors, 'board.glb');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { tenue?: boolean }).tenue === true), attente).toBe(true);
+    await ouvrirParDialogue(dehors, 'compresse.glb');
+    await voir(stats());
+    expect((await contextes()).vivants).toBe(2);
+    await page.evaluate(() => (window as unknown as { relacher: () => void }).relacher());
+    // The stale mount ends and gives its context back; the shown one keeps its canvas.
+    await expect.poll(async () => (await contextes()).vivants, attente).toBe(1);
+    expect(await canevas().count()).toBe(1);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await vert()).toBeGreaterThan(avant * 0.9);
   });
 
   it('un modèle absent du poste est annoncé ; 20 allers-retours pendant les chargements laissent au plus un contexte WebGL', async () => {
@@ -398,5 +479,14 @@ describe('atelier 3D : la carte routée sur ce poste, en 3D', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect((await contextes()).vivants).toBeLessThanOrEqual(1);
     expect(await page.locator('[data-testid=scene-3d] canvas').count()).toBe(1);
+  });
+
+  it('l’essai du banc 3D refuse de partir avec la vue déjà là, et chronomètre du clic à la carte dessinée', async () => {
+    await expect(ouvrirAtelierChronometre(page)).rejects.toThrow('Essai refusé');
+    await quitterAtelier();
+    expect(await canevas().count()).toBe(0);
+    expect(await ouvrirAtelierChronometre(page)).toBeGreaterThan(0);
+    expect(await canevas().count()).toBe(1);
+    await stats().waitFor(attente);
   });
 });

@@ -24,7 +24,7 @@ import {
   reseauxDe,
 } from './atelier';
 import type { Mesure, SelectionPiece } from './modele';
-import type { MesuresScene, SceneAtelier, SourceModele } from './scene';
+import type { MesuresScene, ModeleLu, SceneAtelier, SourceModele } from './scene';
 import './atelier.css';
 
 const fraiseurCartePcb = 300_000;
@@ -56,6 +56,7 @@ function Atelier({ carte }: { carte: Carte | null }) {
   const sceneRef = useRef<SceneAtelier | null>(null);
   // Each load has its number: a load that finds a newer one begun, or the screen gone, releases its scene at once.
   const generation = useRef(0);
+  const montage = useRef<AbortController | null>(null);
   const [scene, setScene] = useState<SceneAtelier | null>(null);
   const [stats, setStats] = useState<MesuresScene | null>(null);
   const [face, setFace] = useState<'dessus' | 'dessous'>('dessus');
@@ -79,6 +80,10 @@ function Atelier({ carte }: { carte: Carte | null }) {
 
   const charger = useCallback(async (source: SourceModele) => {
     const numero = ++generation.current;
+    // A load under way gives the host back at once: its canvas never shares it with this one's.
+    montage.current?.abort();
+    const controle = new AbortController();
+    montage.current = controle;
     setErreur(null);
     setChargement(true);
     setPiece(null);
@@ -94,7 +99,7 @@ function Atelier({ carte }: { carte: Carte | null }) {
       const hote = hoteRef.current!;
       // The 3D engine is a large script of its own, fetched from the app's files on first use.
       const { monterScene3d } = await import('./scene');
-      const montee = await monterScene3d(hote, source);
+      const montee = await monterScene3d(hote, source, { signal: controle.signal });
       if (!actuel()) {
         montee.detruire();
         return;
@@ -120,6 +125,7 @@ function Atelier({ carte }: { carte: Carte | null }) {
   useEffect(
     () => () => {
       generation.current++;
+      montage.current?.abort();
       liberer();
     },
     [],
@@ -132,9 +138,27 @@ function Atelier({ carte }: { carte: Carte | null }) {
     }
   }, [modele, etatLu.isFetchedAfterMount, chargement, scene, charger]);
 
+  // The chosen file is read and looked at first: one that is not a model (a KiCad project, which
+  // the dialog offers too) or that cannot be read leaves the model shown as it was.
   const ouvrirFichier = async () => {
     const chemin = await window.vardel.choisirFichier();
-    if (chemin) await charger(chemin);
+    if (!chemin) return;
+    let lu: ModeleLu;
+    try {
+      const debut = performance.now();
+      const octets = await window.vardel.lireFichier(chemin);
+      lu = { octets, lectureMs: Math.round(performance.now() - debut) };
+    } catch (e) {
+      setErreur(erreurChargement(e));
+      return;
+    }
+    // The 3D code stays out of the page's first script: its own check comes with it.
+    const { estGlb, messagePasUnModele } = await import('./scene');
+    if (!estGlb(lu.octets)) {
+      setErreur(messagePasUnModele);
+      return;
+    }
+    await charger(lu);
   };
 
   const carteLue = donneesCarte.data;

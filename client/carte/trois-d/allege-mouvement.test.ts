@@ -1,4 +1,8 @@
-import { Mesh, MultiMaterial, StandardMaterial, SubMesh, VertexData } from '@babylonjs/core';
+import { MultiMaterial } from '@babylonjs/core/Materials/multiMaterial';
+import { StandardMaterial } from '@babylonjs/core/Materials/standardMaterial';
+import { Mesh } from '@babylonjs/core/Meshes/mesh';
+import { VertexData } from '@babylonjs/core/Meshes/mesh.vertexData';
+import { SubMesh } from '@babylonjs/core/Meshes/subMesh';
 import { describe, expect, it } from 'vitest';
 import { sceneSansRendu } from './scene-essai';
 import { preparerAllegement, trierFaces } from './allege-mouvement';

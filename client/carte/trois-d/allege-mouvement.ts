@@ -1,4 +1,10 @@
-import { BoundingInfo, Mesh, MultiMaterial, SubMesh, VertexData, type Material, type Scene } from '@babylonjs/core';
+import { BoundingInfo } from '@babylonjs/core/Culling/boundingInfo';
+import type { Material } from '@babylonjs/core/Materials/material';
+import { MultiMaterial } from '@babylonjs/core/Materials/multiMaterial';
+import { Mesh } from '@babylonjs/core/Meshes/mesh';
+import { VertexData } from '@babylonjs/core/Meshes/mesh.vertexData';
+import { SubMesh } from '@babylonjs/core/Meshes/subMesh';
+import type { Scene } from '@babylonjs/core/scene';
 
 /**
  * On a software rasteriser the copper's hundreds of thousands of triangles, and each of the

@@ -1,4 +1,4 @@
-import { MeshoptCompression } from '@babylonjs/core';
+import { MeshoptCompression } from '@babylonjs/core/Meshes/Compression/meshoptCompression';
 import { MeshoptDecoder } from 'meshoptimizer/decoder';
 
 /**

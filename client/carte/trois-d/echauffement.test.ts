@@ -1,4 +1,6 @@
-import { ImportMeshAsync, Mesh, PBRMaterial } from '@babylonjs/core';
+import { ImportMeshAsync } from '@babylonjs/core/Loading/sceneLoader';
+import { PBRMaterial } from '@babylonjs/core/Materials/PBR/pbrMaterial';
+import { Mesh } from '@babylonjs/core/Meshes/mesh';
 import '@babylonjs/loaders/glTF/2.0';
 import { describe, expect, it } from 'vitest';
 import { sceneSansRendu } from './scene-essai';

@@ -1,4 +1,7 @@
-import { Mesh, StandardMaterial, TransformNode, VertexData } from '@babylonjs/core';
+import { StandardMaterial } from '@babylonjs/core/Materials/standardMaterial';
+import { Mesh } from '@babylonjs/core/Meshes/mesh';
+import { VertexData } from '@babylonjs/core/Meshes/mesh.vertexData';
+import { TransformNode } from '@babylonjs/core/Meshes/transformNode';
 import { describe, expect, it } from 'vitest';
 import { sceneSansRendu } from './scene-essai';
 import { fusionnerParMateriau } from './scene';

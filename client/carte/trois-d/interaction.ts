@@ -1,17 +1,16 @@
-import {
-  Color3,
-  HighlightLayer,
-  Mesh,
-  MeshBuilder,
-  PointerEventTypes,
-  StandardMaterial,
-  Vector3,
-  type AbstractMesh,
-  type LinesMesh,
-  type PickingInfo,
-} from '@babylonjs/core';
+import type { PickingInfo } from '@babylonjs/core/Collisions/pickingInfo';
+import { HighlightLayer } from '@babylonjs/core/Layers/highlightLayer';
+import { StandardMaterial } from '@babylonjs/core/Materials/standardMaterial';
+import { Color3 } from '@babylonjs/core/Maths/math.color';
+import { Vector3 } from '@babylonjs/core/Maths/math.vector';
+import type { AbstractMesh } from '@babylonjs/core/Meshes/abstractMesh';
+import type { LinesMesh } from '@babylonjs/core/Meshes/linesMesh';
+import { Mesh } from '@babylonjs/core/Meshes/mesh';
+import { MeshBuilder } from '@babylonjs/core/Meshes/meshBuilder';
+// Adds the scene's multiple picks.
+import '@babylonjs/core/Culling/ray';
 import type { TraceReseau } from '../pcb/cartePcb';
-import { avancerCycle, mesureEntre, referencesTouchees, taillePiece, unionBornes, type EtatCycle, type Mesure, type SelectionPiece } from './modele';
+import { avancerCycle, mesureEntre, referencesTouchees, suiviTape, taillePiece, unionBornes, type EtatCycle, type Mesure, type Pointage, type SelectionPiece } from './modele';
 import type { ContexteScene } from './scene';
 import { piecesTrace } from './trace';
 
@@ -148,10 +147,26 @@ export function installerInteraction(ctx: ContexteScene): Interaction {
     choisir(refs[cycle.index % refs.length].objet);
   };
 
-  scene.onPointerObservable.add((info) => {
-    if (info.type !== PointerEventTypes.POINTERTAP) return;
-    surTape(scene.pointerX, scene.pointerY);
-  });
+  // Taps are read from the canvas' own pointer events: the engine's tap waits out a double-tap
+  // delay and refuses a press held past its long-press delay, which a busy page's late frames
+  // reach without the person holding anything. Its own picks under the pointer serve nothing.
+  scene.skipPointerMovePicking = true;
+  scene.skipPointerDownPicking = true;
+  scene.skipPointerUpPicking = true;
+  const taps = suiviTape();
+  const pointage = (e: PointerEvent): Pointage => {
+    const r = ctx.canevas.getBoundingClientRect();
+    return { pointerId: e.pointerId, isPrimary: e.isPrimary, button: e.button, x: e.clientX - r.left, y: e.clientY - r.top };
+  };
+  const surAppui = (e: PointerEvent) => taps.appui(pointage(e));
+  const surRelache = (e: PointerEvent) => {
+    const tape = taps.relache(pointage(e));
+    if (tape) surTape(tape.x, tape.y);
+  };
+  const surAnnulation = () => taps.annuler();
+  ctx.canevas.addEventListener('pointerdown', surAppui);
+  ctx.canevas.addEventListener('pointerup', surRelache);
+  ctx.canevas.addEventListener('pointercancel', surAnnulation);
 
   const retirerTrace = () => {
     for (const m of trace) m.dispose();
@@ -231,6 +246,9 @@ export function installerInteraction(ctx: ContexteScene): Interaction {
     },
     retirerTrace,
     liberer(etape) {
+      ctx.canevas.removeEventListener('pointerdown', surAppui);
+      ctx.canevas.removeEventListener('pointerup', surRelache);
+      ctx.canevas.removeEventListener('pointercancel', surAnnulation);
       for (const m of marques) m.dispose();
       marques = [];
       selection.dispose();

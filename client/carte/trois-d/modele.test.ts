@@ -4,6 +4,7 @@ import {
   betaDessous,
   classerCouleur,
   cleDePiece,
+  estGlb,
   estRenduLogiciel,
   etendue,
   hauteurCoupe,
@@ -11,9 +12,11 @@ import {
   niveauDeRendu,
   reculCadrage,
   referencesTouchees,
+  suiviTape,
   taillePiece,
   type EtatCycle,
   type NoeudNomme,
+  type Pointage,
 } from './modele';
 
 const chaine = (...noms: string[]): NoeudNomme =>
@@ -101,6 +104,28 @@ describe('résolution et cadrage', () => {
 });
 
 describe('désignation et mesure', () => {
+  const souris = (x: number, y: number, reste: Partial<Pointage> = {}): Pointage => ({ pointerId: 1, isPrimary: true, button: 0, x, y, ...reste });
+  it.each<[string, [('appui' | 'relache' | 'annuler'), Pointage?][], { x: number; y: number } | null]>([
+    ['appui et relâche au même point', [['appui', souris(10, 20)], ['relache', souris(10, 20)]], { x: 10, y: 20 }],
+    ['relâche à 5 px sur chaque axe : la position de l’appui', [['appui', souris(10, 20)], ['relache', souris(15, 15)]], { x: 10, y: 20 }],
+    ['glissé de 6 px : une orbite', [['appui', souris(10, 20)], ['relache', souris(16, 20)]], null],
+    ['relâche sans appui', [['relache', souris(10, 20)]], null],
+    ['autre bouton que le principal', [['appui', souris(10, 20, { button: 2 })], ['relache', souris(10, 20, { button: 2 })]], null],
+    ['un second doigt (pincement)', [['appui', souris(10, 20)], ['appui', souris(40, 20, { pointerId: 2, isPrimary: false })], ['relache', souris(10, 20)]], null],
+    ['relâche d’un autre pointeur', [['appui', souris(10, 20)], ['relache', souris(10, 20, { pointerId: 7 })]], null],
+    ['appui annulé par le navigateur', [['appui', souris(10, 20)], ['annuler'], ['relache', souris(10, 20)]], null],
+    ['un appui resté sans relâche est oublié au suivant', [['appui', souris(90, 90)], ['appui', souris(10, 20, { pointerId: 3 })], ['relache', souris(10, 20, { pointerId: 3 })]], { x: 10, y: 20 }],
+  ])('tape : %s', (_cas, gestes, attendu) => {
+    const suivi = suiviTape();
+    let dernier: { x: number; y: number } | null = null;
+    for (const [geste, p] of gestes) {
+      if (geste === 'appui') suivi.appui(p!);
+      else if (geste === 'relache') dernier = suivi.relache(p!);
+      else suivi.annuler();
+    }
+    expect(dernier).toEqual(attendu);
+  });
+
   it('passe à la pièce de dessous à 3 px près, revient à la première au-delà', () => {
     const taps: [number, number, number][] = [
       [100, 100, 0],
@@ -134,5 +159,17 @@ describe('désignation et mesure', () => {
 
   it('mesure le second point moins le premier', () => {
     expect(mesureEntre([0, 0, 0], [0.003, 0.004, 0])).toEqual({ mm: 5, dx: 3, dy: 0, dz: 4 });
+  });
+});
+
+describe('un fichier GLB se reconnaît à ses premiers octets', () => {
+  const octets = (texte: string) => new TextEncoder().encode(texte);
+  it.each([
+    ['un GLB', octets('glTF\x02\x00\x00\x00\x10\x00\x00\x00'), true],
+    ['une carte KiCad', octets('(kicad_pcb (version 20211014) (generator pcbnew)'), false],
+    ['un glTF en texte', octets('{"asset":{"version":"2.0"}}'), false],
+    ['un en-tête tronqué', octets('glTF'), false],
+  ])('%s', (_cas, contenu, attendu) => {
+    expect(estGlb(contenu)).toBe(attendu);
   });
 });

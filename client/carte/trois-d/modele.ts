@@ -21,6 +21,20 @@ export const reglagesClasses: Record<ClasseMateriau, ReglageClasse> = {
   autre: { metallique: 0.05, rugosite: 0.55 },
 };
 
+/**
+ * The order translucent layers of one mesh are drawn in, inner first: the board's substrate,
+ * the mask over it, the silkscreen over the mask. Their distances to the camera tie within
+ * rounding, so that the back-to-front order alone would draw them as chance has it.
+ */
+export const ordreTranslucide: Partial<Record<ClasseMateriau, number>> = { substrat: 0, vernis: 1, serigraphie: 2 };
+
+export const messagePasUnModele = 'Ce fichier n’est pas un modèle 3D : l’atelier ouvre les cartes au format GLB (board.glb).';
+
+/** A binary glTF begins with the ASCII magic "glTF". */
+export function estGlb(octets: Uint8Array): boolean {
+  return octets.length >= 12 && octets[0] === 0x67 && octets[1] === 0x6c && octets[2] === 0x54 && octets[3] === 0x46;
+}
+
 /** The clear colour, RGBA. */
 export const couleurFond3d = [0.055, 0.082, 0.149, 1] as const;
 
@@ -158,6 +172,49 @@ export function mesureEntre(a: [number, number, number], b: [number, number, num
 
 /** Taps within this many pixels of the previous one, on both axes, go to the next part behind. */
 export const ecartCyclePx = 3;
+
+/** A press and release this close (CSS pixels, on each axis) is a tap, however long it took. */
+export const deplacementTapeMaxPx = 5;
+
+export interface Pointage {
+  pointerId: number;
+  isPrimary: boolean;
+  button: number;
+  x: number;
+  y: number;
+}
+
+export interface SuiviTape {
+  appui(p: Pointage): void;
+  /** The tap's position (where it was pressed), or null when this release ends no tap. */
+  relache(p: Pointage): { x: number; y: number } | null;
+  annuler(): void;
+}
+
+/**
+ * Taps told from drags by the pointer's travel alone: a page busy drawing delivers the release
+ * late, and no delay makes it a long press or a drag. A second pointer (a pinch) or another
+ * button than the main one ends the tap under way.
+ */
+export function suiviTape(): SuiviTape {
+  let appui: Pointage | null = null;
+  return {
+    appui(p) {
+      // A primary pointer going down has no other down with it: a stale press is forgotten.
+      appui = p.isPrimary && p.button === 0 ? p : null;
+    },
+    relache(p) {
+      const a = appui;
+      appui = null;
+      if (!a || p.pointerId !== a.pointerId) return null;
+      if (Math.abs(p.x - a.x) > deplacementTapeMaxPx || Math.abs(p.y - a.y) > deplacementTapeMaxPx) return null;
+      return { x: a.x, y: a.y };
+    },
+    annuler() {
+      appui = null;
+    },
+  };
+}
 
 export interface EtatCycle {
   dernier: { x: number; y: number } | null;

@@ -1,4 +1,5 @@
-import { NullEngine, Scene } from '@babylonjs/core';
+import { NullEngine } from '@babylonjs/core/Engines/nullEngine';
+import { Scene } from '@babylonjs/core/scene';
 import { afterEach, beforeEach } from 'vitest';
 
 /**

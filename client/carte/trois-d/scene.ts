@@ -1,29 +1,28 @@
-import {
-  AbstractMesh,
-  ArcRotateCamera,
-  Color3,
-  Color4,
-  Constants,
-  CubeMapToSphericalPolynomialTools,
-  DirectionalLight,
-  Engine,
-  HDRFiltering,
-  ImageProcessingConfiguration,
-  ImportMeshAsync,
-  Mesh,
-  PBRMaterial,
-  Plane,
-  RawCubeTexture,
-  RenderTargetTexture,
-  Scene,
-  ShadowGenerator,
-  SSAO2RenderingPipeline,
-  Vector3,
-  VertexBuffer,
-  WebGPUEngine,
-  type AbstractEngine,
-  type Material,
-} from '@babylonjs/core';
+import { VertexBuffer } from '@babylonjs/core/Buffers/buffer';
+import { ArcRotateCamera } from '@babylonjs/core/Cameras/arcRotateCamera';
+import type { AbstractEngine } from '@babylonjs/core/Engines/abstractEngine';
+import { Constants } from '@babylonjs/core/Engines/constants';
+import { Engine } from '@babylonjs/core/Engines/engine';
+import { WebGPUEngine } from '@babylonjs/core/Engines/webgpuEngine';
+import { ShadowGenerator } from '@babylonjs/core/Lights/Shadows/shadowGenerator';
+import { DirectionalLight } from '@babylonjs/core/Lights/directionalLight';
+import { ImportMeshAsync } from '@babylonjs/core/Loading/sceneLoader';
+import { PBRMaterial } from '@babylonjs/core/Materials/PBR/pbrMaterial';
+import { HDRFiltering } from '@babylonjs/core/Materials/Textures/Filtering/hdrFiltering';
+import { RawCubeTexture } from '@babylonjs/core/Materials/Textures/rawCubeTexture';
+import { RenderTargetTexture } from '@babylonjs/core/Materials/Textures/renderTargetTexture';
+import { ImageProcessingConfiguration } from '@babylonjs/core/Materials/imageProcessingConfiguration';
+import type { Material } from '@babylonjs/core/Materials/material';
+import { Color3, Color4 } from '@babylonjs/core/Maths/math.color';
+import { Plane } from '@babylonjs/core/Maths/math.plane';
+import { Vector3 } from '@babylonjs/core/Maths/math.vector';
+import { AbstractMesh } from '@babylonjs/core/Meshes/abstractMesh';
+import { Mesh } from '@babylonjs/core/Meshes/mesh';
+import { SubMesh } from '@babylonjs/core/Meshes/subMesh';
+import { CubeMapToSphericalPolynomialTools } from '@babylonjs/core/Misc/HighDynamicRange/cubemapToSphericalPolynomial';
+import { SSAO2RenderingPipeline } from '@babylonjs/core/PostProcesses/RenderPipeline/Pipelines/ssao2RenderingPipeline';
+import { RenderingGroup } from '@babylonjs/core/Rendering/renderingGroup';
+import { Scene } from '@babylonjs/core/scene';
 import '@babylonjs/loaders/glTF/2.0';
 import './decodeurs';
 import {
@@ -36,13 +35,16 @@ import {
   cleDePiece,
   couleurFond3d,
   delaiFinMouvementMs,
+  estGlb,
   estReference,
   estRenduLogiciel,
   etendue,
   facteurEnMouvement,
   facteurEnMouvementLogiciel,
   hauteurCoupe,
+  messagePasUnModele,
   niveauDeRendu,
+  ordreTranslucide,
   reculCadrage,
   reglagesClasses,
   unionBornes,
@@ -87,9 +89,20 @@ export interface SceneAtelier {
   detruire(): void;
 }
 
-export type SourceModele = string | Uint8Array;
+/** A model already read, with the time its read took. */
+export interface ModeleLu {
+  octets: Uint8Array;
+  lectureMs: number;
+}
+
+/** A path on this workstation, the model's bytes, or both read already. */
+export type SourceModele = string | Uint8Array | ModeleLu;
+
+export { estGlb, messagePasUnModele };
 
 export const messageModeleVide = 'Ce modèle 3D ne contient aucune géométrie.';
+export const messageModeleIllisible = 'Ce modèle 3D est illisible : le fichier GLB est incomplet ou abîmé.';
+export const messageMontageAbandonne = 'Montage abandonné pour un autre modèle.';
 export const messageImportSansFin = 'Le modèle 3D ne se charge pas : il dépend d’un fichier extérieur que l’application ne lit pas.';
 /** A model that refers to outside images waits for them forever: the import is given up then. */
 export const delaiImportMs = 30_000;
@@ -99,6 +112,11 @@ export interface ReglagesMontage {
   delaiImportMs?: number;
   /** Given the scene as soon as it exists, for the checks that look inside it. */
   surScene?: (scene: Scene) => void;
+  /**
+   * Aborted when another mount takes the host: this one's canvas leaves the host at once, and
+   * the mount fails with `messageMontageAbandonne` once its steps under way end.
+   */
+  signal?: AbortSignal;
 }
 
 const tailleEnvironnement = 128;
@@ -249,8 +267,9 @@ function importer(octets: Uint8Array, scene: Scene, delaiMs: number): Promise<Ab
     },
   }).then(
     (r) => r.meshes,
-    (erreur: unknown) => {
-      throw exterieur ? new Error(messageImportSansFin) : erreur;
+    () => {
+      // The importer's own failures are in English and name its internals.
+      throw new Error(exterieur ? messageImportSansFin : messageModeleIllisible);
     },
   );
   return avecDelai(import_, delaiMs, messageImportSansFin);
@@ -337,36 +356,46 @@ export async function monterScene3d(hote: HTMLElement, source: SourceModele, reg
   return monter(hote, source, reglages);
 }
 
-interface Lecture {
-  octets: Uint8Array;
-  lectureMs: number;
-}
-
 async function monter(hote: HTMLElement, source: SourceModele, reglages: ReglagesMontage): Promise<SceneAtelier> {
+  const { signal } = reglages;
+  const abandonne = () => new Error(messageMontageAbandonne);
+  if (signal?.aborted) throw abandonne();
   // The bytes come through the bridge while the engine and its sky are made.
   const debut = performance.now();
-  const lecture: Promise<Lecture> =
+  const lecture: Promise<ModeleLu> =
     typeof source === 'string'
       ? window.vardel.lireFichier(source).then((octets) => ({ octets, lectureMs: Math.round(performance.now() - debut) }))
-      : Promise.resolve({ octets: source, lectureMs: 0 });
+      : Promise.resolve(source instanceof Uint8Array ? { octets: source, lectureMs: 0 } : source);
   lecture.catch(() => {
     // Raised where the bytes are awaited, or dropped with the engine that failed first.
   });
 
   const { moteur, canevas, nom, logiciel } = await creerMoteur(hote);
+  // The mount owns its canvas and nothing else of the host: a newer mount's stays.
+  const retirer = () => canevas.remove();
+  signal?.addEventListener('abort', retirer);
   let scene: Scene | null = null;
+  let montee: SceneAtelier;
   try {
+    if (signal?.aborted) throw abandonne();
     scene = new Scene(moteur);
     reglages.surScene?.(scene);
-    return await construire(hote, canevas, moteur, scene, lecture, nom, reglages.delaiImportMs ?? delaiImportMs, logiciel);
+    montee = await construire(hote, canevas, moteur, scene, lecture, nom, reglages.delaiImportMs ?? delaiImportMs, logiciel);
   } catch (erreur) {
     moteur.stopRenderLoop();
     scene?.dispose();
     moteur.dispose();
     perdreContexte(canevas);
-    hote.replaceChildren();
+    retirer();
     throw erreur;
+  } finally {
+    signal?.removeEventListener('abort', retirer);
   }
+  if (signal?.aborted) {
+    montee.detruire();
+    throw abandonne();
+  }
+  return montee;
 }
 
 let prechauffage: Promise<void> | null = null;
@@ -427,7 +456,7 @@ async function construire(
   canevas: HTMLCanvasElement,
   moteur: AbstractEngine,
   scene: Scene,
-  lecture: Promise<Lecture>,
+  lecture: Promise<ModeleLu>,
   nomMoteur: MesuresScene['moteur'],
   delaiImport: number,
   logiciel: boolean,
@@ -462,6 +491,7 @@ async function construire(
   traitement.contrast = 1.08;
 
   const { octets, lectureMs } = await lecture;
+  if (!estGlb(octets)) throw new Error(messagePasUnModele);
   const mesuresDebut = { octets: octets.byteLength, lectureMs, moteur: nomMoteur };
   const charges = await importer(octets, scene, delaiImport);
   const avecGeometrie = charges.filter((m): m is Mesh => m instanceof Mesh && m.getTotalVertices() > 0);
@@ -469,6 +499,7 @@ async function construire(
 
   const vernis: PBRMaterial[] = [];
   const materiaux = new Set<Material>();
+  const couches = new Map<Material, number>();
   for (const m of avecGeometrie) {
     const materiau = m.material;
     if (!materiau || materiaux.has(materiau)) continue;
@@ -477,8 +508,15 @@ async function construire(
       const classe = classerMateriau(materiau);
       appliquerClasse(materiau, classe);
       if (classe === 'vernis') vernis.push(materiau);
+      const couche = ordreTranslucide[classe];
+      if (couche !== undefined) couches.set(materiau, couche);
     }
   }
+
+  const couche = (s: SubMesh) => couches.get(s.getMaterial() as Material) ?? 1;
+  scene.setRenderingOrder(0, null, null, (a, b) =>
+    a.getMesh() === b.getMesh() && couche(a) !== couche(b) ? couche(a) - couche(b) : RenderingGroup.defaultTransparentSortCompare(a, b),
+  );
 
   const parCle = new Map<string, Mesh[]>();
   for (const m of avecGeometrie) {
@@ -555,6 +593,16 @@ async function construire(
     scene.unfreezeActiveMeshes();
     scene.freezeActiveMeshes();
   };
+  // The materials are not frozen: a frozen material keeps what it was bound with when frozen
+  // (on one software rasteriser the copper under the mask then came out otherwise at each
+  // mount), and the picture would depend on what was drawn before and on the frames' pace.
+  // The shadow map is drawn only at rest, once every shader is built: a map drawn while
+  // moving would keep the lighter scene's casters (the parts' one copy casts none), and one
+  // drawn earlier would miss a caster whose shader was being built.
+  let ombresAttendues = false;
+  const redessinerOmbres = () => {
+    ombresAttendues = true;
+  };
   const contexte: ContexteScene = {
     scene,
     canevas,
@@ -565,7 +613,7 @@ async function construire(
     etendue: bornes,
     coupe: () => hauteurCoupeCourante,
     rafraichirActifs,
-    rendreOmbres: () => carteOmbres?.resetRefreshCounter(),
+    rendreOmbres: redessinerOmbres,
     ombres,
   };
   const interaction: Interaction = installerInteraction(contexte);
@@ -579,26 +627,6 @@ async function construire(
       )
     : null;
   for (const m of pieces) m.freezeWorldMatrix();
-  const geles = [...materiaux].filter((m) => !vernis.includes(m as PBRMaterial));
-  for (const materiau of geles) materiau.freeze();
-  // A frozen material keeps the shader it had: the cut needs one with a clip plane. They are
-  // thawed for the change and frozen again once the new shaders are built.
-  let degel: ReturnType<typeof scene.onAfterRenderObservable.add> = null;
-  const regelerApres = () => {
-    for (const materiau of geles) materiau.unfreeze();
-    if (degel) scene.onAfterRenderObservable.remove(degel);
-    let images = 0;
-    degel = scene.onAfterRenderObservable.add(() => {
-      // Frozen only once a frame has been drawn with every new shader ready.
-      if (++images < 2 || !scene.isReady()) return;
-      for (const materiau of geles) materiau.freeze();
-      // The shadows are drawn again then: the map's one drawing never keeps a caster missed
-      // while its shader was being built, and what a cut hides casts none.
-      carteOmbres?.resetRefreshCounter();
-      scene.onAfterRenderObservable.remove(degel);
-      degel = null;
-    });
-  };
   scene.freezeActiveMeshes();
 
   const ratio = () => window.devicePixelRatio || 1;
@@ -608,7 +636,11 @@ async function construire(
   moteur.setHardwareScalingLevel(niveau);
   // Seen from above or below while moving: the lighter copper's side (see `allegement`).
   let vuDessus = true;
+  // The mount's own framing, seen at the first frame, is no move: the board first shows at rest.
+  let premiereImage = true;
+  scene.onAfterRenderObservable.addOnce(() => (premiereImage = false));
   const surVue = camera.onViewMatrixChangedObservable.add(() => {
+    if (premiereImage) return;
     finMouvement = performance.now() + delaiFinMouvementMs;
     vuDessus = camera.position.y >= bornes.centre[1];
     if (!grossier) {
@@ -623,6 +655,10 @@ async function construire(
     }
     // Changed between frames, never while one is drawn.
     if (allegement?.regler(grossier ? vuDessus : null)) rafraichirActifs();
+    if (ombresAttendues && !grossier && scene.isReady()) {
+      ombresAttendues = false;
+      carteOmbres?.resetRefreshCounter();
+    }
   });
 
   let perteTraitee = false;
@@ -646,11 +682,7 @@ async function construire(
   const boucle = () => moteur.runRenderLoop(() => scene.render());
   if (mesuresDebut.moteur === 'WebGPU') boucle();
   await quandPrete(scene);
-  // The shadow map's one rendering waits for every caster's shader, or it misses some.
-  carteOmbres?.resetRefreshCounter();
-  // Materials frozen before their first frame draw the copper under the board's translucent
-  // layers otherwise than once thawed: one thaw now, and every later one (a cut) changes nothing.
-  regelerApres();
+  redessinerOmbres();
   if (mesuresDebut.moteur !== 'WebGPU') boucle();
 
   let dejaCadre = hote.clientWidth > 0 && hote.clientHeight > 0;
@@ -676,7 +708,8 @@ async function construire(
     },
     cadrer,
     couper(fraction) {
-      regelerApres();
+      // What a cut hides casts no shadow.
+      redessinerOmbres();
       if (fraction === null) {
         scene.clipPlane = null;
         hauteurCoupeCourante = null;
@@ -711,7 +744,7 @@ async function construire(
       scene.dispose();
       moteur.dispose();
       perdreContexte(canevas);
-      hote.replaceChildren();
+      canevas.remove();
     },
   };
 }
