@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nomPosteDemo } from '../banc/serveur/routes-poste.js';
 import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { seConnecterParLaFenetre } from './connexion-page.js';
 
@@ -37,6 +38,8 @@ describe('socle de la page : accueil, cartes, navigation, barre d’état', () =
   it('sans session montre l’écran d’accueil, puis l’avis quand le serveur ne répond plus', async () => {
     await page.getByRole('button', { name: 'Se connecter au serveur' }).waitFor(attente);
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Vardel PCB');
+    // The browser's own parts of the page (date fields, formats) speak French whatever the system's language.
+    expect(await page.evaluate(() => [navigator.language, new Intl.DateTimeFormat().resolvedOptions().locale])).toEqual(['fr-FR', 'fr-FR']);
     await capturer(page, 'accueil');
 
     app.banc.donnees.santeEnPanne = true;
@@ -117,7 +120,8 @@ describe('socle de la page : accueil, cartes, navigation, barre d’état', () =
     const fil = page.getByRole('navigation', { name: "Fil d'Ariane" });
     await rail.getByRole('link', { name: 'Capteur LoRa autonome' }).click();
     expect(fragment(page)).toBe('#/cartes/capteur-lora/conception');
-    await page.locator('.barre-haut .pastille', { hasText: 'sur le poste poste-demo' }).waitFor(attente);
+    // Attached above, this workstation gave its own name to the board it holds.
+    await page.locator('.barre-haut .pastille', { hasText: `sur le poste ${nomPosteDemo(app.banc)}` }).waitFor(attente);
     expect(await texte(fil)).toBe('Atelier Démo Électronique/Hydréa Services›Relève à distance›Capteur LoRa autonome');
     expect(await rail.getByRole('region', { name: 'Carte · Capteur LoRa autonome' }).count()).toBe(1);
     expect(await rail.locator('[aria-disabled=true]', { hasText: 'Banc virtuel' }).textContent()).toContain('bientôt');

@@ -92,6 +92,12 @@ export function adresseSourcePage(origine: string, source: SourcePage): string {
   return `${origine}/${chemin}${source.requete ? `?${source.requete}` : ''}`;
 }
 
+/**
+ * The language of the browser's own parts of a page (date fields, the edit menu, number
+ * formats): the app's, whatever the system's, so a date field never reads "mm/dd/yyyy".
+ */
+export const langueNavigateur = 'fr-FR';
+
 const mega = 1024 * 1024;
 /**
  * A page's call is a few arguments, a write's body the largest of them: past this size, as

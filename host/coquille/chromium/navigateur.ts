@@ -1,6 +1,7 @@
 import { accessSync, constants, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { langueNavigateur } from '../contenu.js';
 
 /** Finding the system's Chromium and starting it on the app's persistent profile. */
 
@@ -78,6 +79,7 @@ export function argumentsChromium(options: Pick<OptionsLancement, 'portCdp'>): s
   return [
     `--app=${adresseFenetreInitiale}`,
     ...drapeauxChromium,
+    `--lang=${langueNavigateur}`,
     // DevTools clients besides the host's own pipe, only when asked (Chromium binds it to loopback).
     ...(options.portCdp ? [`--remote-debugging-port=${options.portCdp}`] : []),
   ];
@@ -114,6 +116,8 @@ export function lancerChromium(options: OptionsLancement): Promise<BrowserContex
     viewport: null,
     // The pages see the system's own light or dark preference.
     colorScheme: null,
+    // Date fields, number formats and the edit menu in the app's language, not the system's.
+    locale: langueNavigateur,
     // Chromium refuses its sandbox to root only; every other user keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
     acceptDownloads: false,

@@ -23,6 +23,7 @@ import {
   adresseSourcePage,
   dossierPagesRelatif,
   entetesPageApplication,
+  langueNavigateur,
   messageAppelRefuse,
   origineDe,
   origineRestreinte,
@@ -58,6 +59,11 @@ export function enregistrerSchemaApplication(): void {
   protocol.registerSchemesAsPrivileged([
     { scheme: schemaApplication, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, codeCache: true } },
   ]);
+}
+
+/** The browser's parts of the pages (date fields, edit menu) in the app's language. */
+export function fixerLangue(): void {
+  app.commandLine.appendSwitch('lang', langueNavigateur);
 }
 
 const fichierPreload = join(dirname(fileURLToPath(import.meta.url)), 'preload.cjs');
