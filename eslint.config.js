@@ -70,11 +70,6 @@ export default tseslint.config(
   {
     // No import cycles, type-only imports included: a shared type gets one home below both.
     files: ['**/*.{ts,tsx}'],
-    // Known, being moved: the type that the 3D scene and its interaction share.
-    ignores: [
-      'client/carte/trois-d/interaction.ts',
-      'client/carte/trois-d/scene.ts',
-    ],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],

@@ -11,7 +11,7 @@ import { MeshBuilder } from '@babylonjs/core/Meshes/meshBuilder';
 import '@babylonjs/core/Culling/ray';
 import type { TraceReseau } from '../pcb/cartePcb';
 import { avancerCycle, mesureEntre, referencesTouchees, suiviTape, taillePiece, unionBornes, type EtatCycle, type Mesure, type Pointage, type SelectionPiece } from './modele';
-import type { ContexteScene } from './scene';
+import type { ContexteScene } from './contexte';
 import { piecesTrace } from './trace';
 
 /**

@@ -24,6 +24,7 @@ import { SSAO2RenderingPipeline } from '@babylonjs/core/PostProcesses/RenderPipe
 import { RenderingGroup } from '@babylonjs/core/Rendering/renderingGroup';
 import { Scene } from '@babylonjs/core/scene';
 import '@babylonjs/loaders/glTF/2.0';
+import type { ContexteScene } from './contexte';
 import './decodeurs';
 import {
   alphaVernisCuivre,
@@ -49,7 +50,6 @@ import {
   reglagesClasses,
   unionBornes,
   type ClasseMateriau,
-  type Etendue,
   type Mesure,
   type NoeudNomme,
   type SelectionPiece,
@@ -333,20 +333,6 @@ export function fusionnerParMateriau(cle: string, maillages: Mesh[]): Mesh | nul
   return fusion;
 }
 
-export interface ContexteScene {
-  scene: Scene;
-  canevas: HTMLCanvasElement;
-  camera: ArcRotateCamera;
-  pieces: Mesh[];
-  maillageVersReference: Map<AbstractMesh, string>;
-  referenceVersMaillages: Map<string, Mesh[]>;
-  etendue: Etendue;
-  /** The cut height, or null: what lies lower is hidden and never picked. */
-  coupe(): number | null;
-  rafraichirActifs(): void;
-  rendreOmbres(): void;
-  ombres: ShadowGenerator;
-}
 
 /** Mounts the model into the host element; the caller releases it with `detruire`. */
 export async function monterScene3d(hote: HTMLElement, source: SourceModele, reglages: ReglagesMontage = {}): Promise<SceneAtelier> {
