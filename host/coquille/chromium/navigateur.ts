@@ -116,8 +116,10 @@ export function lancerChromium(options: OptionsLancement): Promise<BrowserContex
     viewport: null,
     // The pages see the system's own light or dark preference.
     colorScheme: null,
-    // Date fields, number formats and the edit menu in the app's language, not the system's.
+    // Date fields, number formats and the edit menu in the app's language, not the system's:
+    // the pages' locale, and the browser's own, which Linux takes from LANGUAGE, not from --lang.
     locale: langueNavigateur,
+    env: { ...process.env, LANGUAGE: `${langueNavigateur.replace('-', '_')}:${langueNavigateur.split('-')[0]}` },
     // Chromium refuses its sandbox to root only; every other user keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
     acceptDownloads: false,
