@@ -90,7 +90,8 @@ describe('drawings', () => {
     expect(texteDe(scene, 'F.SilkS')).toBe('Note');
     expect(capsulesDe(scene, 'F.SilkS').length).toBe(bordure ? 4 : 0);
     const [g] = glyphesDe(scene, 'F.SilkS');
-    expect(g.x + glyphesLisibles.origineX / glyphesLisibles.hauteurCapitales).toBeCloseTo(x, 4);
+    // KiCad moves a left-justified text right by 0.65 of its pen.
+    expect(g.x + glyphesLisibles.origineX).toBeCloseTo(x + 0.65 * 0.15, 4);
   });
 
   it('draws a footprint text box through its footprint', () => {

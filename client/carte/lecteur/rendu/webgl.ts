@@ -1,10 +1,12 @@
+import { CELLULE_EM, PIXELS_PAR_TAILLE_MIN, PORTEE_EM } from './atlas';
 import { octetsBase64 } from './base64';
 import { GeometrieCouche, PAS_CAPSULE, PAS_GLYPHE, PAS_RECTANGLE, PAS_SOMMET, type ImageCouche } from './geometrie';
 
 /**
  * The WebGL2 back end: each layer's primitives live in GPU buffers once uploaded, and a
  * frame is a handful of draw calls per layer. Capsules, rounded rectangles and glyphs are
- * quads whose edges are smoothed in the fragment shader; each quad's four corners are
+ * quads whose edges are smoothed in the fragment shader (glyphs traced from their
+ * strokes' distance field); each quad's four corners are
  * written out (software GPUs draw instanced geometry many times slower).
  */
 
@@ -125,20 +127,19 @@ in vec2 a_coin;
 in vec4 a_origine;
 in vec2 a_hauteur;
 in vec4 a_uv;
-in vec2 a_couleurPoids;
+in vec2 a_couleurRayon;
 out vec2 v_uv;
-out float v_poids;
+out float v_rayon;
+out float v_pxParTaille;
 out vec4 v_couleur;
 void main() {
   vec2 t = a_coin * 0.5 + 0.5;
   v_uv = mix(a_uv.xy, a_uv.zw, t);
-  v_couleur = couleurPalette(a_couleurPoids.x);
-  // A glyph's cell is 64 atlas pixels high, its strokes about 4 wide: small on screen, the
-  // threshold is lowered so that no stroke gets thinner than a pixel and vanishes.
-  float hauteurPx = length(a_hauteur) * u_pxParUnite;
-  v_poids = max(a_couleurPoids.y, min(0.25, (32.0 / max(hauteurPx, 1.0) - 2.0) / 16.0));
+  v_couleur = couleurPalette(a_couleurRayon.x);
+  v_rayon = a_couleurRayon.y;
+  v_pxParTaille = length(a_hauteur) * u_pxParUnite / ${CELLULE_EM.toFixed(6)};
   // Glyphs too small to read are not drawn at all.
-  if (hauteurPx < 2.5) {
+  if (v_pxParTaille < ${PIXELS_PAR_TAILLE_MIN.toFixed(1)}) {
     gl_Position = vec4(2.0, 2.0, 2.0, 1.0);
     return;
   }
@@ -148,21 +149,22 @@ void main() {
 precision highp float;
 uniform highp sampler2D u_atlas;
 in vec2 v_uv;
-in float v_poids;
+in float v_rayon;
+in float v_pxParTaille;
 in vec4 v_couleur;
 out vec4 sortie;
 void main() {
-  float d = texture(u_atlas, v_uv).r;
-  float w = max(fwidth(d) * 0.7, 0.004);
-  float seuil = 0.5 - v_poids;
-  float a = smoothstep(seuil - w, seuil + w, d);
+  // The atlas holds the distance to the strokes' centre lines: the pen is traced here, never
+  // thinner than a pixel, so that no stroke fades at any zoom or position.
+  float d = (1.0 - texture(u_atlas, v_uv).r) * ${PORTEE_EM.toFixed(6)} * v_pxParTaille;
+  float r = max(v_rayon * v_pxParTaille, 0.5);
+  float a = clamp(r - d + 0.5, 0.0, 1.0);
   if (a <= 0.0) discard;
   sortie = vec4(v_couleur.rgb, v_couleur.a * a);
 }`,
   ],
 };
 
-/** Draws the cached picture of an earlier view, placed where that view's box now lies. */
 const SOURCE_COPIE = [
   `#version 300 es
 uniform mat3 u_matrice;
@@ -542,7 +544,7 @@ export class RenduWebgl {
           ['a_origine', 4, 0],
           ['a_hauteur', 2, 4],
           ['a_uv', 4, 6],
-          ['a_couleurPoids', 2, 10],
+          ['a_couleurRayon', 2, 10],
         ],
         tampons,
       ),
