@@ -94,6 +94,19 @@ describe('drawings', () => {
     expect(g.x + glyphesLisibles.origineX).toBeCloseTo(x + 0.65 * 0.15, 4);
   });
 
+  it.each([
+    ['(knockout yes)', '(layer "F.SilkS")'],
+    ['', '(layer "F.SilkS" knockout)'],
+  ])('cuts a knockout box’s text out of its fill: %s %s', (drapeau, couche) => {
+    const scene = peindre(`(gr_text_box "Note" (start 10 10) (end 40 20) (margins 2 1 2 1) ${couche} ${drapeau} (uuid "t")
+      (effects (font (size 1 1) (thickness 0.15)) (justify left top)) (border no))`);
+    const g = scene.couches.get('F.SilkS')!;
+    expect(texteDe(scene, 'F.SilkS')).toBe('');
+    expect(g.ajoure!.fond.nbIndices).toBe(6);
+    expect(g.ajoure!.trous.glyphes.longueur).toBeGreaterThan(0);
+    expect([g.encadrement.minX, g.encadrement.maxX, g.encadrement.minY, g.encadrement.maxY]).toEqual([10, 40, 10, 20]);
+  });
+
   it('draws a footprint text box through its footprint', () => {
     const scene = peindre(`(footprint "L" (layer "F.Cu") (at 50 50)
       (fp_text_box "Logo" (start -5 -2) (end 5 2) (margins 0.5 0.5 0.5 0.5) (layer "F.SilkS") (effects (font (size 1 1) (thickness 0.15)) (justify left top)) (border yes) (stroke (width 0.1) (type solid))))`);

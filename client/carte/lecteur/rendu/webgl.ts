@@ -202,6 +202,8 @@ interface CoucheGpu {
   tampons: WebGLBuffer[];
   /** Pictures over boxes of the document, drawn once their bytes are decoded. */
   images: ImageGpu[];
+  /** Knockout texts: filled shapes drawn where their glyphs have not marked the stencil. */
+  ajoure: { fond: CoucheGpu; trous: CoucheGpu } | null;
 }
 
 interface ImageGpu {
@@ -373,6 +375,10 @@ export class RenduWebgl {
       i.texture = null;
     }
     c.images.length = 0;
+    if (c.ajoure) {
+      this.supprimer(c.ajoure.fond);
+      this.supprimer(c.ajoure.trous);
+    }
   }
 
   /** A picture's quad, and its texture once the PNG is decoded (off the page's thread). */
@@ -512,6 +518,7 @@ export class RenduWebgl {
     if (g.nbIndices > 0) triangles.push(this.lotTriangles(g.sommets.vue(), g.indices.subarray(0, g.nbIndices), tampons));
     return {
       triangles,
+      ajoure: g.ajoure ? { fond: this.chargerCouche(g.ajoure.fond), trous: this.chargerCouche(g.ajoure.trous) } : null,
       images: g.images.map((i) => this.chargerImage(i, tampons)),
       capsules: this.quads(
         'capsules',
@@ -554,8 +561,13 @@ export class RenduWebgl {
 
   /** Triangles and quads uploaded, a measure of what a frame costs to draw. */
   get primitives(): number {
+    const compter = (c: CoucheGpu): number => {
+      let n = c.ajoure ? compter(c.ajoure.fond) + compter(c.ajoure.trous) : 0;
+      for (const p of [...c.triangles, c.capsules, c.rectangles, c.glyphes]) if (p) n += p.nb / 3;
+      return n;
+    };
     let n = 0;
-    for (const c of this.couches.values()) for (const p of [...c.triangles, c.capsules, c.rectangles, c.glyphes]) if (p) n += p.nb / 3;
+    for (const c of this.couches.values()) n += compter(c);
     return n;
   }
 
@@ -699,34 +711,56 @@ export class RenduWebgl {
         gl.stencilFunc(gl.NOTEQUAL, reference, 0xff);
         gl.stencilOp(gl.KEEP, gl.KEEP, gl.REPLACE);
       } else gl.disable(gl.STENCIL_TEST);
-      for (const image of c.images) {
-        if (!image.texture) continue;
-        gl.useProgram(this.copie.programme);
-        gl.uniformMatrix3fv(this.copie.uniformes.u_matrice, false, vue.matrice);
-        gl.activeTexture(gl.TEXTURE2);
-        gl.bindTexture(gl.TEXTURE_2D, image.texture);
-        gl.uniform1i(this.copie.uniformes.u_image, 2);
-        gl.bindVertexArray(image.vao);
-        gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
-      }
-      if (c.triangles.length > 0) gl.useProgram(this.programmes.get('triangles')!.programme);
-      for (const lot of c.triangles) {
-        gl.bindVertexArray(lot.vao);
-        gl.drawElements(gl.TRIANGLES, lot.nb, gl.UNSIGNED_INT, 0);
-      }
-      for (const [nomProgramme, lot] of [
-        ['rectangles', c.rectangles],
-        ['capsules', c.capsules],
-        ['glyphes', c.glyphes],
-      ] as const) {
-        if (!lot) continue;
-        gl.useProgram(this.programmes.get(nomProgramme)!.programme);
-        gl.bindVertexArray(lot.vao);
-        gl.drawElements(gl.TRIANGLES, lot.nb, gl.UNSIGNED_INT, 0);
+      this.dessinerCouche(vue, c);
+      if (c.ajoure) {
+        // The glyphs mark the stencil alone, then the shapes are drawn around them. The
+        // stencil is cleared before and after: each translucent layer compares with a
+        // reference of its own, which a cleared stencil never holds.
+        gl.enable(gl.STENCIL_TEST);
+        gl.clear(gl.STENCIL_BUFFER_BIT);
+        gl.stencilFunc(gl.ALWAYS, 1, 0xff);
+        gl.stencilOp(gl.KEEP, gl.KEEP, gl.REPLACE);
+        gl.colorMask(false, false, false, false);
+        this.dessinerCouche(vue, c.ajoure.trous);
+        gl.colorMask(true, true, true, true);
+        gl.stencilFunc(gl.NOTEQUAL, 1, 0xff);
+        gl.stencilOp(gl.KEEP, gl.KEEP, gl.KEEP);
+        this.dessinerCouche(vue, c.ajoure.fond);
+        gl.clear(gl.STENCIL_BUFFER_BIT);
+        gl.disable(gl.STENCIL_TEST);
       }
     }
     gl.disable(gl.STENCIL_TEST);
     gl.bindVertexArray(null);
+  }
+
+  private dessinerCouche(vue: VueRendu, c: CoucheGpu): void {
+    const gl = this.gl;
+    for (const image of c.images) {
+      if (!image.texture) continue;
+      gl.useProgram(this.copie.programme);
+      gl.uniformMatrix3fv(this.copie.uniformes.u_matrice, false, vue.matrice);
+      gl.activeTexture(gl.TEXTURE2);
+      gl.bindTexture(gl.TEXTURE_2D, image.texture);
+      gl.uniform1i(this.copie.uniformes.u_image, 2);
+      gl.bindVertexArray(image.vao);
+      gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+    }
+    if (c.triangles.length > 0) gl.useProgram(this.programmes.get('triangles')!.programme);
+    for (const lot of c.triangles) {
+      gl.bindVertexArray(lot.vao);
+      gl.drawElements(gl.TRIANGLES, lot.nb, gl.UNSIGNED_INT, 0);
+    }
+    for (const [nomProgramme, lot] of [
+      ['rectangles', c.rectangles],
+      ['capsules', c.capsules],
+      ['glyphes', c.glyphes],
+    ] as const) {
+      if (!lot) continue;
+      gl.useProgram(this.programmes.get(nomProgramme)!.programme);
+      gl.bindVertexArray(lot.vao);
+      gl.drawElements(gl.TRIANGLES, lot.nb, gl.UNSIGNED_INT, 0);
+    }
   }
 
   liberer(): void {
