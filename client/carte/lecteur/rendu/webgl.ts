@@ -642,15 +642,21 @@ export class RenduWebgl {
     const sommets = new Float32Array([...coin(x, y), ...coin(x + w, y), ...coin(x, y + h), ...coin(x + w, y + h)]);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.tamponCopie);
     gl.bufferData(gl.ARRAY_BUFFER, sommets, gl.DYNAMIC_DRAW);
+    this.dessinerTexture(vue, c.texture, this.vaoCopie);
+    gl.bindVertexArray(null);
+    return true;
+  }
+
+  /** A picture's texture over the quad of this vertex array. */
+  private dessinerTexture(vue: VueRendu, texture: WebGLTexture, vao: WebGLVertexArrayObject): void {
+    const gl = this.gl;
     gl.useProgram(this.copie.programme);
     gl.uniformMatrix3fv(this.copie.uniformes.u_matrice, false, vue.matrice);
     gl.activeTexture(gl.TEXTURE2);
-    gl.bindTexture(gl.TEXTURE_2D, c.texture);
+    gl.bindTexture(gl.TEXTURE_2D, texture);
     gl.uniform1i(this.copie.uniformes.u_image, 2);
-    gl.bindVertexArray(this.vaoCopie);
+    gl.bindVertexArray(vao);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
-    gl.bindVertexArray(null);
-    return true;
   }
 
   private preparerCache(largeur: number, hauteur: number): Cache {
@@ -736,16 +742,7 @@ export class RenduWebgl {
 
   private dessinerCouche(vue: VueRendu, c: CoucheGpu): void {
     const gl = this.gl;
-    for (const image of c.images) {
-      if (!image.texture) continue;
-      gl.useProgram(this.copie.programme);
-      gl.uniformMatrix3fv(this.copie.uniformes.u_matrice, false, vue.matrice);
-      gl.activeTexture(gl.TEXTURE2);
-      gl.bindTexture(gl.TEXTURE_2D, image.texture);
-      gl.uniform1i(this.copie.uniformes.u_image, 2);
-      gl.bindVertexArray(image.vao);
-      gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
-    }
+    for (const image of c.images) if (image.texture) this.dessinerTexture(vue, image.texture, image.vao);
     if (c.triangles.length > 0) gl.useProgram(this.programmes.get('triangles')!.programme);
     for (const lot of c.triangles) {
       gl.bindVertexArray(lot.vao);
