@@ -135,23 +135,22 @@ function octetsDuChamp(champ: Float32Array): Uint8Array {
   return sortie;
 }
 
+/** A cell's field, at its texel corner in the atlas, waiting to be sent to the GPU. */
+export interface CelluleAEnvoyer {
+  x: number;
+  y: number;
+  cote: number;
+  octets: Uint8Array;
+}
+
 export class AtlasGlyphes implements Glyphes {
-  /**
-   * The rows of the atlas drawn so far: a document uses a hundred glyphs or so, and the
-   * rows grow as it needs more, up to the atlas's full side.
-   */
-  donnees = new Uint8Array(COTE_ATLAS * CELLULE);
   readonly cote = COTE_ATLAS;
   readonly celluleEm = CELLULE_EM;
   readonly origineX = ORIGINE_X_EM;
   readonly origineY = ORIGINE_Y_EM;
-  /** Rows of texels drawn so far, the rest of the atlas's side being blank. */
-  get hauteur(): number {
-    return this.donnees.length / COTE_ATLAS;
-  }
+  /** Cells drawn since the atlas was last sent: the page keeps no copy of what the GPU holds. */
+  private aEnvoyer: CelluleAEnvoyer[] = [];
 
-  /** Set when glyphs were added since the atlas was last sent to the GPU. */
-  modifie = false;
   private readonly cellules = new Map<string, Cellule | null>();
   private readonly avances = new Map<string, number>();
   private suivante = 0;
@@ -227,17 +226,10 @@ export class AtlasGlyphes implements Glyphes {
       this.cellules.set(car, null);
       return null;
     }
-    const octets = octetsDuChamp(champ);
     const colonne = this.suivante % parLigne;
     const ligne = Math.floor(this.suivante / parLigne);
     this.suivante++;
-    const lignes = (ligne + 1) * CELLULE;
-    if (lignes * COTE_ATLAS > this.donnees.length) {
-      const plus = new Uint8Array(Math.min(COTE_ATLAS, Math.max(lignes, (2 * this.donnees.length) / COTE_ATLAS)) * COTE_ATLAS);
-      plus.set(this.donnees);
-      this.donnees = plus;
-    }
-    for (let y = 0; y < CELLULE; y++) this.donnees.set(octets.subarray(y * CELLULE, (y + 1) * CELLULE), (ligne * CELLULE + y) * COTE_ATLAS + colonne * CELLULE);
+    this.aEnvoyer.push({ x: colonne * CELLULE, y: ligne * CELLULE, cote: CELLULE, octets: octetsDuChamp(champ) });
     const cellule = {
       u0: (colonne * CELLULE) / COTE_ATLAS,
       v0: (ligne * CELLULE) / COTE_ATLAS,
@@ -245,7 +237,13 @@ export class AtlasGlyphes implements Glyphes {
       v1: ((ligne + 1) * CELLULE) / COTE_ATLAS,
     };
     this.cellules.set(car, cellule);
-    this.modifie = true;
     return cellule;
+  }
+
+  /** The cells drawn since the last call, for the GPU, let go here. */
+  prendre(): CelluleAEnvoyer[] {
+    const cellules = this.aEnvoyer;
+    this.aEnvoyer = [];
+    return cellules;
   }
 }

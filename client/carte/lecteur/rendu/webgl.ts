@@ -1,4 +1,4 @@
-import { CELLULE_EM, PIXELS_PAR_TAILLE_MIN, PORTEE_EM } from './atlas';
+import { CELLULE_EM, PIXELS_PAR_TAILLE_MIN, PORTEE_EM, type CelluleAEnvoyer } from './atlas';
 import { octetsBase64 } from './base64';
 import { GeometrieCouche, PAS_CAPSULE, PAS_GLYPHE, PAS_RECTANGLE, PAS_SOMMET, type ImageCouche } from './geometrie';
 
@@ -585,10 +585,10 @@ export class RenduWebgl {
   }
 
   /**
-   * The glyph atlas, one byte per texel: a square of this side on the GPU, of which these
-   * first rows are drawn (the page keeps no copy of the blank rest).
+   * The glyph atlas, one byte per texel, a square of this side on the GPU: the cells drawn
+   * since the last call are written into it, the rest stays as it was (blank at first).
    */
-  atlas(donnees: Uint8Array, cote: number): void {
+  atlas(cote: number, cellules: readonly CelluleAEnvoyer[]): void {
     const gl = this.gl;
     gl.bindTexture(gl.TEXTURE_2D, this.textureAtlas);
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
@@ -596,7 +596,7 @@ export class RenduWebgl {
       gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, cote, cote, 0, gl.RED, gl.UNSIGNED_BYTE, null);
       this.coteAtlas = cote;
     }
-    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, cote, Math.min(cote, donnees.length / cote), gl.RED, gl.UNSIGNED_BYTE, donnees);
+    for (const c of cellules) gl.texSubImage2D(gl.TEXTURE_2D, 0, c.x, c.y, c.cote, c.cote, gl.RED, gl.UNSIGNED_BYTE, c.octets);
   }
 
   dessiner(vue: VueRendu): void {
