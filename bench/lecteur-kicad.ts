@@ -32,9 +32,12 @@ const CYCLES_FUITE = 20;
 const FILTRE = process.env.VARDEL_BANC_FILTRE ?? '';
 /**
  * With `VARDEL_BANC_FROID=1` each file is opened on a fresh page, as a user opens one
- * after starting the app: no file read before it, and the five readings reported one by one.
+ * after starting the app: no file read before it; with `VARDEL_BANC_FROID=page` the files
+ * are opened one after the other on one page that nothing warmed. Either way the five
+ * readings of each file are reported one by one.
  */
-const FROID = process.env.VARDEL_BANC_FROID === '1';
+const FROID = process.env.VARDEL_BANC_FROID === '1' || process.env.VARDEL_BANC_FROID === 'page';
+const PAGE_PAR_FICHIER = process.env.VARDEL_BANC_FROID === '1';
 
 function lister(dossier: string): string[] {
   const sortie: string[] = [];
@@ -245,7 +248,7 @@ async function principal(): Promise<void> {
   }
   const resultats: Resultat[] = [];
   for (const chemin of fichiers) {
-    if (FROID && resultats.length > 0) {
+    if (PAGE_PAR_FICHIER && resultats.length > 0) {
       await page.close();
       page = await nouvellePage();
     }
