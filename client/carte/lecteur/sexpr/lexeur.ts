@@ -89,14 +89,22 @@ function sansEchappements(brut: string): string {
 const LONGUEUR_PARTAGEE = 24;
 const CASES_PARTAGE = 4096;
 
-/**
- * The list of the values from `debut` to `haut`, copied off the stack in one call. Short
- * lists made as array literals instead come from a handful of allocation sites, which V8
- * learns to place in the old generation on a fresh page: each reading then costs several
- * times more in collections than it does once warm.
- */
+/** The list of the values from `debut` to `haut`: short ones made at once, without a copy call. */
 function liste(v: Valeur[], debut: number, haut: number): Liste {
-  return v.slice(debut, haut);
+  switch (haut - debut) {
+    case 0:
+      return [];
+    case 1:
+      return [v[debut]];
+    case 2:
+      return [v[debut], v[debut + 1]];
+    case 3:
+      return [v[debut], v[debut + 1], v[debut + 2]];
+    case 4:
+      return [v[debut], v[debut + 1], v[debut + 2], v[debut + 3]];
+    default:
+      return v.slice(debut, haut);
+  }
 }
 
 /** The atom texte[debut, fin) with hash h, shared with its earlier copies when short. */
