@@ -67,6 +67,29 @@ export function champDesTraits(traits: readonly number[][], cote = CELLULE): Flo
   return champ;
 }
 
+/** The texels of a cell that its polylines' field reaches: x0, y0, x1, y1. */
+function texelsDesTraits(traits: readonly number[][]): [number, number, number, number] {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const t of traits)
+    for (let i = 0; i < t.length; i += 2) {
+      x0 = Math.min(x0, t[i]);
+      x1 = Math.max(x1, t[i]);
+      y0 = Math.min(y0, t[i + 1]);
+      y1 = Math.max(y1, t[i + 1]);
+    }
+  const k = TEXELS_PAR_UNITE;
+  const borne = (v: number) => Math.max(0, Math.min(CELLULE, v));
+  return [
+    borne(Math.floor((x0 + ORIGINE_X_UNITES) * k - PORTEE_TEXELS)),
+    borne(Math.floor((y0 + ORIGINE_Y_UNITES) * k - PORTEE_TEXELS)),
+    borne(Math.ceil((x1 + ORIGINE_X_UNITES) * k + PORTEE_TEXELS)),
+    borne(Math.ceil((y1 + ORIGINE_Y_UNITES) * k + PORTEE_TEXELS)),
+  ];
+}
+
 /** One-dimensional squared distance transform (lower envelope of parabolas). */
 function transformer1D(f: Float64Array, n: number, d: Float64Array, v: Int32Array, z: Float64Array): void {
   v[0] = 0;
@@ -230,11 +253,15 @@ export class AtlasGlyphes implements Glyphes {
     const ligne = Math.floor(this.suivante / parLigne);
     this.suivante++;
     this.aEnvoyer.push({ x: colonne * CELLULE, y: ligne * CELLULE, cote: CELLULE, octets: octetsDuChamp(champ) });
-    const cellule = {
-      u0: (colonne * CELLULE) / COTE_ATLAS,
-      v0: (ligne * CELLULE) / COTE_ATLAS,
-      u1: ((colonne + 1) * CELLULE) / COTE_ATLAS,
-      v1: ((ligne + 1) * CELLULE) / COTE_ATLAS,
+    // A stroke glyph's quad covers its strokes and the field's reach only, not its whole cell.
+    const [tx0, ty0, tx1, ty1] = trait ? texelsDesTraits(trait.traits) : [0, 0, CELLULE, CELLULE];
+    const versTaille = (t: number, origine: number) => (t / TEXELS_PAR_UNITE - origine) / UNITES_PAR_TAILLE;
+    const cellule: Cellule = {
+      u0: (colonne * CELLULE + tx0) / COTE_ATLAS,
+      v0: (ligne * CELLULE + ty0) / COTE_ATLAS,
+      u1: (colonne * CELLULE + tx1) / COTE_ATLAS,
+      v1: (ligne * CELLULE + ty1) / COTE_ATLAS,
+      boite: { x: versTaille(tx0, ORIGINE_X_UNITES), y: versTaille(ty0, ORIGINE_Y_UNITES), w: (tx1 - tx0) / TEXELS_PAR_UNITE / UNITES_PAR_TAILLE, h: (ty1 - ty0) / TEXELS_PAR_UNITE / UNITES_PAR_TAILLE },
     };
     this.cellules.set(car, cellule);
     return cellule;

@@ -73,7 +73,7 @@ export const PAS_CAPSULE = 6;
 /** Floats per rounded rectangle: cx, cy, half width, half height, cos, sin, corner radius, colour. */
 export const PAS_RECTANGLE = 8;
 /** Floats per glyph: corner x, y; width vector; height vector; atlas u0 v0 u1 v1; colour; weight. */
-export const PAS_GLYPHE = 12;
+export const PAS_GLYPHE = 13;
 /** Floats per triangle vertex: x, y, colour. */
 export const PAS_SOMMET = 3;
 

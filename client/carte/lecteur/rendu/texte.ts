@@ -15,6 +15,8 @@ export interface Cellule {
   v0: number;
   u1: number;
   v1: number;
+  /** The part of the cell drawn, in sizes from the pen on the baseline (y down); the whole cell when absent. */
+  boite?: { x: number; y: number; w: number; h: number };
 }
 
 /** Glyph measures in text sizes, and where each glyph's field lies in the atlas (null for blanks). */
@@ -181,10 +183,11 @@ export function poserTexte(geometrie: GeometrieCouche, t: TexteAPoser, couleur: 
         const avance = glyphes.avance(c) * sx * echelle;
         const cellule = glyphes.cellule(c);
         if (cellule) {
-          const cw = glyphes.celluleEm * sx * echelle;
-          const ch = glyphes.celluleEm * sy * echelle;
-          const ly = baseMorceau - glyphes.origineY * sy * echelle;
-          const lx = x - glyphes.origineX * sx * echelle + pente * (baseMorceau - ly);
+          const b = cellule.boite ?? { x: -glyphes.origineX, y: -glyphes.origineY, w: glyphes.celluleEm, h: glyphes.celluleEm };
+          const cw = b.w * sx * echelle;
+          const ch = b.h * sy * echelle;
+          const ly = baseMorceau + b.y * sy * echelle;
+          const lx = x + b.x * sx * echelle + pente * (baseMorceau - ly);
           valeurs[0] = px(lx, ly);
           valeurs[1] = py(lx, ly);
           valeurs[2] = vx(cw, 0);
@@ -197,6 +200,7 @@ export function poserTexte(geometrie: GeometrieCouche, t: TexteAPoser, couleur: 
           valeurs[9] = cellule.v1;
           valeurs[10] = couleur;
           valeurs[11] = rayon;
+          valeurs[12] = t.hauteur * echelle;
           geometrie.glyphe(valeurs);
         }
         x += avance;

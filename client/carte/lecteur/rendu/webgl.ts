@@ -1,4 +1,4 @@
-import { CELLULE_EM, PIXELS_PAR_TAILLE_MIN, PORTEE_EM, type CelluleAEnvoyer } from './atlas';
+import { PIXELS_PAR_TAILLE_MIN, PORTEE_EM, type CelluleAEnvoyer } from './atlas';
 import { octetsBase64 } from './base64';
 import { GeometrieCouche, PAS_CAPSULE, PAS_GLYPHE, PAS_RECTANGLE, PAS_SOMMET, type ImageCouche } from './geometrie';
 
@@ -128,6 +128,7 @@ in vec4 a_origine;
 in vec2 a_hauteur;
 in vec4 a_uv;
 in vec2 a_couleurRayon;
+in float a_taille;
 out vec2 v_uv;
 out float v_rayon;
 out float v_pxParTaille;
@@ -137,7 +138,7 @@ void main() {
   v_uv = mix(a_uv.xy, a_uv.zw, t);
   v_couleur = couleurPalette(a_couleurRayon.x);
   v_rayon = a_couleurRayon.y;
-  v_pxParTaille = length(a_hauteur) * u_pxParUnite / ${CELLULE_EM.toFixed(6)};
+  v_pxParTaille = a_taille * u_pxParUnite;
   // Glyphs too small to read are not drawn at all.
   if (v_pxParTaille < ${PIXELS_PAR_TAILLE_MIN.toFixed(1)}) {
     gl_Position = vec4(2.0, 2.0, 2.0, 1.0);
@@ -552,6 +553,7 @@ export class RenduWebgl {
           ['a_hauteur', 2, 4],
           ['a_uv', 4, 6],
           ['a_couleurRayon', 2, 10],
+          ['a_taille', 1, 12],
         ],
         tampons,
       ),
