@@ -30,6 +30,14 @@ const GRANDE_CARTE = 400_000;
 const CYCLES_FUITE = 20;
 /** Only the files whose path holds this text, when set. */
 const FILTRE = process.env.VARDEL_BANC_FILTRE ?? '';
+/**
+ * With `VARDEL_BANC_FROID=1` each file is opened on a fresh page, as a user opens one
+ * after starting the app: no file read before it; with `VARDEL_BANC_FROID=page` the files
+ * are opened one after the other on one page that nothing warmed. Either way the five
+ * readings of each file are reported one by one.
+ */
+const FROID = process.env.VARDEL_BANC_FROID === '1' || process.env.VARDEL_BANC_FROID === 'page';
+const PAGE_PAR_FICHIER = process.env.VARDEL_BANC_FROID === '1';
 
 function lister(dossier: string): string[] {
   const sortie: string[] = [];
@@ -86,6 +94,8 @@ interface Resultat {
   imageComplete: number;
   /** From attaching the source to the frame that holds the large fills too. */
   imageEntiere: number;
+  /** Every reading's time, in order. */
+  lectures: number[];
 }
 
 /** Runs in the page: mounts one file, waits for its first frame, then pans and zooms frame by frame. */
@@ -180,9 +190,11 @@ globalThis.mesurer = async ({ texte, nom, json, images, lectures }) => {
   intervalles.sort((a, b) => a - b);
   let analyse = el.mesures?.analyse ?? NaN;
   let sexpr = el.mesures?.sexpr ?? NaN;
+  const toutes = [analyse];
   for (let i = 1; i < lectures; i++) {
     const autre = await monter(hote, texte, nom);
     await autre.v.completer;
+    toutes.push(autre.el.mesures?.analyse ?? NaN);
     analyse = Math.min(analyse, autre.el.mesures?.analyse ?? NaN);
     sexpr = Math.min(sexpr, autre.el.mesures?.sexpr ?? NaN);
   }
@@ -196,6 +208,7 @@ globalThis.mesurer = async ({ texte, nom, json, images, lectures }) => {
     pire: intervalles[intervalles.length - 1],
     imageComplete,
     imageEntiere,
+    lectures: toutes,
   };
 };
 `;
@@ -212,25 +225,33 @@ async function principal(): Promise<void> {
     // The page's collector can be run before each timing, so that none falls on another's garbage.
     args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', '--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--js-flags=--expose-gc'],
   });
-  const page = await navigateur.newPage({ viewport: { width: LARGEUR, height: HAUTEUR } });
-  page.on('pageerror', (e) => console.error('erreur de la page :', e.message));
-  await page.route(`${ORIGINE}/**`, (route) => {
-    const chemin = new URL(route.request().url()).pathname;
-    if (chemin === '/') return route.fulfill({ contentType: 'text/html', body: PAGE });
-    if (chemin === '/mesure.js') return route.fulfill({ contentType: 'text/javascript', body: MESURE });
-    return route.fulfill({ path: join(PAGES, chemin) });
-  });
-  await page.goto(`${ORIGINE}/`);
-  await page.waitForFunction(() => typeof (globalThis as unknown as { mesurer?: unknown }).mesurer === 'function');
+  const nouvellePage = async (): Promise<Page> => {
+    const page = await navigateur.newPage({ viewport: { width: LARGEUR, height: HAUTEUR } });
+    page.on('pageerror', (e) => console.error('erreur de la page :', e.message));
+    await page.route(`${ORIGINE}/**`, (route) => {
+      const chemin = new URL(route.request().url()).pathname;
+      if (chemin === '/') return route.fulfill({ contentType: 'text/html', body: PAGE });
+      if (chemin === '/mesure.js') return route.fulfill({ contentType: 'text/javascript', body: MESURE });
+      return route.fulfill({ path: join(PAGES, chemin) });
+    });
+    await page.goto(`${ORIGINE}/`);
+    await page.waitForFunction(() => typeof (globalThis as unknown as { mesurer?: unknown }).mesurer === 'function');
+    return page;
+  };
+  let page = await nouvellePage();
   // The viewer's code is compiled by the page on first use, and optimised as it is used
   // again, as after the first files a user opens: one small board and one small sheet are
   // read first, each as many times as a file is measured, and not counted.
-  for (const chaud of lister(DEMOS).filter((f) => /microwave\.kicad_pcb$|ampli_ht\.kicad_sch$/.test(f))) {
+  for (const chaud of FROID ? [] : lister(DEMOS).filter((f) => /microwave\.kicad_pcb$|ampli_ht\.kicad_sch$/.test(f))) {
     const texte = readFileSync(chaud, 'utf8');
     await page.evaluate((a) => (globalThis as unknown as { mesurer(x: unknown): unknown }).mesurer(a), { texte, nom: chaud.split('/').pop(), json: '[]', images: 4, lectures: LECTURES });
   }
   const resultats: Resultat[] = [];
   for (const chemin of fichiers) {
+    if (PAGE_PAR_FICHIER && resultats.length > 0) {
+      await page.close();
+      page = await nouvellePage();
+    }
     const texte = readFileSync(chemin, 'utf8');
     const nom = chemin.split('/').pop()!;
     const json = jsonDeMemeTaille(texte);
@@ -254,6 +275,7 @@ async function principal(): Promise<void> {
         x.mediane.toFixed(1).padStart(7),
         x.pire.toFixed(1).padStart(7),
         x.imageComplete.toFixed(1).padStart(7),
+        ...(FROID ? [` lectures ${x.lectures.map((l) => l.toFixed(1)).join(' ')}`] : []),
       ].join(' '),
     );
   }

@@ -183,10 +183,7 @@ export class Visionneuse implements VisionneuseKicad {
     this.rendu.charger(this.scene.couches);
     // Once on the GPU, a layer keeps only its box here; the selection's layer is rewritten.
     for (const [nom, g] of this.scene.couches) if (nom !== COUCHE_SELECTION) g.liberer();
-    if (this.atlas) {
-      this.rendu.atlas(this.atlas.donnees, this.atlas.cote);
-      this.atlas.modifie = false;
-    }
+    if (this.atlas) this.rendu.atlas(this.atlas.cote, this.atlas.prendre());
   }
 
   private appliquerPalette(): void {

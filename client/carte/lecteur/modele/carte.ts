@@ -62,6 +62,8 @@ export interface BoiteTexteCarte {
   typeTrait: string;
   /** Left, top, right, bottom. */
   marges: [number, number, number, number];
+  /** A knockout box: filled, its text cut out of it. */
+  ajoure: boolean;
 }
 
 export interface TexteCarte {
@@ -291,6 +293,8 @@ function lireBoiteTexte(l: Liste): BoiteTexteCarte {
     largeurBordure: trait.largeur,
     typeTrait: enfant(l, 'stroke') ? texteEnfant(enfant(l, 'stroke')!, 'type', 'solid') : 'solid',
     marges: marges ? [nombre(marges[1]), nombre(marges[2]), nombre(marges[3]), nombre(marges[4])] : [m, m, m, m],
+    // (knockout yes), or the layer written (layer "F.SilkS" knockout).
+    ajoure: drapeau(l, 'knockout') || aMot(enfant(l, 'layer') ?? [], 'knockout'),
   };
 }
 

@@ -118,7 +118,21 @@ describe('drawings', () => {
     expect(texteDe(scene, 'F.SilkS')).toBe('Note');
     expect(capsulesDe(scene, 'F.SilkS').length).toBe(bordure ? 4 : 0);
     const [g] = glyphesDe(scene, 'F.SilkS');
-    expect(g.x + glyphesLisibles.origineX / glyphesLisibles.hauteurCapitales).toBeCloseTo(x, 4);
+    // KiCad moves a left-justified text right by 0.65 of its pen.
+    expect(g.x + glyphesLisibles.origineX).toBeCloseTo(x + 0.65 * 0.15, 4);
+  });
+
+  it.each([
+    ['(knockout yes)', '(layer "F.SilkS")'],
+    ['', '(layer "F.SilkS" knockout)'],
+  ])('cuts a knockout box’s text out of its fill: %s %s', (drapeau, couche) => {
+    const scene = peindre(`(gr_text_box "Note" (start 10 10) (end 40 20) (margins 2 1 2 1) ${couche} ${drapeau} (uuid "t")
+      (effects (font (size 1 1) (thickness 0.15)) (justify left top)) (border no))`);
+    const g = scene.couches.get('F.SilkS')!;
+    expect(texteDe(scene, 'F.SilkS')).toBe('');
+    expect(g.ajoure!.fond.nbIndices).toBe(6);
+    expect(g.ajoure!.trous.glyphes.longueur).toBeGreaterThan(0);
+    expect([g.encadrement.minX, g.encadrement.maxX, g.encadrement.minY, g.encadrement.maxY]).toEqual([10, 40, 10, 20]);
   });
 
   it('draws a footprint text box through its footprint', () => {

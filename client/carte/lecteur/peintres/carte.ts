@@ -377,6 +377,12 @@ function peindreBoiteTexte(scene: Scene, b: BoiteTexteCarte, r: Repere): void {
   const coins = b.coins.map((c) => placer(r, c));
   const plats = coins.flatMap((c) => [c.x, c.y]);
   if (b.bordure && b.largeurBordure > 0) tracer(g, plats, b.largeurBordure, couleur, true, b.typeTrait);
+  // A knockout box is filled with the layer's colour and its text cut out of it.
+  const ajoure = b.ajoure ? g.ajouree() : null;
+  if (ajoure) {
+    ajoure.fond.polygone(plats, couleur);
+    for (const c of coins) g.encadrement.point(c.x, c.y);
+  }
   // The box's own frame: from its first corner along its top side and down its left side.
   const [o, haut, , gauche] = coins;
   const largeur = Math.hypot(haut.x - o.x, haut.y - o.y);
@@ -392,7 +398,7 @@ function peindreBoiteTexte(scene: Scene, b: BoiteTexteCarte, r: Repere): void {
   const ly = e.v === 'haut' ? mh : e.v === 'bas' ? hauteur - mb : (mh + hauteur - mb) / 2;
   const angle = (-Math.atan2(uy, ux) * 180) / Math.PI;
   const boite = poserTexte(
-    g,
+    ajoure ? ajoure.trous : g,
     { texte: b.texte, x: o.x + ux * lx + vx * ly, y: o.y + uy * lx + vy * ly, angle, hauteur: e.hauteur, largeur: e.largeur, epaisseur: e.epaisseur, gras: e.gras, italique: e.italique, h: e.h, v: e.v, miroir: e.miroir },
     couleur,
     scene.glyphes,

@@ -138,7 +138,7 @@ describe('text boxes', () => {
       (effects (font (size 1.27 1.27)) (justify left top)) (uuid "t"))`);
     const [g] = glyphesDe(scene, 'Notes');
     // Back from the glyph's cell corner to the text's anchor.
-    return { x: g.x + glyphesLisibles.origineX * (1.27 / glyphesLisibles.hauteurCapitales), y: g.y };
+    return { x: g.x + glyphesLisibles.origineX * 1.27 - 0.65 * 0.1524, y: g.y };
   };
 
   it('puts the text inside the margins the file gives', () => {
@@ -229,7 +229,7 @@ describe('title block', () => {
     for (const ligne of ['Date:2025-01-02', 'KiCadE.D.A.8.0', 'Rev:B', 'Size:A4', 'Id:1/1', 'Title:Alimentation', 'File:essai.kicad_sch', 'Sheet:/']) {
       expect(cadre).toContain(ligne);
     }
-    const hauteurs = new Set(glyphesDe(scene, ':DrawingSheet').map((g) => Math.round((g.hauteur / glyphesLisibles.celluleEm) * glyphesLisibles.hauteurCapitales * 10) / 10));
+    const hauteurs = new Set(glyphesDe(scene, ':DrawingSheet').map((g) => Math.round((g.hauteur / glyphesLisibles.celluleEm) * 10) / 10));
     expect(hauteurs).toEqual(new Set([1.3, 1.5, 2]));
   });
 

@@ -78,7 +78,7 @@ export const BOUT_FIN = 2;
 /** Floats per rounded rectangle: cx, cy, half width, half height, cos, sin, corner radius, colour. */
 export const PAS_RECTANGLE = 8;
 /** Floats per glyph: corner x, y; width vector; height vector; atlas u0 v0 u1 v1; colour; weight. */
-export const PAS_GLYPHE = 12;
+export const PAS_GLYPHE = 13;
 /** Floats per triangle vertex: x, y, colour. */
 export const PAS_SOMMET = 3;
 
@@ -98,9 +98,17 @@ export class GeometrieCouche {
   readonly rectangles = new Tampon(PAS_RECTANGLE * 16);
   readonly glyphes = new Tampon(PAS_GLYPHE * 64);
   readonly encadrement = new Encadrement();
+  /** Knockout texts: the filled shapes, and the glyphs cut out of them. */
+  ajoure: { fond: GeometrieCouche; trous: GeometrieCouche } | null = null;
 
   get vide(): boolean {
-    return this.sommets.longueur === 0 && this.capsules.longueur === 0 && this.arcs.longueur === 0 && this.rectangles.longueur === 0 && this.glyphes.longueur === 0 && this.images.length === 0;
+    return this.sommets.longueur === 0 && this.capsules.longueur === 0 && this.arcs.longueur === 0 && this.rectangles.longueur === 0 && this.glyphes.longueur === 0 && this.images.length === 0 && !this.ajoure;
+  }
+
+  /** The layer's knockout part, made on first use. */
+  ajouree(): { fond: GeometrieCouche; trous: GeometrieCouche } {
+    this.ajoure ??= { fond: new GeometrieCouche(), trous: new GeometrieCouche() };
+    return this.ajoure;
   }
 
   /** Lets go of the primitives once they are on the GPU: the layer keeps its box alone. */
@@ -113,6 +121,8 @@ export class GeometrieCouche {
     this.rectangles.vider();
     this.glyphes.vider();
     this.images.length = 0;
+    this.ajoure?.fond.liberer();
+    this.ajoure?.trous.liberer();
   }
 
   image(boite: Boite, donnees: string): void {

@@ -1,10 +1,13 @@
 import type { JustificationH, JustificationV } from '../modele/commun';
+import { CELLULE_EM, ORIGINE_X_EM, ORIGINE_Y_EM } from './cellule';
 import { Encadrement, GeometrieCouche, PAS_GLYPHE } from './geometrie';
+import { glypheTrait, UNITES_PAR_TAILLE } from './police';
 
 /**
- * Lays KiCad texts out as glyphs: the character height is the height of capitals, lines
- * are 1.62 heights apart, the anchor is placed by the text's justification, then the
- * whole is mirrored (texts seen from below) and turned counter-clockwise on screen.
+ * Lays KiCad texts out as KiCad does with its stroke font: a glyph's height is the text's
+ * size, its advance comes from the glyph, lines are 1.61 sizes apart, the block is placed
+ * by the text's justification, then the whole is mirrored (texts seen from below) and
+ * turned counter-clockwise on screen.
  */
 
 export interface Cellule {
@@ -12,37 +15,51 @@ export interface Cellule {
   v0: number;
   u1: number;
   v1: number;
+  /** The part of the cell drawn, in sizes from the pen on the baseline (y down); the whole cell when absent. */
+  boite?: { x: number; y: number; w: number; h: number };
 }
 
-/** Glyph measures in em, and where each glyph's picture lies in the atlas (null for blanks). */
+/** Glyph measures in text sizes, and where each glyph's field lies in the atlas (null for blanks). */
 export interface Glyphes {
-  readonly hauteurCapitales: number;
-  /** Side of a glyph's square cell, in em. */
+  /** Side of a glyph's square cell. */
   readonly celluleEm: number;
-  /** Pen position inside a cell, from its top-left corner, in em. */
+  /** Pen position (the glyph's start on the line's baseline) inside a cell, from its top-left corner. */
   readonly origineX: number;
   readonly origineY: number;
   avance(car: string): number;
   cellule(car: string): Cellule | null;
 }
 
-/** Measures without pictures, for documents painted where no canvas exists. */
+/** Advance of a character that neither the stroke font nor a canvas can measure. */
+export const AVANCE_INCONNUE = 1;
+
+/** The stroke font's advance of a character, in sizes; null when it has no glyph for it. */
+export function avanceTrait(car: string): number | null {
+  const g = glypheTrait(car);
+  return g ? g.avance / UNITES_PAR_TAILLE : null;
+}
+
+/** Measures without fields, for documents painted where no canvas exists. */
 export const glyphesSansImage: Glyphes = {
-  hauteurCapitales: 0.72,
-  celluleEm: 1.6,
-  origineX: 0.2,
-  origineY: 1.15,
-  avance(car: string): number {
-    if (car === ' ') return 0.32;
-    if ('iljI.,:;\'|!()[]'.includes(car)) return 0.3;
-    if ('mwMW@'.includes(car)) return 0.86;
-    return car === car.toUpperCase() && car !== car.toLowerCase() ? 0.68 : 0.58;
-  },
+  celluleEm: CELLULE_EM,
+  origineX: ORIGINE_X_EM,
+  origineY: ORIGINE_Y_EM,
+  avance: (car: string) => avanceTrait(car) ?? AVANCE_INCONNUE,
   cellule: () => null,
 };
 
-export const INTERLIGNE = 1.62;
-const PENTE_ITALIQUE = 0.18;
+export const INTERLIGNE = 1.61;
+const PENTE_ITALIQUE = 1 / 8;
+/** Sub- and superscripts: their size, and how far their baseline moves, in sizes. */
+const TAILLE_INDICE = 0.8;
+const DESCENTE_INDICE = 0.1;
+const MONTEE_EXPOSANT = 0.262;
+/** Height of an overbar above the baseline, in sizes. */
+const HAUTEUR_BARRE = 1.33;
+/** KiCad moves a text justified left or right inward by this share of its pen. */
+const RETRAIT_PLUME = 0.65;
+/** Top of the capitals above the line's baseline, in sizes. */
+const HAUT_CAPITALES = 22 / UNITES_PAR_TAILLE;
 
 export interface TexteAPoser {
   texte: string;
@@ -93,8 +110,6 @@ export function morceaux(ligne: string): Morceau[] {
   return sortie;
 }
 
-const TAILLE_INDICE = 0.7;
-
 function largeurLigne(ligne: Morceau[], glyphes: Glyphes, echelleX: number): number {
   let l = 0;
   for (const m of ligne) for (const c of m.texte) l += glyphes.avance(c) * echelleX * (m.decalage ? TAILLE_INDICE : 1);
@@ -103,9 +118,8 @@ function largeurLigne(ligne: Morceau[], glyphes: Glyphes, echelleX: number): num
 
 /** Width and height of a text's block, in document units. */
 export function mesurerTexte(t: Pick<TexteAPoser, 'texte' | 'hauteur' | 'largeur'>, glyphes: Glyphes): { largeur: number; hauteur: number } {
-  const echelleX = t.largeur / glyphes.hauteurCapitales;
   const lignes = lignesDe(t.texte);
-  const largeur = Math.max(0, ...lignes.map((l) => largeurLigne(morceaux(l), glyphes, echelleX)));
+  const largeur = Math.max(0, ...lignes.map((l) => largeurLigne(morceaux(l), glyphes, t.largeur)));
   return { largeur, hauteur: t.hauteur + (lignes.length - 1) * t.hauteur * INTERLIGNE };
 }
 
@@ -119,12 +133,6 @@ export function epaisseurTexte(t: Pick<TexteAPoser, 'epaisseur' | 'hauteur' | 'g
   return Math.min(EPAISSEUR_TEXTE_PAR_DEFAUT, t.hauteur / 4);
 }
 
-/** Weight of the glyphs' outline, as an offset of the distance field's threshold. */
-function poids(t: TexteAPoser, glyphes: Glyphes): number {
-  const rapport = epaisseurTexte(t) / Math.max(t.hauteur, 1e-6);
-  return Math.min(0.2, Math.max(-0.06, (rapport * glyphes.hauteurCapitales - 0.1) / 0.6));
-}
-
 /** A text's lines; a trailing line break opens no line. */
 function lignesDe(texte: string): string[] {
   return texte.replace(/\n+$/, '').split('\n');
@@ -134,13 +142,12 @@ function lignesDe(texte: string): string[] {
 export function poserTexte(geometrie: GeometrieCouche, t: TexteAPoser, couleur: number, glyphes: Glyphes): Encadrement {
   const boite = new Encadrement();
   if (!t.texte || t.hauteur <= 0) return boite;
-  const capH = glyphes.hauteurCapitales;
-  const sy = t.hauteur / capH;
-  const sx = t.largeur / capH;
+  const sy = t.hauteur;
+  const sx = t.largeur;
   const lignes = lignesDe(t.texte).map(morceaux);
   const pas = t.hauteur * INTERLIGNE;
-  const hauteurBloc = t.hauteur + (lignes.length - 1) * pas;
-  let base = t.v === 'haut' ? t.hauteur : t.v === 'centre' ? t.hauteur - hauteurBloc / 2 : t.hauteur - hauteurBloc;
+  // The first line's baseline: the block's top, middle or bottom line at the text's origin.
+  let base = t.v === 'haut' ? t.hauteur : t.v === 'centre' ? t.hauteur / 2 - ((lignes.length - 1) * pas) / 2 : -(lignes.length - 1) * pas;
   const a = (t.angle * Math.PI) / 180;
   const cos = Math.cos(a);
   const sin = Math.sin(a);
@@ -151,15 +158,16 @@ export function poserTexte(geometrie: GeometrieCouche, t: TexteAPoser, couleur: 
   const vx = (lx: number, ly: number) => cos * m * lx + sin * ly;
   const vy = (lx: number, ly: number) => -sin * m * lx + cos * ly;
   const pente = t.italique ? PENTE_ITALIQUE : 0;
-  const epaisseurBarre = epaisseurTexte(t);
+  const plume = epaisseurTexte(t);
+  const retrait = plume * RETRAIT_PLUME;
   const valeurs = new Array<number>(PAS_GLYPHE);
-  const w = poids(t, glyphes);
   for (const ligne of lignes) {
     const l = largeurLigne(ligne, glyphes, sx);
-    let x = t.h === 'gauche' ? 0 : t.h === 'centre' ? -l / 2 : -l;
+    let x = t.h === 'gauche' ? retrait : t.h === 'centre' ? -l / 2 : -l - retrait;
+    const haut = base - HAUT_CAPITALES * t.hauteur;
     for (const [bx, by] of [
-      [x, base - t.hauteur],
-      [x + l, base - t.hauteur],
+      [x, haut],
+      [x + l, haut],
       [x, base],
       [x + l, base],
     ]) {
@@ -167,16 +175,19 @@ export function poserTexte(geometrie: GeometrieCouche, t: TexteAPoser, couleur: 
     }
     for (const morceau of ligne) {
       const echelle = morceau.decalage ? TAILLE_INDICE : 1;
-      const baseMorceau = base + (morceau.decalage === -1 ? t.hauteur * 0.3 : morceau.decalage === 1 ? -t.hauteur * 0.5 : 0);
+      const baseMorceau = base + (morceau.decalage === -1 ? t.hauteur * DESCENTE_INDICE : morceau.decalage === 1 ? -t.hauteur * MONTEE_EXPOSANT : 0);
+      // The pen's radius in the glyphs' own size, which the shader traces at every zoom.
+      const rayon = plume / 2 / (t.hauteur * echelle);
       const debut = x;
       for (const c of morceau.texte) {
         const avance = glyphes.avance(c) * sx * echelle;
         const cellule = glyphes.cellule(c);
         if (cellule) {
-          const cw = glyphes.celluleEm * sx * echelle;
-          const ch = glyphes.celluleEm * sy * echelle;
-          const ly = baseMorceau - glyphes.origineY * sy * echelle;
-          const lx = x - glyphes.origineX * sx * echelle + pente * (baseMorceau - ly);
+          const b = cellule.boite ?? { x: -glyphes.origineX, y: -glyphes.origineY, w: glyphes.celluleEm, h: glyphes.celluleEm };
+          const cw = b.w * sx * echelle;
+          const ch = b.h * sy * echelle;
+          const ly = baseMorceau + b.y * sy * echelle;
+          const lx = x + b.x * sx * echelle + pente * (baseMorceau - ly);
           valeurs[0] = px(lx, ly);
           valeurs[1] = py(lx, ly);
           valeurs[2] = vx(cw, 0);
@@ -188,14 +199,15 @@ export function poserTexte(geometrie: GeometrieCouche, t: TexteAPoser, couleur: 
           valeurs[8] = cellule.u1;
           valeurs[9] = cellule.v1;
           valeurs[10] = couleur;
-          valeurs[11] = w;
+          valeurs[11] = rayon;
+          valeurs[12] = t.hauteur * echelle;
           geometrie.glyphe(valeurs);
         }
         x += avance;
       }
       if (morceau.barre && x > debut) {
-        const yb = baseMorceau - t.hauteur * 1.2 * echelle;
-        geometrie.capsule(px(debut, yb), py(debut, yb), px(x, yb), py(x, yb), epaisseurBarre, couleur);
+        const yb = baseMorceau - t.hauteur * HAUTEUR_BARRE * echelle;
+        geometrie.capsule(px(debut + pente * (baseMorceau - yb), yb), py(debut + pente * (baseMorceau - yb), yb), px(x + pente * (baseMorceau - yb), yb), py(x + pente * (baseMorceau - yb), yb), plume, couleur);
       }
     }
     base += pas;

@@ -1,10 +1,12 @@
+import { PIXELS_PAR_TAILLE_MIN, PORTEE_EM, type CelluleAEnvoyer } from './atlas';
 import { octetsBase64 } from './base64';
 import { GeometrieCouche, PAS_ARC, PAS_CAPSULE, PAS_GLYPHE, PAS_RECTANGLE, PAS_SOMMET, type ImageCouche } from './geometrie';
 
 /**
  * The WebGL2 back end: each layer's primitives live in GPU buffers once uploaded, and a
  * frame is a handful of draw calls per layer. Capsules, rounded rectangles and glyphs are
- * quads whose edges are smoothed in the fragment shader; each quad's four corners are
+ * quads whose edges are smoothed in the fragment shader (glyphs traced from their
+ * strokes' distance field); each quad's four corners are
  * written out (software GPUs draw instanced geometry many times slower).
  */
 
@@ -196,20 +198,20 @@ in vec2 a_coin;
 in vec4 a_origine;
 in vec2 a_hauteur;
 in vec4 a_uv;
-in vec2 a_couleurPoids;
+in vec2 a_couleurRayon;
+in float a_taille;
 out vec2 v_uv;
-out float v_poids;
+out float v_rayon;
+out float v_pxParTaille;
 out vec4 v_couleur;
 void main() {
   vec2 t = a_coin * 0.5 + 0.5;
   v_uv = mix(a_uv.xy, a_uv.zw, t);
-  v_couleur = couleurPalette(a_couleurPoids.x);
-  // A glyph's cell is 64 atlas pixels high, its strokes about 4 wide: small on screen, the
-  // threshold is lowered so that no stroke gets thinner than a pixel and vanishes.
-  float hauteurPx = length(a_hauteur) * u_pxParUnite;
-  v_poids = max(a_couleurPoids.y, min(0.25, (32.0 / max(hauteurPx, 1.0) - 2.0) / 16.0));
+  v_couleur = couleurPalette(a_couleurRayon.x);
+  v_rayon = a_couleurRayon.y;
+  v_pxParTaille = a_taille * u_pxParUnite;
   // Glyphs too small to read are not drawn at all.
-  if (hauteurPx < 2.5) {
+  if (v_pxParTaille < ${PIXELS_PAR_TAILLE_MIN.toFixed(1)}) {
     gl_Position = vec4(2.0, 2.0, 2.0, 1.0);
     return;
   }
@@ -219,21 +221,22 @@ void main() {
 precision highp float;
 uniform highp sampler2D u_atlas;
 in vec2 v_uv;
-in float v_poids;
+in float v_rayon;
+in float v_pxParTaille;
 in vec4 v_couleur;
 out vec4 sortie;
 void main() {
-  float d = texture(u_atlas, v_uv).r;
-  float w = max(fwidth(d) * 0.7, 0.004);
-  float seuil = 0.5 - v_poids;
-  float a = smoothstep(seuil - w, seuil + w, d);
+  // The atlas holds the distance to the strokes' centre lines: the pen is traced here, never
+  // thinner than a pixel, so that no stroke fades at any zoom or position.
+  float d = (1.0 - texture(u_atlas, v_uv).r) * ${PORTEE_EM.toFixed(6)} * v_pxParTaille;
+  float r = max(v_rayon * v_pxParTaille, 0.5);
+  float a = clamp(r - d + 0.5, 0.0, 1.0);
   if (a <= 0.0) discard;
   sortie = vec4(v_couleur.rgb, v_couleur.a * a);
 }`,
   ],
 };
 
-/** Draws the cached picture of an earlier view, placed where that view's box now lies. */
 const SOURCE_COPIE = [
   `#version 300 es
 uniform mat3 u_matrice;
@@ -272,6 +275,8 @@ interface CoucheGpu {
   tampons: WebGLBuffer[];
   /** Pictures over boxes of the document, drawn once their bytes are decoded. */
   images: ImageGpu[];
+  /** Knockout texts: filled shapes drawn where their glyphs have not marked the stencil. */
+  ajoure: { fond: CoucheGpu; trous: CoucheGpu } | null;
 }
 
 interface ImageGpu {
@@ -467,6 +472,10 @@ export class RenduWebgl {
       i.texture = null;
     }
     c.images.length = 0;
+    if (c.ajoure) {
+      this.supprimer(c.ajoure.fond);
+      this.supprimer(c.ajoure.trous);
+    }
   }
 
   /** A picture's quad, and its texture once the PNG is decoded (off the page's thread). */
@@ -606,6 +615,7 @@ export class RenduWebgl {
     if (g.nbIndices > 0) triangles.push(this.lotTriangles(g.sommets.vue(), g.indices.subarray(0, g.nbIndices), tampons));
     return {
       triangles,
+      ajoure: g.ajoure ? { fond: this.chargerCouche(g.ajoure.fond), trous: this.chargerCouche(g.ajoure.trous) } : null,
       images: g.images.map((i) => this.chargerImage(i, tampons)),
       capsules: this.quads(
         'capsules',
@@ -650,7 +660,8 @@ export class RenduWebgl {
           ['a_origine', 4, 0],
           ['a_hauteur', 2, 4],
           ['a_uv', 4, 6],
-          ['a_couleurPoids', 2, 10],
+          ['a_couleurRayon', 2, 10],
+          ['a_taille', 1, 12],
         ],
         tampons,
       ),
@@ -663,11 +674,14 @@ export class RenduWebgl {
    * counts as the capsules it stands for, whose ground its larger quad and dearer shader cover.
    */
   get primitives(): number {
-    let n = 0;
-    for (const c of this.couches.values()) {
+    const compter = (c: CoucheGpu): number => {
+      let n = c.ajoure ? compter(c.ajoure.fond) + compter(c.ajoure.trous) : 0;
       for (const p of [...c.triangles, c.capsules, c.rectangles, c.glyphes]) if (p) n += p.nb / 3;
       if (c.arcs) n += (c.arcs.nb / 3) * POIDS_PIECE_ARC;
-    }
+      return n;
+    };
+    let n = 0;
+    for (const c of this.couches.values()) n += compter(c);
     return n;
   }
 
@@ -685,10 +699,10 @@ export class RenduWebgl {
   }
 
   /**
-   * The glyph atlas, one byte per texel: a square of this side on the GPU, of which these
-   * first rows are drawn (the page keeps no copy of the blank rest).
+   * The glyph atlas, one byte per texel, a square of this side on the GPU: the cells drawn
+   * since the last call are written into it, the rest stays as it was (blank at first).
    */
-  atlas(donnees: Uint8Array, cote: number): void {
+  atlas(cote: number, cellules: readonly CelluleAEnvoyer[]): void {
     const gl = this.gl;
     gl.bindTexture(gl.TEXTURE_2D, this.textureAtlas);
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
@@ -696,7 +710,7 @@ export class RenduWebgl {
       gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, cote, cote, 0, gl.RED, gl.UNSIGNED_BYTE, null);
       this.coteAtlas = cote;
     }
-    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, cote, Math.min(cote, donnees.length / cote), gl.RED, gl.UNSIGNED_BYTE, donnees);
+    for (const c of cellules) gl.texSubImage2D(gl.TEXTURE_2D, 0, c.x, c.y, c.cote, c.cote, gl.RED, gl.UNSIGNED_BYTE, c.octets);
   }
 
   dessiner(vue: VueRendu): void {
@@ -742,15 +756,21 @@ export class RenduWebgl {
     const sommets = new Float32Array([...coin(x, y), ...coin(x + w, y), ...coin(x, y + h), ...coin(x + w, y + h)]);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.tamponCopie);
     gl.bufferData(gl.ARRAY_BUFFER, sommets, gl.DYNAMIC_DRAW);
+    this.dessinerTexture(vue, c.texture, this.vaoCopie);
+    gl.bindVertexArray(null);
+    return true;
+  }
+
+  /** A picture's texture over the quad of this vertex array. */
+  private dessinerTexture(vue: VueRendu, texture: WebGLTexture, vao: WebGLVertexArrayObject): void {
+    const gl = this.gl;
     gl.useProgram(this.copie.programme);
     gl.uniformMatrix3fv(this.copie.uniformes.u_matrice, false, vue.matrice);
     gl.activeTexture(gl.TEXTURE2);
-    gl.bindTexture(gl.TEXTURE_2D, c.texture);
+    gl.bindTexture(gl.TEXTURE_2D, texture);
     gl.uniform1i(this.copie.uniformes.u_image, 2);
-    gl.bindVertexArray(this.vaoCopie);
+    gl.bindVertexArray(vao);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
-    gl.bindVertexArray(null);
-    return true;
   }
 
   private preparerCache(largeur: number, hauteur: number): Cache {
@@ -813,35 +833,48 @@ export class RenduWebgl {
         gl.stencilFunc(gl.NOTEQUAL, reference, 0xff);
         gl.stencilOp(gl.KEEP, gl.KEEP, gl.REPLACE);
       } else gl.disable(gl.STENCIL_TEST);
-      for (const image of c.images) {
-        if (!image.texture) continue;
-        gl.useProgram(this.copie.programme);
-        gl.uniformMatrix3fv(this.copie.uniformes.u_matrice, false, vue.matrice);
-        gl.activeTexture(gl.TEXTURE2);
-        gl.bindTexture(gl.TEXTURE_2D, image.texture);
-        gl.uniform1i(this.copie.uniformes.u_image, 2);
-        gl.bindVertexArray(image.vao);
-        gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
-      }
-      if (c.triangles.length > 0) gl.useProgram(this.programmes.get('triangles')!.programme);
-      for (const lot of c.triangles) {
-        gl.bindVertexArray(lot.vao);
-        gl.drawElements(gl.TRIANGLES, lot.nb, gl.UNSIGNED_INT, 0);
-      }
-      for (const [nomProgramme, lot] of [
-        ['rectangles', c.rectangles],
-        ['capsules', c.capsules],
-        ['arcs', c.arcs],
-        ['glyphes', c.glyphes],
-      ] as const) {
-        if (!lot) continue;
-        gl.useProgram(this.programmes.get(nomProgramme)!.programme);
-        gl.bindVertexArray(lot.vao);
-        gl.drawElements(gl.TRIANGLES, lot.nb, gl.UNSIGNED_INT, 0);
+      this.dessinerCouche(vue, c);
+      if (c.ajoure) {
+        // The glyphs mark the stencil alone, then the shapes are drawn around them. The
+        // stencil is cleared before and after: each translucent layer compares with a
+        // reference of its own, which a cleared stencil never holds.
+        gl.enable(gl.STENCIL_TEST);
+        gl.clear(gl.STENCIL_BUFFER_BIT);
+        gl.stencilFunc(gl.ALWAYS, 1, 0xff);
+        gl.stencilOp(gl.KEEP, gl.KEEP, gl.REPLACE);
+        gl.colorMask(false, false, false, false);
+        this.dessinerCouche(vue, c.ajoure.trous);
+        gl.colorMask(true, true, true, true);
+        gl.stencilFunc(gl.NOTEQUAL, 1, 0xff);
+        gl.stencilOp(gl.KEEP, gl.KEEP, gl.KEEP);
+        this.dessinerCouche(vue, c.ajoure.fond);
+        gl.clear(gl.STENCIL_BUFFER_BIT);
+        gl.disable(gl.STENCIL_TEST);
       }
     }
     gl.disable(gl.STENCIL_TEST);
     gl.bindVertexArray(null);
+  }
+
+  private dessinerCouche(vue: VueRendu, c: CoucheGpu): void {
+    const gl = this.gl;
+    for (const image of c.images) if (image.texture) this.dessinerTexture(vue, image.texture, image.vao);
+    if (c.triangles.length > 0) gl.useProgram(this.programmes.get('triangles')!.programme);
+    for (const lot of c.triangles) {
+      gl.bindVertexArray(lot.vao);
+      gl.drawElements(gl.TRIANGLES, lot.nb, gl.UNSIGNED_INT, 0);
+    }
+    for (const [nomProgramme, lot] of [
+      ['rectangles', c.rectangles],
+      ['capsules', c.capsules],
+      ['arcs', c.arcs],
+      ['glyphes', c.glyphes],
+    ] as const) {
+      if (!lot) continue;
+      gl.useProgram(this.programmes.get(nomProgramme)!.programme);
+      gl.bindVertexArray(lot.vao);
+      gl.drawElements(gl.TRIANGLES, lot.nb, gl.UNSIGNED_INT, 0);
+    }
   }
 
   liberer(): void {
