@@ -182,7 +182,3 @@ export const chemins = {
   risques: (slug: string) => `${base(slug)}/risks`,
 };
 
-export function listeDe<T>(donnees: unknown, cle: string): T[] {
-  const v = typeof donnees === 'object' && donnees !== null ? (donnees as Record<string, unknown>)[cle] : undefined;
-  return Array.isArray(v) ? (v as T[]) : [];
-}

@@ -1,3 +1,4 @@
+import { listeDe } from '../../socle/partage/listes';
 import type { PorteMini } from '../../socle/partage/portes';
 import type { Ton } from '../../socle/partage/tons';
 import { echeanceDepassee, instantDuJour } from '../../socle/partage/jours';
@@ -57,8 +58,7 @@ export function objectifCourt(objectif: string): string {
 }
 
 export function chantiersDeReponse(donnees: unknown): Chantier[] {
-  const v = typeof donnees === 'object' && donnees !== null ? (donnees as { chantiers?: unknown }).chantiers : undefined;
-  return (Array.isArray(v) ? (v as Chantier[]) : []).map((c) => ({ ...c, cartes: Array.isArray(c.cartes) ? c.cartes : [] }));
+  return listeDe<Chantier>(donnees, 'chantiers').map((c) => ({ ...c, cartes: Array.isArray(c.cartes) ? c.cartes : [] }));
 }
 
 /** The states a page offers from each state. */
