@@ -1,3 +1,4 @@
+import { debutEnUnites } from '../../../commun/texte';
 import { cheminArborescence } from '../../socle/navigation/arborescence';
 import { badgeOu, cheminCartes, type Carte, type Etiquette } from '../../socle/partage/cartes';
 import type { PorteMini } from '../../socle/partage/portes';
@@ -136,8 +137,7 @@ export interface DessinArbre {
 /** The name of a board under its node: 13 characters and "…" when longer than 14, never half an emoji. */
 export function nomCourt(nom: string): string {
   if (nom.length <= 14) return nom;
-  const code = nom.charCodeAt(12);
-  return `${nom.slice(0, code >= 0xd800 && code <= 0xdbff ? 12 : 13)}…`;
+  return `${debutEnUnites(nom, 13)}…`;
 }
 
 export function dessinerArbre(revisions: Revision[]): DessinArbre {

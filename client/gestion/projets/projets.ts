@@ -1,3 +1,4 @@
+import { debutEnUnites } from '../../../commun/texte';
 import { listeDe } from '../../socle/partage/listes';
 import type { PorteMini } from '../../socle/partage/portes';
 import type { Ton } from '../../socle/partage/tons';
@@ -53,8 +54,7 @@ export function badgeChantier(c: Chantier, maintenant: Date = new Date()): { tex
 /** The first 200 characters, never half of one written as a pair, and "…" when it was longer. */
 export function objectifCourt(objectif: string): string {
   if (objectif.length <= 200) return objectif;
-  const code = objectif.charCodeAt(199);
-  return `${objectif.slice(0, code >= 0xd800 && code <= 0xdbff ? 199 : 200)}…`;
+  return `${debutEnUnites(objectif, 200)}…`;
 }
 
 export function chantiersDeReponse(donnees: unknown): Chantier[] {
