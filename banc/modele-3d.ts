@@ -33,9 +33,6 @@ const teintes = {
 } as const;
 type Teinte = keyof typeof teintes;
 
-/** The board reader's tokenizer, under the name the 3D workshop's tools know it by. */
-export const lireSexpr = analyserSexpr;
-
 const enfant = (n: NoeudSexpr[], tag: string) => n.find((e) => estNoeud(e, tag)) as NoeudSexpr[] | undefined;
 const enfants = (n: NoeudSexpr[], tag: string) => n.filter((e) => estNoeud(e, tag)) as NoeudSexpr[][];
 const nombre = (n: NoeudSexpr | undefined, defaut = 0) => (typeof n === 'string' && Number.isFinite(Number(n)) ? Number(n) : defaut);
@@ -76,7 +73,7 @@ export function surCarte(fp: { x: number; y: number; angle: number }, x: number,
 }
 
 export function lireCarteModele(texte: string, nom = 'carte'): CarteModele {
-  const racine = lireSexpr(texte).find((n) => estNoeud(n, 'kicad_pcb')) as NoeudSexpr[] | undefined;
+  const racine = analyserSexpr(texte).find((n) => estNoeud(n, 'kicad_pcb')) as NoeudSexpr[] | undefined;
   if (!racine) throw new Error('Ce fichier n’est pas une carte KiCad.');
   const general = enfant(racine, 'general');
   const epaisseur = nombre(general && enfant(general, 'thickness')?.[1], 1.6);
