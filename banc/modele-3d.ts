@@ -2,6 +2,8 @@ import { readFile, rename, writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Document, NodeIO, type Material, type Mesh, type Node } from '@gltf-transform/core';
+import type { PistePcb, ViaPcb } from '../client/carte/pcb/cartePcb.js';
+import { analyserSexpr, estNoeud, type NoeudSexpr } from '../client/carte/pcb/sexpr.js';
 
 /**
  * Stand-in for the engine's 3D export of a routed board (KiCad's GLB export, which cannot run
@@ -15,8 +17,6 @@ import { Document, NodeIO, type Material, type Mesh, type Node } from '@gltf-tra
  * node "=>[<footprint>]" with its body and terminals. Footprints of the same kind, side and
  * turn get byte-identical geometry in meshes of their own, as the engine's export gives them.
  */
-
-type Sexpr = string | Sexpr[];
 
 const k = 0.001;
 const epaisseurCuivre = 0.035;
@@ -33,46 +33,9 @@ const teintes = {
 } as const;
 type Teinte = keyof typeof teintes;
 
-/** A tokenizer of the board format, just enough for this stand-in: lists and atoms as strings. */
-export function lireSexpr(texte: string): Sexpr[] {
-  const racine: Sexpr[] = [];
-  const pile: Sexpr[][] = [racine];
-  let i = 0;
-  while (i < texte.length) {
-    const c = texte[i];
-    if (c === '(') {
-      const liste: Sexpr[] = [];
-      pile[pile.length - 1].push(liste);
-      pile.push(liste);
-      i++;
-    } else if (c === ')') {
-      if (pile.length > 1) pile.pop();
-      i++;
-    } else if (c === '"') {
-      let j = i + 1;
-      let s = '';
-      while (j < texte.length && texte[j] !== '"') {
-        if (texte[j] === '\\' && j + 1 < texte.length) j++;
-        s += texte[j++];
-      }
-      pile[pile.length - 1].push(s);
-      i = j + 1;
-    } else if (c === ' ' || c === '\n' || c === '\r' || c === '\t') {
-      i++;
-    } else {
-      let j = i;
-      while (j < texte.length && !' \n\r\t()'.includes(texte[j])) j++;
-      pile[pile.length - 1].push(texte.slice(i, j));
-      i = j;
-    }
-  }
-  return racine;
-}
-
-const estListe = (n: Sexpr | undefined, tag: string): n is Sexpr[] => Array.isArray(n) && n[0] === tag;
-const enfant = (n: Sexpr[], tag: string) => n.find((e) => estListe(e, tag)) as Sexpr[] | undefined;
-const enfants = (n: Sexpr[], tag: string) => n.filter((e) => estListe(e, tag)) as Sexpr[][];
-const nombre = (n: Sexpr | undefined, defaut = 0) => (typeof n === 'string' && Number.isFinite(Number(n)) ? Number(n) : defaut);
+const enfant = (n: NoeudSexpr[], tag: string) => n.find((e) => estNoeud(e, tag)) as NoeudSexpr[] | undefined;
+const enfants = (n: NoeudSexpr[], tag: string) => n.filter((e) => estNoeud(e, tag)) as NoeudSexpr[][];
+const nombre = (n: NoeudSexpr | undefined, defaut = 0) => (typeof n === 'string' && Number.isFinite(Number(n)) ? Number(n) : defaut);
 
 export interface PastilleModele {
   x: number;
@@ -94,21 +57,12 @@ export interface EmpreinteModele {
   pastilles: PastilleModele[];
 }
 
-export interface PisteModele {
-  couche: string;
-  x1: number;
-  y1: number;
-  x2: number;
-  y2: number;
-  largeur: number;
-}
-
 export interface CarteModele {
   nom: string;
   epaisseur: number;
   bord: { xmin: number; ymin: number; xmax: number; ymax: number };
-  pistes: PisteModele[];
-  vias: { x: number; y: number; diametre: number }[];
+  pistes: PistePcb[];
+  vias: ViaPcb[];
   empreintes: EmpreinteModele[];
 }
 
@@ -119,12 +73,12 @@ export function surCarte(fp: { x: number; y: number; angle: number }, x: number,
 }
 
 export function lireCarteModele(texte: string, nom = 'carte'): CarteModele {
-  const racine = lireSexpr(texte).find((n) => estListe(n, 'kicad_pcb')) as Sexpr[] | undefined;
+  const racine = analyserSexpr(texte).find((n) => estNoeud(n, 'kicad_pcb')) as NoeudSexpr[] | undefined;
   if (!racine) throw new Error('Ce fichier n’est pas une carte KiCad.');
   const general = enfant(racine, 'general');
   const epaisseur = nombre(general && enfant(general, 'thickness')?.[1], 1.6);
   const carte: CarteModele = { nom, epaisseur, bord: { xmin: Infinity, ymin: Infinity, xmax: -Infinity, ymax: -Infinity }, pistes: [], vias: [], empreintes: [] };
-  const etendre = (p: Sexpr[] | undefined) => {
+  const etendre = (p: NoeudSexpr[] | undefined) => {
     if (!p) return;
     const x = nombre(p[1]);
     const y = nombre(p[2]);
@@ -181,12 +135,12 @@ export function lireCarteModele(texte: string, nom = 'carte'): CarteModele {
   return carte;
 }
 
-function lireEmpreinte(n: Sexpr[]): EmpreinteModele | null {
+function lireEmpreinte(n: NoeudSexpr[]): EmpreinteModele | null {
   const at = enfant(n, 'at');
   let reference = '';
   for (const e of n) {
-    if (estListe(e, 'property') && e[1] === 'Reference' && typeof e[2] === 'string') reference = e[2];
-    if (estListe(e, 'fp_text') && e[1] === 'reference' && typeof e[2] === 'string') reference = e[2];
+    if (estNoeud(e, 'property') && e[1] === 'Reference' && typeof e[2] === 'string') reference = e[2];
+    if (estNoeud(e, 'fp_text') && e[1] === 'reference' && typeof e[2] === 'string') reference = e[2];
   }
   if (!reference) return null;
   const pastilles: PastilleModele[] = [];

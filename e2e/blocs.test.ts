@@ -8,6 +8,7 @@ import { pdfDeNotice } from '../banc/serveur/fichiers-blocs.js';
 import { lireCarteKicadBanc } from '../banc/serveur/carte-kicad.js';
 import { carteDemoConception } from '../banc/serveur/graines-conception.js';
 import { dossierDe, nomenclatureDemo } from '../banc/serveur/routes-nomenclature.js';
+import { attendreQue } from './attente.js';
 import { repondreConfirmation } from './confirmation.js';
 import { dossierCaptures, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { seConnecterParLaFenetre } from './connexion-page.js';
@@ -20,14 +21,6 @@ import { seConnecterParLaFenetre } from './connexion-page.js';
 const attente = { timeout: 40_000 };
 const carteDemo = lireCarteKicadBanc(readFileSync(carteDemoConception, 'utf8'));
 const texte = async (l: Locator) => ((await l.textContent()) ?? '').replace(/\s+/g, ' ').trim();
-
-async function attendreQue(test: () => Promise<boolean> | boolean, quoi: string, delai = 40_000): Promise<void> {
-  const limite = Date.now() + delai;
-  while (!(await test())) {
-    if (Date.now() > limite) throw new Error(`Délai dépassé : ${quoi}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
 
 describe('nomenclature, fabrication, blocs et bibliothèque, de bout en bout', () => {
   let app: ApplicationLancee;

@@ -6,6 +6,7 @@ import { DOSSIER_DEMOS_KICAD, lireDemoKicad } from '../banc/demos-kicad.js';
 import { decrireAvecDemosKicad } from '../banc/demos-kicad-tests.js';
 import { lireCartePcb } from '../client/carte/pcb/cartePcb.js';
 import { origineApplicationChromium } from '../host/coquille/chromium/coquille-chromium.js';
+import { attendreQue } from './attente.js';
 import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { pixelDuLecteur } from './pixel-lecteur.js';
 import { cheminBancPage, construireBancPage } from './lecteur-kicad/construire.js';
@@ -46,20 +47,15 @@ async function etat(page: Page): Promise<Vue & { cadreMini: Record<string, strin
 
 const pixel = (page: Page, x: number, y: number) => pixelDuLecteur(page, 'banc', x, y);
 
-const proche = (a: number[], b: number[], tolerance = 12) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
+/** How long the viewer may take to answer a step of a test. */
+const delaiLecteur = 30_000;
 
-async function attendreQue(test: () => Promise<boolean>, quoi: string, delai = 30_000): Promise<void> {
-  const limite = Date.now() + delai;
-  while (!(await test())) {
-    if (Date.now() > limite) throw new Error(`Délai dépassé : ${quoi}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const proche = (a: number[], b: number[], tolerance = 12) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
 
 async function monter(page: Page, chemins: string[], options: { svg?: string } = {}): Promise<void> {
   await page.evaluate(([c, o]) => (window as any).bancLecteur.monter(c, o), [chemins, options] as const);
   // Themed: the page frame is hidden once the viewer shows the document.
-  await attendreQue(async () => (await etat(page).catch(() => null))?.coucheCadre?.visible === false, 'le thème du lecteur');
+  await attendreQue(async () => (await etat(page).catch(() => null))?.coucheCadre?.visible === false, 'le thème du lecteur', delaiLecteur);
   // Large fills are cut on workers and come a little later.
   await page.evaluate(() => (window as any).bancLecteur.interne()?.completer);
 }
@@ -212,7 +208,7 @@ decrireAvecDemosKicad('le lecteur KiCad dans la page principale', () => {
   it('la miniature suit la vue et un clic y déplace la vue', async () => {
     await monter(page, [join(demos, 'video.kicad_pcb')], { svg: join(demos, 'rendu.svg') });
     await page.locator('.miniature img').waitFor({ timeout: 20_000 });
-    await attendreQue(async () => (await etat(page)).cadreMini !== null, 'le cadre de la miniature');
+    await attendreQue(async () => (await etat(page)).cadreMini !== null, 'le cadre de la miniature', delaiLecteur);
     const avant = (await etat(page)).cadreMini!;
     // Drag the view to the left by 400 px with the mouse, then zoom with the wheel.
     const canvas = page.locator('lecteur-kicad canvas');
@@ -221,11 +217,11 @@ decrireAvecDemosKicad('le lecteur KiCad dans la page principale', () => {
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(boite.x + 800 - 40 * i, boite.y + 500);
     await page.mouse.up();
-    await attendreQue(async () => (await etat(page)).cadreMini!.left !== avant.left, 'le cadre suit le déplacement');
+    await attendreQue(async () => (await etat(page)).cadreMini!.left !== avant.left, 'le cadre suit le déplacement', delaiLecteur);
     const apres = (await etat(page)).cadreMini!;
     expect(parseFloat(apres.left)).toBeGreaterThan(parseFloat(avant.left));
     await page.mouse.wheel(0, -600);
-    await attendreQue(async () => parseFloat((await etat(page)).cadreMini!.width) < parseFloat(apres.width), 'le cadre suit le zoom');
+    await attendreQue(async () => parseFloat((await etat(page)).cadreMini!.width) < parseFloat(apres.width), 'le cadre suit le zoom', delaiLecteur);
     await capturer(page, 'lecteur-miniature');
 
     const image = (await page.locator('[data-testid="miniature-image"]').boundingBox())!;

@@ -13,6 +13,7 @@ import { jetonNoeudBanc } from '../banc/serveur/graines-conception.js';
 import { documentsDuBanc } from '../banc/serveur/documents.js';
 import { memoireDuBanc } from '../banc/serveur/routes-memoire.js';
 import { portLibre } from '../banc/reseau.js';
+import { attendreQue } from './attente.js';
 import { seConnecterParLaFenetre } from './connexion-page.js';
 import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { appelerPont } from './pont-page.js';
@@ -27,14 +28,6 @@ const attente = { timeout: 60_000 };
 
 function ecoute(port: number): boolean {
   return execFileSync('ss', ['-ltn', `sport = :${port}`], { encoding: 'utf8' }).includes(`:${port}`);
-}
-
-async function attendreQue(condition: () => boolean | Promise<boolean>, delai = 30_000): Promise<void> {
-  const limite = Date.now() + delai;
-  while (!(await condition())) {
-    if (Date.now() > limite) throw new Error('La condition attendue ne s’est pas réalisée.');
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 function ecrire(chemin: string, contenu: string | Buffer): void {
@@ -174,14 +167,14 @@ describe('la mémoire technique de bout en bout', () => {
     const depuis = banc.journal.length;
     await aller('/memoire');
     await aller('/cartes/capteur-lora/memoire');
-    await attendreQue(() => lectures() > lu);
+    await attendreQue(() => lectures() > lu, 'la relecture des documents au retour', 30_000);
 
     const document = documentsDuBanc(banc).find((d) => d.id === 'doc-capteur-cdc')!;
     document.bodyText += '\n\nAjout : la passerelle LoRaWAN est fournie par le client.';
     document.updatedAt = new Date().toISOString();
     await aller('/memoire');
     await aller('/cartes/capteur-lora/memoire');
-    await attendreQue(() => memoire.depots.length > avant);
+    await attendreQue(() => memoire.depots.length > avant, 'le dépôt du document changé', 30_000);
     expect(memoire.depots.length).toBe(avant + 1);
     expect(new Set(memoire.fragments.slice(-memoire.depots.at(-1)!.fragments).map((f) => f.sourceId))).toEqual(new Set(['doc-capteur-cdc']));
     // The tick that found nothing changed read no document's text: since it, only the changed one was read.
@@ -237,7 +230,7 @@ describe('la mémoire technique de bout en bout', () => {
     await aller('/cartes/capteur-lora/memoire');
     await page.getByText('par le texte — installez le modèle pour chercher par le sens').waitFor(attente);
     const reingerer = page.getByRole('button', { name: 'Tout réingérer' }).first();
-    await attendreQue(async () => (await reingerer.getAttribute('title')) === "Nourrir la mémoire n'est pas ouvert à votre métier");
+    await attendreQue(async () => (await reingerer.getAttribute('title')) === "Nourrir la mémoire n'est pas ouvert à votre métier", 'le refus de réingérer', 30_000);
     expect(await reingerer.isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Choisir un dossier…' }).isDisabled()).toBe(true);
     await page.getByPlaceholder('Pourquoi… dans Capteur LoRa autonome').fill('nRF52 écarté');
@@ -252,6 +245,6 @@ describe('la mémoire technique de bout en bout', () => {
   it('quitter l’application arrête llama-server', async () => {
     expect(processusLlama(llamaDossier)).toHaveLength(1);
     await app.arreter();
-    await attendreQue(() => processusLlama(llamaDossier).length === 0 && !ecoute(port), 15_000);
+    await attendreQue(() => processusLlama(llamaDossier).length === 0 && !ecoute(port), 'l’arrêt de llama-server', 15_000);
   });
 });

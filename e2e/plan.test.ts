@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demarrerServeurBanc, type Banc } from '../banc/serveur/index.js';
+import { attendreQue } from './attente.js';
 import type { ApplicationLancee } from './harnais.js';
 import { allerA, attentePlan as attente, capturerPlan as capturer, controlePlan, ouvrirPlanDe, ouvrirSessionPlan } from './plan-outils.js';
 
@@ -12,14 +13,6 @@ import { allerA, attentePlan as attente, capturerPlan as capturer, controlePlan,
  */
 
 const slug = 'capteur-lora';
-
-async function attendreQue(test: () => Promise<boolean> | boolean, quoi: string, delai = 40_000): Promise<void> {
-  const limite = Date.now() + delai;
-  while (!(await test())) {
-    if (Date.now() > limite) throw new Error(`Délai dépassé : ${quoi}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
 
 describe('plan de carte, de bout en bout', () => {
   let banc: Banc;

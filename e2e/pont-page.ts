@@ -1,5 +1,5 @@
-import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
+import { portLibre } from '../banc/reseau.js';
 import type { PontVardel } from '../commun/pont.js';
 import { origineApplicationChromium } from '../host/coquille/chromium/coquille-chromium.js';
 import { nomGardeFermeture } from '../host/coquille/chromium/fenetre.js';
@@ -88,14 +88,6 @@ export async function repondre(question: QuestionAffichee, bouton: string): Prom
 }
 
 /** An address on loopback where nothing listens. */
-export function adresseSansServeur(): Promise<string> {
-  return new Promise((resoudre, rejeter) => {
-    const serveur = createServer();
-    serveur.on('error', rejeter);
-    serveur.listen(0, '127.0.0.1', () => {
-      const adresse = serveur.address();
-      const port = typeof adresse === 'object' && adresse ? adresse.port : 0;
-      serveur.close(() => resoudre(`http://127.0.0.1:${port}`));
-    });
-  });
+export async function adresseSansServeur(): Promise<string> {
+  return `http://127.0.0.1:${await portLibre()}`;
 }

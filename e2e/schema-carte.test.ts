@@ -8,6 +8,7 @@ import { jetonNoeudBanc } from '../banc/serveur/graines-conception.js';
 import { conceptionDe } from '../banc/serveur/routes-conception.js';
 import { garderCopieServeur } from '../banc/serveur/routes-fichiers.js';
 import { lireCartePcb } from '../client/carte/pcb/cartePcb.js';
+import { attendreQue } from './attente.js';
 import { repondreConfirmation } from './confirmation.js';
 import { capturer, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { pixelDuLecteur } from './pixel-lecteur.js';
@@ -24,14 +25,6 @@ const slug = 'capteur-lora';
 const CUIVRE_AVANT = [0xd4, 0xa0, 0x17];
 
 const texte = async (l: Locator) => ((await l.textContent()) ?? '').replace(/\s+/g, ' ').trim();
-
-async function attendreQue(test: () => Promise<boolean>, quoi: string, delai = 60_000): Promise<void> {
-  const limite = Date.now() + delai;
-  while (!(await test())) {
-    if (Date.now() > limite) throw new Error(`Délai dépassé : ${quoi}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
 
 /** The viewer of the screen, once themed (its page frame hidden). */
 async function lecteurPret(page: Page): Promise<boolean> {
@@ -113,22 +106,22 @@ describe('schéma, carte 2D et essai de routage après la conception', () => {
   it('« Schéma » montre la racine et les sous-feuilles ; un onglet change la feuille ; la miniature suit le déplacement', async () => {
     await rail('Schéma').click();
     await page.getByRole('heading', { name: 'Schéma · Capteur LoRa autonome' }).waitFor(attente);
-    await attendreQue(async () => (await onglets().count()) === 3, 'les onglets des feuilles');
+    await attendreQue(async () => (await onglets().count()) === 3, 'les onglets des feuilles', attente.timeout);
     // Sub-sheets named "<slug>_<name>" keep their underscore: only "<slug>-" is a prefix.
     expect((await onglets().allTextContents()).sort()).toEqual(['racine', 'racine_pic_programmer', 'racine_pic_sockets']);
     expect(await onglets().filter({ hasText: /^racine$/ }).getAttribute('aria-selected')).toBe('true');
-    await attendreQue(() => lecteurPret(page), 'la racine à l’écran');
+    await attendreQue(() => lecteurPret(page), 'la racine à l’écran', attente.timeout);
     const premiere = async () => page.locator('.cadre-lecteur lecteur-kicad source-kicad').first().getAttribute('nom');
     expect(await premiere()).toBe('capteur-lora.kicad_sch');
 
     await onglets().filter({ hasText: 'pic_sockets' }).click();
-    await attendreQue(async () => (await premiere()) === 'capteur-lora_pic_sockets.kicad_sch', 'la sous-feuille montée');
+    await attendreQue(async () => (await premiere()) === 'capteur-lora_pic_sockets.kicad_sch', 'la sous-feuille montée', attente.timeout);
     // The root goes along, for the sub-sheet's references.
     expect(await page.locator('.cadre-lecteur lecteur-kicad source-kicad').evaluateAll((s) => s.map((e) => e.getAttribute('nom')))).toEqual([
       'capteur-lora_pic_sockets.kicad_sch',
       'capteur-lora.kicad_sch',
     ]);
-    await attendreQue(() => lecteurPret(page), 'la sous-feuille à l’écran');
+    await attendreQue(() => lecteurPret(page), 'la sous-feuille à l’écran', attente.timeout);
     const cadre = page.getByTestId('miniature-cadre');
     await cadre.waitFor(attente);
     await page.locator('.miniature img').waitFor(attente);
@@ -146,8 +139,8 @@ describe('schéma, carte 2D et essai de routage après la conception', () => {
     await rail('Carte 2D').click();
     await page.getByRole('heading', { name: 'Carte 2D · Capteur LoRa autonome' }).waitFor(attente);
     await page.getByText('routée', { exact: true }).waitFor(attente);
-    await attendreQue(() => lecteurPret(page), 'la carte à l’écran');
-    await attendreQue(async () => (await bascules().count()) > 0, 'les bascules de couches');
+    await attendreQue(() => lecteurPret(page), 'la carte à l’écran', attente.timeout);
+    await attendreQue(async () => (await bascules().count()) > 0, 'les bascules de couches', attente.timeout);
     const libelles = await bascules().allTextContents();
     expect(libelles).toEqual(expect.arrayContaining(['F', 'B', 'F sérigr.', 'contour']));
     expect(libelles.some((l) => /Mask|Paste|CrtYd|Fab|^:/.test(l))).toBe(false);
@@ -182,7 +175,7 @@ describe('schéma, carte 2D et essai de routage après la conception', () => {
     const avantRelecture = lectures();
     await page.reload();
     await page.getByRole('heading', { name: 'Carte 2D · Capteur LoRa autonome' }).waitFor(attente);
-    await attendreQue(() => lecteurPret(page), 'la carte relue du serveur');
+    await attendreQue(() => lecteurPret(page), 'la carte relue du serveur', attente.timeout);
     expect(lectures()).toBeGreaterThan(avantRelecture);
     expect(await page.locator('.cadre-lecteur-erreur').count()).toBe(0);
   });
@@ -263,7 +256,7 @@ describe('schéma, carte 2D et essai de routage après la conception', () => {
     expect(await texte(ligne)).toBe(
       'Résultat d’essai — validation de la carte non acquise. Schéma v3 · placement v2 · routage v4. 0 connexion(s) manquante(s) · 0 violation(s) au contrôle de cet essai.',
     );
-    await attendreQue(() => lecteurPret(page), 'la carte de l’essai');
+    await attendreQue(() => lecteurPret(page), 'la carte de l’essai', attente.timeout);
     await page.evaluate(() => ((document.querySelector('.cadre-lecteur lecteur-kicad') as any).__avant = true));
     const lecturesCarte = () => banc.journal.filter((r) => r.chemin === `/api/projects/${slug}/assemblage?fichier=pcb`).length;
     const avantEssai = lecturesCarte();
@@ -273,8 +266,8 @@ describe('schéma, carte 2D et essai de routage après la conception', () => {
     expect(lecturesCarte()).toBe(avantEssai);
     await capturer(page, 'essai-carte-en-cours');
     await scenario('fini', { fini: { blocs: [], largeurMm: 85.6, hauteurMm: 54, versions: { schema: 3, placement: 3 }, fichier: 'essai-scenario-2' } });
-    await attendreQue(async () => lecturesCarte() > avantEssai, 'la nouvelle carte d’essai lue');
-    await attendreQue(async () => (await texte(ligne)) === 'Résultat d’essai — validation de la carte non acquise. Schéma v3 · placement v3.', 'la ligne du nouvel essai');
+    await attendreQue(async () => lecturesCarte() > avantEssai, 'la nouvelle carte d’essai lue', attente.timeout);
+    await attendreQue(async () => (await texte(ligne)) === 'Résultat d’essai — validation de la carte non acquise. Schéma v3 · placement v3.', 'la ligne du nouvel essai', attente.timeout);
   });
 
   it('une carte écrite par un KiCad récent, aux couches nommées « F.Silkscreen » et « F.Courtyard », a ses bascules triées et nommées', async () => {
@@ -311,8 +304,8 @@ describe('schéma, carte 2D et essai de routage après la conception', () => {
     await page.locator('li.ligne-carte', { hasText: 'Interface CAN isolée' }).getByRole('link', { name: 'Interface CAN isolée' }).click(attente);
     await rail('Carte 2D').click();
     await page.getByRole('heading', { name: 'Carte 2D · Interface CAN isolée' }).waitFor(attente);
-    await attendreQue(() => lecteurPret(page), 'la carte KiCad 8 à l’écran');
-    await attendreQue(async () => (await bascules().count()) > 0, 'les bascules de couches');
+    await attendreQue(() => lecteurPret(page), 'la carte KiCad 8 à l’écran', attente.timeout);
+    await attendreQue(async () => (await bascules().count()) > 0, 'les bascules de couches', attente.timeout);
     const libelles = await bascules().allTextContents();
     expect(libelles).toEqual(expect.arrayContaining(['F', 'B', 'F sérigr.', 'contour']));
     expect(libelles.filter((l) => /Courtyard|CrtYd|Fab|Mask|Paste|Silkscreen|SilkS/.test(l))).toEqual([]);

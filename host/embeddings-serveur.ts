@@ -5,6 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type { EtatEmbeddings, RoleEmbeddings } from '../commun/pont.js';
+import { debutEnUnites } from '../commun/texte.js';
 import {
   delaiInactiviteTelechargement,
   delaiListe,
@@ -128,13 +129,6 @@ export function reglagesParDefaut(agent: string): ReglagesServeur {
     delaiDemarrage,
     plateforme: process.platform,
   };
-}
-
-/** Cuts a text to at most `longueur` code units without splitting a surrogate pair. */
-export function couperSurCaractere(texte: string, longueur: number): string {
-  if (texte.length <= longueur) return texte;
-  const code = texte.charCodeAt(longueur - 1);
-  return texte.slice(0, code >= 0xd800 && code <= 0xdbff ? longueur - 1 : longueur);
 }
 
 /** The server's JSON reader refuses a lone surrogate: it becomes U+FFFD, as a UTF-8 decoder would make it. */
@@ -432,7 +426,7 @@ export class ServeurEmbeddings {
       return (await this.envoyerRelance([texte]))[0];
     } catch (erreur) {
       if (!(erreur instanceof EchecLot)) throw erreur;
-      return (await this.envoyerRelance([couperSurCaractere(texte, longueurTexteReduit)]))[0];
+      return (await this.envoyerRelance([debutEnUnites(texte, longueurTexteReduit)]))[0];
     }
   }
 

@@ -10,7 +10,6 @@ import { preparerLlama, processusLlama, vecteursDirects, type LlamaConstruit } f
 import { portLibre } from '../banc/reseau.js';
 import { aplatirArchive, choisirArchive, nomArchiveLlama } from './embeddings-installation.js';
 import {
-  couperSurCaractere,
   modeleNonInstalle,
   reglagesParDefaut,
   serveurArrete,
@@ -316,15 +315,6 @@ describe('the listening socket and the answers', () => {
 });
 
 describe('texts and cuts', () => {
-  it.each([
-    ['a short text', 'abc', 5, 'abc'],
-    ['a plain cut', 'abcdef', 4, 'abcd'],
-    ['a cut inside a surrogate pair', `ab${'😀'}cd`, 3, 'ab'],
-    ['a cut after a pair', `ab${'😀'}cd`, 4, `ab${'😀'}`],
-  ])('cuts %s on a character', (_cas, texte, longueur, attendu) => {
-    expect(couperSurCaractere(texte, longueur)).toBe(attendu);
-  });
-
   it('replaces lone surrogates and keeps pairs', () => {
     expect(texteBienForme(`a\ud800b\udc00c${'😀'}`)).toBe(`a\ufffdb\ufffdc${'😀'}`);
   });

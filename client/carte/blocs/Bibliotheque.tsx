@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { EnTete, EtatVide, Squelette } from '../../socle/partage/composants';
+import { listeDe } from '../../socle/partage/listes';
 import { requeteApi } from '../../socle/serveur/hooks';
 import { Facettes } from './Facettes';
 import {
@@ -26,11 +27,6 @@ import {
   modeCatalogue,
 } from './regles';
 import './blocs.css';
-
-const listeDe = <T,>(d: unknown, cle: string): T[] => {
-  const v = (d as Record<string, unknown> | undefined)?.[cle];
-  return Array.isArray(v) ? (v as T[]) : [];
-};
 
 /** The routed blocks grouped by master part, and the parts catalogue from which blocks are ordered. */
 export function Bibliotheque() {

@@ -1,4 +1,4 @@
-import { analyserSexpr, estNoeud, type NoeudSexpr } from './sexpr';
+import { analyserSexpr, estNoeud, type NoeudSexpr } from './sexpr.js';
 
 /**
  * What the 3D workshop needs of a routed board file: the nets of the footprints' pads,

@@ -1,3 +1,4 @@
+import { listeDe, listeOuVide } from '../../socle/partage/listes';
 import type { Ton } from '../../socle/partage/tons';
 
 /** Client, internal and range accounts as the server sends them, and the words they take. */
@@ -42,7 +43,6 @@ export const cheminComptes = '/comptes';
 export const cheminCompte = (id: string) => `/comptes/${encodeURIComponent(id)}`;
 export const intervalleComptes = 30_000;
 
-const liste = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** An account page as drawn: a missing list reads as empty; no account, as nothing. */
 export function pageCompteDeReponse(donnees: unknown): PageCompte | null {
@@ -51,15 +51,14 @@ export function pageCompteDeReponse(donnees: unknown): PageCompte | null {
   if (typeof d.compte !== 'object' || d.compte === null) return null;
   return {
     compte: d.compte as Compte,
-    produits: liste<PageCompte['produits'][number]>(d.produits).map((p) => ({ ...p, cartes: liste(p.cartes) })),
-    chantiers: liste(d.chantiers),
-    membres: liste<PageCompte['membres'][number]>(d.membres).map((m) => ({ ...m, trades: liste(m.trades) })),
+    produits: listeOuVide<PageCompte['produits'][number]>(d.produits).map((p) => ({ ...p, cartes: listeOuVide(p.cartes) })),
+    chantiers: listeOuVide(d.chantiers),
+    membres: listeOuVide<PageCompte['membres'][number]>(d.membres).map((m) => ({ ...m, trades: listeOuVide(m.trades) })),
   };
 }
 
 export function comptesDeReponse(donnees: unknown): Compte[] {
-  const v = typeof donnees === 'object' && donnees !== null ? (donnees as { comptes?: unknown }).comptes : undefined;
-  return Array.isArray(v) ? (v as Compte[]) : [];
+  return listeDe<Compte>(donnees, 'comptes');
 }
 
 export const estInviteClient = (trades: string[] | undefined) => Array.isArray(trades) && trades.includes('client');

@@ -2,8 +2,9 @@ import { ActionsFormulaire } from '../commun';
 import { useState } from 'react';
 import { AlerteLigne, Badge, Squelette } from '../../socle/partage/composants';
 import { mutationApi, requeteApi } from '../../socle/serveur/hooks';
+import { listeDe } from '../../socle/partage/listes';
 import { changementEtat } from './changementEtat';
-import { chemins, debutRaison, etatChangement, listeDe, type DemandeChangement } from './documents';
+import { chemins, debutRaison, etatChangement, type DemandeChangement } from './documents';
 
 /** Change requests opened after a gate: approved on the web, marked done here. */
 export function ChangementsApresPorte({ slug }: { slug: string }) {

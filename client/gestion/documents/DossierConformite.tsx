@@ -1,8 +1,9 @@
 import { AlerteLigne, Squelette } from '../../socle/partage/composants';
 import { BoutonEtat } from './BoutonEtat';
 import { mutationApi, requeteApi } from '../../socle/serveur/hooks';
+import { listeDe } from '../../socle/partage/listes';
 import { changementEtat } from './changementEtat';
-import { chemins, directivesAOuvrir, etatPiece, jaugeDirective, libelleDirective, listeDe, type Conformite, type DirectiveOuverte } from './documents';
+import { chemins, directivesAOuvrir, etatPiece, jaugeDirective, libelleDirective, type Conformite, type DirectiveOuverte } from './documents';
 import { Jauge } from './Jauge';
 
 /** The compliance file: each opened European directive with its pieces, and those left to open. */

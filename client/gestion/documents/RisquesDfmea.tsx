@@ -1,8 +1,9 @@
 import { AlerteLigne, Squelette } from '../../socle/partage/composants';
 import { BoutonEtat } from './BoutonEtat';
 import { requeteApi } from '../../socle/serveur/hooks';
+import { listeDe } from '../../socle/partage/listes';
 import { changementEtat } from './changementEtat';
-import { chemins, etatRisque, listeDe, risquesTries, seuilRpnAlerte, type Risque } from './documents';
+import { chemins, etatRisque, risquesTries, seuilRpnAlerte, type Risque } from './documents';
 
 /** Design failure-mode risks, highest priority first, each state moved on by a click. */
 export function RisquesDfmea({ slug }: { slug: string }) {

@@ -1,3 +1,4 @@
+import { debutEnCaracteres } from '../../../commun/texte';
 import type { Ton } from '../../socle/partage/tons';
 
 /** A board's written record and quality files as the server sends them, and their wordings. */
@@ -152,7 +153,7 @@ export function etatChangement(status: string): Libelle {
 
 /** The first 80 characters of a reason, never half of a character written as a pair. */
 export function debutRaison(raison: string): string {
-  return Array.from(raison ?? '').length > 80 ? Array.from(raison).slice(0, 80).join('') : (raison ?? '');
+  return debutEnCaracteres(raison ?? '', 80);
 }
 
 const etatsRisque: Record<string, Libelle & { suivant: string }> = {
@@ -182,7 +183,3 @@ export const chemins = {
   risques: (slug: string) => `${base(slug)}/risks`,
 };
 
-export function listeDe<T>(donnees: unknown, cle: string): T[] {
-  const v = typeof donnees === 'object' && donnees !== null ? (donnees as Record<string, unknown>)[cle] : undefined;
-  return Array.isArray(v) ? (v as T[]) : [];
-}

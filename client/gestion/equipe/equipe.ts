@@ -1,3 +1,5 @@
+import { listeOuVide } from '../../socle/partage/listes';
+
 /** Team members, invitations and the rights matrix as the server sends them, and their words. */
 
 export const listeMetiers = [
@@ -51,19 +53,18 @@ export const intervalleEquipe = 30_000;
 export const cheminDroits = (org: string) => `/organizations/${encodeURIComponent(org)}/droits`;
 export const cheminMode = (org: string) => `/organizations/${encodeURIComponent(org)}/mode`;
 
-const liste = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 export function equipeDeReponse(donnees: unknown): Equipe | null {
   if (typeof donnees !== 'object' || donnees === null) return null;
   const d = donnees as Partial<Equipe>;
   return {
-    members: liste<MembreEquipe>(d.members).map((m) => ({
+    members: listeOuVide<MembreEquipe>(d.members).map((m) => ({
       ...m,
-      trades: liste(m.trades),
-      compteIds: liste(m.compteIds),
+      trades: listeOuVide(m.trades),
+      compteIds: listeOuVide(m.compteIds),
       user: { name: m.user?.name ?? null, email: typeof m.user?.email === 'string' ? m.user.email : '' },
     })),
-    invitations: liste<Invitation>(d.invitations),
+    invitations: listeOuVide<Invitation>(d.invitations),
     moi: d.moi ?? null,
   };
 }

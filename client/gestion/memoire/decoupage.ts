@@ -4,15 +4,13 @@
  * never receives half of a character.
  */
 
+import { debutEnUnites } from '../../../commun/texte.js';
+
 export const longueurCibleFragment = 900;
 export const longueurParagrapheLong = 1200;
 export const longueurMaxFragment = 1000;
 
 const finDePhrase = /(?<=[.!?])\s+/;
-
-function estDebutDePaire(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
-}
 
 /** Consecutive slices of at most `longueur` units, a slice ending one unit short rather than inside a pair. */
 export function tranches(texte: string, longueur: number): string[] {
@@ -20,10 +18,9 @@ export function tranches(texte: string, longueur: number): string[] {
   const morceaux: string[] = [];
   let debut = 0;
   while (debut < texte.length) {
-    let fin = Math.min(texte.length, debut + longueur);
-    if (fin < texte.length && estDebutDePaire(texte.charCodeAt(fin - 1))) fin -= 1;
-    morceaux.push(texte.slice(debut, fin));
-    debut = fin;
+    const morceau = debutEnUnites(texte.slice(debut), longueur);
+    morceaux.push(morceau);
+    debut += morceau.length;
   }
   return morceaux;
 }

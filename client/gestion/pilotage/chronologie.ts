@@ -1,3 +1,4 @@
+import { debutEnUnites } from '../../../commun/texte';
 import { ajouterJours, joursEntre, minuitLocal, minuitLocalDeLEcheance } from '../../socle/partage/jours';
 import type { Jalon, Sprint, Tache } from './pilotage';
 
@@ -26,13 +27,6 @@ const longueurLibelle = 34;
 const joursAuPlusLoin = 1830;
 
 const nomsMois = ['JANVIER', 'FÉVRIER', 'MARS', 'AVRIL', 'MAI', 'JUIN', 'JUILLET', 'AOÛT', 'SEPTEMBRE', 'OCTOBRE', 'NOVEMBRE', 'DÉCEMBRE'];
-
-/** The first `n` UTF-16 units, one fewer rather than half of a character written as a pair. */
-function debutDe(texte: string, n: number): string {
-  if (texte.length <= n) return texte;
-  const code = texte.charCodeAt(n - 1);
-  return texte.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);
-}
 
 /** A day that carries a mark: a weekend's band (its width), a Monday's number, a month's name. */
 export interface MarqueJour {
@@ -187,7 +181,7 @@ export function construireChronologie({ taches, jalons, sprints, membres }: Entr
       t.status === 'DONE' ? 'fait' : echeance !== null && echeance < aujourdhui ? 'retard' : t.assigneeKind === 'AGENT' ? 'agent' : 'humain';
     const qui =
       t.assigneeKind === 'AGENT' ? t.assigneeAgent || 'agent' : t.assigneeUserId ? (membres.get(t.assigneeUserId) ?? '') : '';
-    return { y, libelle: debutDe(t.title ?? '', longueurLibelle), x, largeur: Math.max(barreMinimale, position(arrivee) + largeurJour - x), genre, qui };
+    return { y, libelle: debutEnUnites(t.title ?? '', longueurLibelle), x, largeur: Math.max(barreMinimale, position(arrivee) + largeurJour - x), genre, qui };
   });
 
   const bandes: BandeLignes[] = [];

@@ -1,4 +1,5 @@
 import { echeanceDepassee, instantDuJour } from '../../socle/partage/jours';
+import { listeOuVide } from '../../socle/partage/listes';
 
 /** The planning records as the server sends them, and the rules the kanban and its forms follow. */
 
@@ -83,7 +84,6 @@ export function cheminTache(tache: Tache): string | null {
 export const cheminTaches = (slug: string) => `/projects/${encodeURIComponent(slug)}/tasks`;
 export const cheminSprints = (slug: string) => `/projects/${encodeURIComponent(slug)}/sprints`;
 
-const liste = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** An answer whose lists may be missing is read as empty lists, never a crash. */
 export function pilotageDeReponse(donnees: unknown): Pilotage | null {
@@ -91,10 +91,10 @@ export function pilotageDeReponse(donnees: unknown): Pilotage | null {
   const d = donnees as Partial<Pilotage>;
   return {
     resume: typeof d.resume === 'object' && d.resume !== null ? d.resume : {},
-    tasks: liste<Tache>(d.tasks),
-    milestones: liste<Jalon>(d.milestones),
-    sprints: liste<Sprint>(d.sprints),
-    charge: liste<ChargeMembre>(d.charge),
+    tasks: listeOuVide<Tache>(d.tasks),
+    milestones: listeOuVide<Jalon>(d.milestones),
+    sprints: listeOuVide<Sprint>(d.sprints),
+    charge: listeOuVide<ChargeMembre>(d.charge),
   };
 }
 

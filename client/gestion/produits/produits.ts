@@ -1,6 +1,8 @@
+import { debutEnUnites } from '../../../commun/texte';
 import { cheminArborescence } from '../../socle/navigation/arborescence';
 import { badgeOu, cheminCartes, type Carte, type Etiquette } from '../../socle/partage/cartes';
 import type { PorteMini } from '../../socle/partage/portes';
+import { listeOuVide } from '../../socle/partage/listes';
 import type { Ton } from '../../socle/partage/tons';
 
 /** Products, their revision trees and boards as the server sends them, and the rules of their screen. */
@@ -53,11 +55,10 @@ export function etatRevision(status: string): { texte: string; ton: Ton } {
   return etatsRevision[status] ?? { texte: status, ton: 'gris' };
 }
 
-const liste = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 export function produitsDeReponse(donnees: unknown): Produit[] {
   const produits = typeof donnees === 'object' && donnees !== null ? (donnees as { produits?: unknown }).produits : undefined;
-  return liste<Produit>(produits).map((p) => ({ ...p, cartes: liste(p.cartes), revisions: liste(p.revisions) }));
+  return listeOuVide<Produit>(produits).map((p) => ({ ...p, cartes: listeOuVide(p.cartes), revisions: listeOuVide(p.revisions) }));
 }
 
 /** The place badge of a product's board; none for a board without a known place. */
@@ -136,8 +137,7 @@ export interface DessinArbre {
 /** The name of a board under its node: 13 characters and "…" when longer than 14, never half an emoji. */
 export function nomCourt(nom: string): string {
   if (nom.length <= 14) return nom;
-  const code = nom.charCodeAt(12);
-  return `${nom.slice(0, code >= 0xd800 && code <= 0xdbff ? 12 : 13)}…`;
+  return `${debutEnUnites(nom, 13)}…`;
 }
 
 export function dessinerArbre(revisions: Revision[]): DessinArbre {

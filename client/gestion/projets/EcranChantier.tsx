@@ -2,6 +2,7 @@ import { PageEnAttente } from '../commun';
 import { Link } from 'react-router';
 import { AlerteLigne, Badge, Chiffre, EnTete, PortesMini } from '../../socle/partage/composants';
 import { dateLongueEcheance, echeanceDepassee } from '../../socle/partage/jours';
+import { listeOuVide } from '../../socle/partage/listes';
 import { clesPermission, droitsDuProfil } from '../../socle/partage/profil';
 import { mutationApi, requeteApi } from '../../socle/serveur/hooks';
 import type { Tache, Jalon } from '../pilotage/pilotage';
@@ -16,7 +17,6 @@ interface PageChantier {
   documents: { id: string; title: string; kind: string; version: number | string; projectId?: string | null }[];
 }
 
-const liste = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** One project: its state, boards, open tasks, milestones and recent documents. */
 export function EcranChantier({ id }: { id: string }) {
@@ -29,9 +29,9 @@ export function EcranChantier({ id }: { id: string }) {
   if (lecture.isPending) return <PageEnAttente fil="Projets" titre="Projet" />;
   if (!chantier) return <PageEnAttente fil="Projets" titre="Projet" introuvable="Projet introuvable" erreur={lecture.error} />;
 
-  const taches = liste<Tache>(lecture.data?.taches);
-  const jalons = liste<Jalon>(lecture.data?.jalons);
-  const documents = liste<PageChantier['documents'][number]>(lecture.data?.documents);
+  const taches = listeOuVide<Tache>(lecture.data?.taches);
+  const jalons = listeOuVide<Jalon>(lecture.data?.jalons);
+  const documents = listeOuVide<PageChantier['documents'][number]>(lecture.data?.documents);
   const cartes = Array.isArray(chantier.cartes) ? chantier.cartes : [];
   const carteDe = (projectId: string | null | undefined) => cartes.find((c) => c.id === projectId) ?? null;
   const ouvertes = taches.filter((t) => t.status !== 'DONE');

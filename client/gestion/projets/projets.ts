@@ -1,3 +1,5 @@
+import { debutEnUnites } from '../../../commun/texte';
+import { listeDe } from '../../socle/partage/listes';
 import type { PorteMini } from '../../socle/partage/portes';
 import type { Ton } from '../../socle/partage/tons';
 import { echeanceDepassee, instantDuJour } from '../../socle/partage/jours';
@@ -52,13 +54,11 @@ export function badgeChantier(c: Chantier, maintenant: Date = new Date()): { tex
 /** The first 200 characters, never half of one written as a pair, and "…" when it was longer. */
 export function objectifCourt(objectif: string): string {
   if (objectif.length <= 200) return objectif;
-  const code = objectif.charCodeAt(199);
-  return `${objectif.slice(0, code >= 0xd800 && code <= 0xdbff ? 199 : 200)}…`;
+  return `${debutEnUnites(objectif, 200)}…`;
 }
 
 export function chantiersDeReponse(donnees: unknown): Chantier[] {
-  const v = typeof donnees === 'object' && donnees !== null ? (donnees as { chantiers?: unknown }).chantiers : undefined;
-  return (Array.isArray(v) ? (v as Chantier[]) : []).map((c) => ({ ...c, cartes: Array.isArray(c.cartes) ? c.cartes : [] }));
+  return listeDe<Chantier>(donnees, 'chantiers').map((c) => ({ ...c, cartes: Array.isArray(c.cartes) ? c.cartes : [] }));
 }
 
 /** The states a page offers from each state. */
