@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { lireCarteKicadBanc } from './carte-kicad.js';
+import type { ArtefactBanc } from './graines-conception.js';
 import { appliquerScenarioPlan, etatPlan, idVersion, metriquesRegions, scenariosPlan, type ScenarioPlan } from './graines-plan.js';
 import { refus, type Banc, type ReponseBanc, type Route } from './noyau.js';
 import type { DonneesOrganisation } from './organisation.js';
@@ -34,18 +35,8 @@ interface Ajustement {
   board?: { width_mm: number; height_mm: number };
 }
 
-interface ArtefactBancPlan {
-  id: string;
-  kind: string;
-  version?: number;
-  progress?: number;
-  status?: string;
-  contentJson?: unknown;
-  metadata?: Record<string, unknown>;
-}
-
 interface EtatBancPlan {
-  artifacts: ArtefactBancPlan[];
+  artifacts: ArtefactBanc[];
 }
 
 export const messageSourcePerimee = 'La carte a changé depuis ce plan : reprenez la carte produite avant de relancer le routage.';
@@ -72,7 +63,7 @@ function etatDe(banc: Banc, slug: string): EtatBancPlan | undefined {
 }
 
 const estObjet = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const estComplet = (a: ArtefactBancPlan) => typeof a.progress !== 'number' || a.progress === 100;
+const estComplet = (a: ArtefactBanc) => typeof a.progress !== 'number' || a.progress === 100;
 
 /** The board the plan stands on, by the page's own rule: the last routing when complete and placed, else the placement. */
 export function idSourceActuelle(banc: Banc, slug: string): string {
@@ -138,7 +129,7 @@ function appliquerAjustement(placement: ReturnType<typeof lireCarteKicadBanc>['p
  * A placement or routing run handed over: its board file becomes the artifact's content, with
  * the relaunch's moves applied; every produced version gets an id of its own.
  */
-export function completerRendu(banc: Banc, slug: string, kind: string, artefact: ArtefactBancPlan | undefined, idTravail: string, kicadPcb: unknown): void {
+export function completerRendu(banc: Banc, slug: string, kind: string, artefact: ArtefactBanc | undefined, idTravail: string, kicadPcb: unknown): void {
   if (!artefact || (kind !== 'PLACEMENT' && kind !== 'ROUTING')) return;
   const ajustement = ajustements(banc)[idTravail];
   delete ajustements(banc)[idTravail];

@@ -1,4 +1,4 @@
-import type { JustificationH, JustificationV } from '../modele/commun';
+import type { EffetsTexte } from '../modele/commun';
 import { CELLULE_EM, ORIGINE_X_EM, ORIGINE_Y_EM } from './cellule';
 import { Encadrement, GeometrieCouche, PAS_GLYPHE } from './geometrie';
 import { glypheTrait, UNITES_PAR_TAILLE } from './police';
@@ -61,20 +61,13 @@ const RETRAIT_PLUME = 0.65;
 /** Top of the capitals above the line's baseline, in sizes. */
 const HAUT_CAPITALES = 22 / UNITES_PAR_TAILLE;
 
-export interface TexteAPoser {
+/** A text to lay out: its effects as the file gives them (shown, or it is not laid out), where and at what angle. */
+export interface TexteAPoser extends Omit<EffetsTexte, 'cache'> {
   texte: string;
   x: number;
   y: number;
   /** Degrees, counter-clockwise on screen. */
   angle: number;
-  hauteur: number;
-  largeur: number;
-  epaisseur: number | null;
-  gras: boolean;
-  italique: boolean;
-  h: JustificationH;
-  v: JustificationV;
-  miroir: boolean;
 }
 
 interface Morceau {
