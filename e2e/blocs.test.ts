@@ -12,6 +12,7 @@ import { attendreQue } from './attente.js';
 import { repondreConfirmation } from './confirmation.js';
 import { dossierCaptures, lancerApplication, type ApplicationLancee } from './harnais.js';
 import { seConnecterParLaFenetre } from './connexion-page.js';
+import { compterPixels } from './trois-d/vue.js';
 
 /**
  * The bill of materials, the fabrication bundle, the board's blocks, the library and a
@@ -231,9 +232,17 @@ describe('nomenclature, fabrication, blocs et bibliothèque, de bout en bout', (
     await attendreQue(async () => (await page.locator('lecteur-kicad source-kicad').getAttribute('nom')) === 'ecc83-pp-compact.kicad_sch', 'le schéma');
     expect(await lecteurs()).toBe(1);
     await scene().getByRole('tab', { name: '3D' }).click();
-    // The model's scene draws in a canvas of its own; without the scene's module the tab says so.
-    await scene().locator('.onglet-hote canvas').or(scene().getByText('Modèle 3D indisponible')).first().waitFor(attente);
+    // The model's scene draws in a canvas of its own.
+    const canevas3d = scene().locator('.onglet-hote canvas');
+    await canevas3d.or(scene().getByText('Modèle 3D indisponible')).first().waitFor(attente);
     expect(await lecteurs()).toBe(0);
+    expect(await scene().getByText('Modèle 3D indisponible').count()).toBe(0);
+    // The board is drawn, framed in the tab: the mask's green fills a good part of the view.
+    const boite = (await canevas3d.boundingBox())!;
+    expect(boite.width * boite.height).toBeGreaterThan(0);
+    const rect = { x: 0, y: 0, largeur: Math.floor(boite.width), hauteur: Math.floor(boite.height) };
+    await attendreQue(async () => (await compterPixels(page, await canevas3d.screenshot(), rect, 'vernis')) > rect.largeur * rect.hauteur * 0.05, 'la carte du bloc en 3D');
+    await capturer('bloc-3d');
 
     await scene().getByRole('tab', { name: 'Rendu' }).click();
     const image = scene().getByRole('img', { name: 'Rendu du bloc' });

@@ -10,12 +10,12 @@ import { fusionnerParMateriau } from './scene';
 
 const essai = sceneSansRendu();
 
-function triangle(nom: string, decalage: number, avecUv: boolean): Mesh {
+function triangle(nom: string, decalage: number, avecUv: boolean, indexe = true): Mesh {
   const m = new Mesh(nom, essai.scene);
   const d = new VertexData();
   d.positions = [decalage, 0, 0, decalage + 1, 0, 0, decalage, 0, 1];
   d.normals = [0, 1, 0, 0, 1, 0, 0, 1, 0];
-  d.indices = [0, 1, 2];
+  if (indexe) d.indices = [0, 1, 2];
   if (avecUv) d.uvs = [0, 0, 1, 0, 0, 1];
   d.applyToMesh(m);
   return m;
@@ -59,5 +59,21 @@ describe('fusion des maillages d’une pièce', () => {
     expect(Array.from(fusion.getVerticesData('position')!)).toEqual([10, 0, 0, 10.5, 0, 0, 10, 0, 0.5]);
     const bornes = fusion.getBoundingInfo().boundingBox;
     expect([bornes.minimumWorld.x, bornes.maximumWorld.x]).toEqual([10, 10.5]);
+  });
+
+  // A primitive without indices, as a board exporter may write it, is drawn from its index list.
+  it.each([
+    ['seul', 1],
+    ['avec un autre', 2],
+  ])('un maillage sans indices garde ses triangles, fusionné %s', (_cas, nombre) => {
+    const meshes = Array.from({ length: nombre }, (_, i) => {
+      const m = triangle(`n${i}`, 2 * i, false, false);
+      m.isUnIndexed = true;
+      return m;
+    });
+    const fusion = fusionnerParMateriau('J1', meshes)!;
+    expect(fusion.getTotalIndices()).toBe(3 * nombre);
+    expect(fusion.isUnIndexed).toBe(false);
+    expect(fusion.subMeshes.reduce((n, s) => n + s.indexCount, 0)).toBe(3 * nombre);
   });
 });

@@ -300,11 +300,25 @@ function alignerAttributs(maillages: Mesh[]): void {
   }
 }
 
+/**
+ * A primitive without an index list (glTF allows it) is given one, vertex by vertex: baked or
+ * merged, such a mesh would otherwise be drawn as indexed with no index at all, which shows nothing.
+ */
+function indexer(m: Mesh): void {
+  const sommets = m.getTotalVertices();
+  if (sommets === 0 || m.getTotalIndices() > 0) return;
+  const indices = new Uint32Array(sommets);
+  for (let i = 0; i < sommets; i++) indices[i] = i;
+  m.isUnIndexed = false;
+  m.setIndices(indices, sommets);
+}
+
 /** All meshes of one key into one: per material first, then together as a multi-material mesh. */
 export function fusionnerParMateriau(cle: string, maillages: Mesh[]): Mesh | null {
   for (const m of maillages) {
     // Merging wants plain, unshared geometry.
     if (m.geometry && m.geometry.meshes.length > 1) m.makeGeometryUnique();
+    indexer(m);
   }
   alignerAttributs(maillages);
   const parMateriau = new Map<Material | null, Mesh[]>();
