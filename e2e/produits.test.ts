@@ -122,6 +122,8 @@ describe('produits, projets, comptes et équipe', () => {
       await cdp.send('Emulation.setTimezoneOverride', { timezoneId: tz });
       await aller('#/projets', 'Projets');
       await page.getByRole('button', { name: 'Nouveau projet' }).click();
+      // The empty date field reads jj/mm/aaaa: the browser's parts of the page are French.
+      if (tz === 'America/Los_Angeles') await capturer(page, 'projet-nouveau');
       await page.getByLabel('Produit du projet').selectOption({ label: 'Relève à distance' });
       await page.getByLabel('Nom du projet').fill(nom);
       await page.getByLabel('Échéance du projet').fill('2026-03-05');
