@@ -121,6 +121,9 @@ describe('une carte, la même partout', () => {
     await ouvrirPlanDe(page, slug);
     const piece = page.locator('.plan-empreinte[data-ref="U3"]');
     await piece.waitFor(attente);
+    // The plan takes moves once nothing works on the board (the trial above may still run on a
+    // busy machine): its relaunch button then reads as such, not « Routage en cours… ».
+    await page.getByRole('button', { name: 'Relancer le routage', exact: true }).waitFor(attente);
     await piece.focus();
     // 24 steps of 0.5 mm: U3 lands 12 mm to the right, clear of its former pads.
     for (let i = 0; i < 24; i++) await page.keyboard.press('ArrowRight');
