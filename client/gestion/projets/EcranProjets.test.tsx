@@ -25,6 +25,9 @@ describe('a new project, when the products list changes under the form', () => {
     essai.lectures.set(cheminProduits, ok({ produits: avant }));
     const { client } = rendre(<EcranProjets />);
     const nouveau = (await screen.findByRole('button', { name: 'Nouveau projet' })) as HTMLButtonElement;
+    // The first list is on screen before it changes: the form opens on it when it has a product.
+    await waitFor(() => expect(client.getQueryState([cheminProduits])?.status).toBe('success'));
+    await waitFor(() => expect(nouveau.disabled).toBe(avant.length === 0));
     if (!nouveau.disabled) fireEvent.click(nouveau);
 
     essai.lectures.set(cheminProduits, ok({ produits: apres }));
