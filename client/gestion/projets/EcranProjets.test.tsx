@@ -32,7 +32,8 @@ describe('a new project, when the products list changes under the form', () => {
 
     essai.lectures.set(cheminProduits, ok({ produits: apres }));
     await act(() => client.invalidateQueries({ queryKey: [cheminProduits] }));
-    if (nouveau.disabled) {
+    // A form not opened on the first list opens once the new one offers a product.
+    if (!screen.queryByLabelText('Produit du projet')) {
       await waitFor(() => expect(nouveau.disabled).toBe(false));
       fireEvent.click(nouveau);
     }
