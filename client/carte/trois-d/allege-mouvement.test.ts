@@ -5,7 +5,8 @@ import { VertexData } from '@babylonjs/core/Meshes/mesh.vertexData';
 import { SubMesh } from '@babylonjs/core/Meshes/subMesh';
 import { describe, expect, it } from 'vitest';
 import { sceneSansRendu } from './scene-essai';
-import { preparerAllegement, trierFaces, type VueAllegee } from './allege-mouvement';
+import { preparerAllegement, trierFaces, vueRasante, type VueAllegee } from './allege-mouvement';
+import { etendue } from './modele';
 
 /** A flat-shaded box of `n` copies side by side: 2 faces up, 2 down and 8 walls each. */
 function boites(n: number, y0 = 0): { positions: number[]; normales: number[]; indices: number[] } {
@@ -36,8 +37,9 @@ function boites(n: number, y0 = 0): { positions: number[]; normales: number[]; i
 describe('faces triées selon leur orientation', () => {
   it('met les faces du dessus, puis les parois, puis celles du dessous, sans en perdre', () => {
     const { positions, normales, indices } = boites(3);
-    const { indices: tries, haut, bas, plaquees } = trierFaces(positions, normales, indices, 0.5);
-    expect([haut, bas, plaquees]).toEqual([6, 6, 0]);
+    const { indices: tries, haut, autres, bas, plaquees } = trierFaces(positions, normales, indices, 0.5);
+    // The walls cross the mid-plane.
+    expect([haut, autres, bas, plaquees]).toEqual([6, 24, 6, 0]);
     expect(tries.length).toBe(indices.length);
     // Every triangle is still there, once.
     const cle = (l: ArrayLike<number>, t: number) => `${l[3 * t]},${l[3 * t + 1]},${l[3 * t + 2]}`;
@@ -56,11 +58,14 @@ describe('faces triées selon leur orientation', () => {
     const dessus = boites(1, epaisseur);
     const decale = dessus.indices.map((i) => i + dessous.positions.length / 3);
     const r = trierFaces([...dessous.positions, ...dessus.positions], [...dessous.normales, ...dessus.normales], [...dessous.indices, ...decale], epaisseur / 2);
-    expect([r.haut, r.bas, r.plaquees]).toEqual([2, 2, 4]);
+    expect([r.haut, r.mursHaut, r.autres, r.mursBas, r.bas, r.plaquees]).toEqual([2, 8, 0, 8, 2, 4]);
     const hauteurs = (debut: number) => [0, 1, 2].map((k) => [...dessous.positions, ...dessus.positions][r.indices[3 * debut + k] * 3 + 1]);
-    // Looking up: the top track's top; after the 16 walls, looking down: the bottom track's
-    // underside; then the bottom track's top and the top track's underside.
+    // Looking up: the top track's top; after the top track's walls, then the bottom one's,
+    // looking down: the bottom track's underside; then the bottom track's top and the top
+    // track's underside.
     expect(hauteurs(0)).toEqual([epaisseur + 1, epaisseur + 1, epaisseur + 1]);
+    expect([2, 9].map((t) => Math.min(...hauteurs(t)))).toEqual([epaisseur, epaisseur]);
+    expect([10, 17].map((t) => Math.max(...hauteurs(t)))).toEqual([0, 0]);
     expect(hauteurs(18)).toEqual([-1, -1, -1]);
     expect([20, 21, 22, 23].map((t) => hauteurs(t)[0]).sort()).toEqual([0, 0, epaisseur, epaisseur]);
   });
@@ -70,6 +75,20 @@ describe('faces triées selon leur orientation', () => {
     const r = trierFaces([0, 2, 0, 1, 2, 0, 0, 2, 1, 0, 2, 0, 1, 2, 0, 0, 2, 1], normales, [0, 1, 2, 3, 4, 5], 1);
     expect([r.haut, r.bas, r.plaquees]).toEqual([1, 0, 0]);
     expect(Array.from(r.indices.slice(0, 3))).toEqual([0, 1, 2]);
+  });
+});
+
+describe('vue rasante', () => {
+  // A board 100 × 80, 2 thick, centred on the origin.
+  const carte = etendue({ min: [-50, -1, -40], max: [50, 1, 40] });
+  it.each([
+    ['à la verticale, au-dessus', [0, 150, 0], false],
+    ['en biais, comme à l’ouverture', [120, 90, 0], false],
+    ['au ras du plan, de loin', [300, 20, 0], true],
+    ['au ras du plan, au-dessous', [300, -20, 0], true],
+    ['en biais, au-dessous', [120, -90, 0], false],
+  ] as const)('%s : %s', (_, position, attendu) => {
+    expect(vueRasante(position, carte)).toBe(attendu);
   });
 });
 
@@ -83,7 +102,7 @@ describe('cuivre allégé pendant le mouvement', () => {
     return m;
   }
 
-  it('dessine en mouvement les faces tournées vers la vue ; au repos, aussi les parois ; tout pour une coupe et pour les ombres', () => {
+  it('dessine en mouvement les faces tournées vers la vue ; au repos, aussi les parois de son côté, et toutes de près du plan ; tout pour une coupe et pour les ombres', () => {
     // Two layers of boxes: the bottom ones' tops and the top ones' undersides are pressed faces.
     const m = new Mesh('cuivre', essai.scene);
     const dessous = boites(5, -1);
@@ -91,19 +110,22 @@ describe('cuivre allégé pendant le mouvement', () => {
     const decale = dessus.indices.map((i) => i + dessous.positions.length / 3);
     Object.assign(new VertexData(), { positions: [...dessous.positions, ...dessus.positions], normals: [...dessous.normales, ...dessus.normales], indices: [...dessous.indices, ...decale] }).applyToMesh(m);
     const petit = maillage('petit', 1);
-    const allegement = preparerAllegement(essai.scene, [m, petit], [], 0.8, 100);
+    const allegement = preparerAllegement(essai.scene, [m, petit], [], 100);
     const dessines = () => m.subMeshes.map((s) => [s.indexStart / 3, s.indexCount / 3]);
     expect(dessines()).toEqual([[0, 120]]);
 
-    // 10 faces up, 80 walls, 10 faces down, 20 pressed.
+    // Sorted on the mesh's own mid-height: 10 faces up, 40 walls above, 40 below, 10 faces
+    // down, 20 pressed.
     expect(allegement.regler('dessus')).toBe(true);
     expect(dessines()).toEqual([[0, 10]]);
     // Nothing changes while the camera stays on its side.
     expect(allegement.regler('dessus')).toBe(false);
     const attendus: [VueAllegee, number[]][] = [
       ['dessous', [90, 10]],
-      ['repos-dessous', [10, 90]],
-      ['repos-dessus', [0, 90]],
+      ['repos-dessous', [50, 50]],
+      ['repos-dessus', [0, 50]],
+      ['rasant-dessus', [0, 90]],
+      ['rasant-dessous', [10, 90]],
       ['entier', [0, 120]],
     ];
     for (const [vue, attendu] of attendus) {
@@ -115,7 +137,7 @@ describe('cuivre allégé pendant le mouvement', () => {
     const restaurer = allegement.toutDessiner();
     expect(dessines()).toEqual([[0, 120]]);
     restaurer();
-    expect(dessines()).toEqual([[0, 90]]);
+    expect(dessines()).toEqual([[0, 50]]);
     // A small mesh is left as it was.
     expect(petit.subMeshes.map((s) => s.indexCount)).toEqual([36]);
     expect(petit.getIndices()).toEqual(boites(1).indices);
@@ -129,7 +151,7 @@ describe('cuivre allégé pendant le mouvement', () => {
     new SubMesh(0, 0, carte.getTotalVertices(), 0, 180, carte);
     new SubMesh(1, 0, carte.getTotalVertices(), 180, 180, carte);
     const avant = Array.from(carte.getIndices()!);
-    expect(preparerAllegement(essai.scene, [carte], [], 0.5, 100).regler('dessus')).toBe(false);
+    expect(preparerAllegement(essai.scene, [carte], [], 100).regler('dessus')).toBe(false);
     expect(Array.from(carte.getIndices()!)).toEqual(avant);
     expect(carte.subMeshes.length).toBe(2);
   });
@@ -148,7 +170,7 @@ describe('cuivre allégé pendant le mouvement', () => {
       new SubMesh(1, 0, m.getTotalVertices(), 24, 12, m);
       return m;
     });
-    const allegement = preparerAllegement(essai.scene, [], pieces, 0.5);
+    const allegement = preparerAllegement(essai.scene, [], pieces);
     const copie = essai.scene.getMeshByName('pieces-en-mouvement') as Mesh;
     expect(copie.isEnabled()).toBe(false);
     expect(copie.subMeshes.map((s) => [(copie.material as MultiMaterial).subMaterials[s.materialIndex]?.name, s.indexCount])).toEqual([

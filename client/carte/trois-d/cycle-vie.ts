@@ -5,7 +5,7 @@ import type { RawCubeTexture } from '@babylonjs/core/Materials/Textures/rawCubeT
 import type { RenderTargetTexture } from '@babylonjs/core/Materials/Textures/renderTargetTexture';
 import type { SSAO2RenderingPipeline } from '@babylonjs/core/PostProcesses/RenderPipeline/Pipelines/ssao2RenderingPipeline';
 import type { Scene } from '@babylonjs/core/scene';
-import type { AllegementMouvement, VueAllegee } from './allege-mouvement';
+import { vueRasante, type AllegementMouvement, type VueAllegee } from './allege-mouvement';
 import type { Interaction } from './interaction';
 import { delaiFinMouvementMs, facteurEnMouvement, facteurEnMouvementLogiciel, niveauDeRendu, type Etendue } from './modele';
 
@@ -95,7 +95,13 @@ export async function faireVivre(v: Vivante): Promise<{ detruire(): void }> {
       moteur.setHardwareScalingLevel(niveau);
     }
     // Changed between frames, never while one is drawn.
-    const vue: VueAllegee = grossier ? (vuDessus ? 'dessus' : 'dessous') : scene.clipPlane ? 'entier' : vuDessus ? 'repos-dessus' : 'repos-dessous';
+    const vue: VueAllegee = grossier
+      ? vuDessus
+        ? 'dessus'
+        : 'dessous'
+      : scene.clipPlane
+        ? 'entier'
+        : `${vueRasante(camera.position.asArray() as [number, number, number], bornes) ? 'rasant' : 'repos'}-${vuDessus ? 'dessus' : 'dessous'}`;
     if (allegement?.regler(vue)) v.rafraichirActifs();
     if (demandeOmbres.attendue && !grossier && scene.isReady()) {
       demandeOmbres.attendue = false;
