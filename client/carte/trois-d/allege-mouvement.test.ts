@@ -5,7 +5,8 @@ import { VertexData } from '@babylonjs/core/Meshes/mesh.vertexData';
 import { SubMesh } from '@babylonjs/core/Meshes/subMesh';
 import { describe, expect, it } from 'vitest';
 import { sceneSansRendu } from './scene-essai';
-import { preparerAllegement, trierFaces } from './allege-mouvement';
+import { preparerAllegement, trierFaces, vueRasante, type VueAllegee } from './allege-mouvement';
+import { etendue } from './modele';
 
 /** A flat-shaded box of `n` copies side by side: 2 faces up, 2 down and 8 walls each. */
 function boites(n: number, y0 = 0): { positions: number[]; normales: number[]; indices: number[] } {
@@ -34,10 +35,11 @@ function boites(n: number, y0 = 0): { positions: number[]; normales: number[]; i
 }
 
 describe('faces triées selon leur orientation', () => {
-  it('met les faces du dessus, puis celles du dessous, puis les parois, sans en perdre', () => {
+  it('met les faces du dessus, puis les parois, puis celles du dessous, sans en perdre', () => {
     const { positions, normales, indices } = boites(3);
-    const { indices: tries, haut, bas } = trierFaces(positions, normales, indices, 0.5);
-    expect([haut, bas]).toEqual([6, 6]);
+    const { indices: tries, haut, autres, bas, plaquees } = trierFaces(positions, normales, indices, 0.5);
+    // The walls cross the mid-plane.
+    expect([haut, autres, bas, plaquees]).toEqual([6, 24, 6, 0]);
     expect(tries.length).toBe(indices.length);
     // Every triangle is still there, once.
     const cle = (l: ArrayLike<number>, t: number) => `${l[3 * t]},${l[3 * t + 1]},${l[3 * t + 2]}`;
@@ -46,28 +48,47 @@ describe('faces triées selon leur orientation', () => {
     expect(apres).toEqual(avant);
     const hauteur = (t: number) => normales[tries[3 * t] * 3 + 1];
     expect(Array.from({ length: 6 }, (_, t) => hauteur(t))).toEqual([1, 1, 1, 1, 1, 1]);
-    expect(Array.from({ length: 6 }, (_, t) => hauteur(6 + t))).toEqual([-1, -1, -1, -1, -1, -1]);
-    expect(Array.from({ length: 24 }, (_, t) => hauteur(12 + t)).every((y) => y === 0)).toBe(true);
+    expect(Array.from({ length: 24 }, (_, t) => hauteur(6 + t)).every((y) => y === 0)).toBe(true);
+    expect(Array.from({ length: 6 }, (_, t) => hauteur(30 + t))).toEqual([-1, -1, -1, -1, -1, -1]);
   });
 
-  it('laisse au repos les faces plaquées contre la carte : le dessus d’une piste du dessous, le dessous d’une piste du dessus', () => {
+  it('met à part, en dernier, les faces plaquées contre la carte : le dessus d’une piste du dessous, le dessous d’une piste du dessus', () => {
     const epaisseur = 1.6;
     const dessous = boites(1, -1);
     const dessus = boites(1, epaisseur);
     const decale = dessus.indices.map((i) => i + dessous.positions.length / 3);
     const r = trierFaces([...dessous.positions, ...dessus.positions], [...dessous.normales, ...dessus.normales], [...dessous.indices, ...decale], epaisseur / 2);
-    expect([r.haut, r.bas]).toEqual([2, 2]);
+    expect([r.haut, r.mursHaut, r.autres, r.mursBas, r.bas, r.plaquees]).toEqual([2, 8, 0, 8, 2, 4]);
     const hauteurs = (debut: number) => [0, 1, 2].map((k) => [...dessous.positions, ...dessus.positions][r.indices[3 * debut + k] * 3 + 1]);
-    // Looking up: the top track's top; looking down: the bottom track's underside.
+    // Looking up: the top track's top; after the top track's walls, then the bottom one's,
+    // looking down: the bottom track's underside; then the bottom track's top and the top
+    // track's underside.
     expect(hauteurs(0)).toEqual([epaisseur + 1, epaisseur + 1, epaisseur + 1]);
-    expect(hauteurs(2)).toEqual([-1, -1, -1]);
+    expect([2, 9].map((t) => Math.min(...hauteurs(t)))).toEqual([epaisseur, epaisseur]);
+    expect([10, 17].map((t) => Math.max(...hauteurs(t)))).toEqual([0, 0]);
+    expect(hauteurs(18)).toEqual([-1, -1, -1]);
+    expect([20, 21, 22, 23].map((t) => hauteurs(t)[0]).sort()).toEqual([0, 0, epaisseur, epaisseur]);
   });
 
   it('range une face penchée selon la part verticale de sa normale', () => {
     const normales = [0.6, 0.8, 0, 0.6, 0.8, 0, 0.6, 0.8, 0, 0.9, 0.3, 0.3, 0.9, 0.3, 0.3, 0.9, 0.3, 0.3];
     const r = trierFaces([0, 2, 0, 1, 2, 0, 0, 2, 1, 0, 2, 0, 1, 2, 0, 0, 2, 1], normales, [0, 1, 2, 3, 4, 5], 1);
-    expect([r.haut, r.bas]).toEqual([1, 0]);
+    expect([r.haut, r.bas, r.plaquees]).toEqual([1, 0, 0]);
     expect(Array.from(r.indices.slice(0, 3))).toEqual([0, 1, 2]);
+  });
+});
+
+describe('vue rasante', () => {
+  // A board 100 × 80, 2 thick, centred on the origin.
+  const carte = etendue({ min: [-50, -1, -40], max: [50, 1, 40] });
+  it.each([
+    ['à la verticale, au-dessus', [0, 150, 0], false],
+    ['en biais, comme à l’ouverture', [120, 90, 0], false],
+    ['au ras du plan, de loin', [300, 20, 0], true],
+    ['au ras du plan, au-dessous', [300, -20, 0], true],
+    ['en biais, au-dessous', [120, -90, 0], false],
+  ] as const)('%s : %s', (_, position, attendu) => {
+    expect(vueRasante(position, carte)).toBe(attendu);
   });
 });
 
@@ -81,24 +102,44 @@ describe('cuivre allégé pendant le mouvement', () => {
     return m;
   }
 
-  it('dessine d’un côté les faces tournées vers la vue, et tout au repos', () => {
-    const cuivre = maillage('cuivre', 10);
+  it('dessine en mouvement les faces tournées vers la vue ; au repos, aussi les parois de son côté, et toutes de près du plan ; tout pour une coupe et pour les ombres', () => {
+    // Two layers of boxes: the bottom ones' tops and the top ones' undersides are pressed faces.
+    const m = new Mesh('cuivre', essai.scene);
+    const dessous = boites(5, -1);
+    const dessus = boites(5, 1.6);
+    const decale = dessus.indices.map((i) => i + dessous.positions.length / 3);
+    Object.assign(new VertexData(), { positions: [...dessous.positions, ...dessus.positions], normals: [...dessous.normales, ...dessus.normales], indices: [...dessous.indices, ...decale] }).applyToMesh(m);
     const petit = maillage('petit', 1);
-    const allegement = preparerAllegement(essai.scene, [cuivre, petit], [], 0.5, 100);
-    const indices = (m: Mesh) => m.subMeshes.reduce((s, sm) => s + sm.indexCount, 0);
-    expect(indices(cuivre)).toBe(360);
+    const allegement = preparerAllegement(essai.scene, [m, petit], [], 100);
+    const dessines = () => m.subMeshes.map((s) => [s.indexStart / 3, s.indexCount / 3]);
+    expect(dessines()).toEqual([[0, 120]]);
 
-    expect(allegement.regler(true)).toBe(true);
-    expect(indices(cuivre)).toBe(60);
-    expect(cuivre.subMeshes[0].indexStart).toBe(0);
+    // Sorted on the mesh's own mid-height: 10 faces up, 40 walls above, 40 below, 10 faces
+    // down, 20 pressed.
+    expect(allegement.regler('dessus')).toBe(true);
+    expect(dessines()).toEqual([[0, 10]]);
     // Nothing changes while the camera stays on its side.
-    expect(allegement.regler(true)).toBe(false);
-    expect(allegement.regler(false)).toBe(true);
-    expect([cuivre.subMeshes[0].indexStart, indices(cuivre)]).toEqual([60, 60]);
-    expect(allegement.regler(null)).toBe(true);
-    expect(indices(cuivre)).toBe(360);
+    expect(allegement.regler('dessus')).toBe(false);
+    const attendus: [VueAllegee, number[]][] = [
+      ['dessous', [90, 10]],
+      ['repos-dessous', [50, 50]],
+      ['repos-dessus', [0, 50]],
+      ['rasant-dessus', [0, 90]],
+      ['rasant-dessous', [10, 90]],
+      ['entier', [0, 120]],
+    ];
+    for (const [vue, attendu] of attendus) {
+      expect(allegement.regler(vue)).toBe(true);
+      expect(dessines()).toEqual([attendu]);
+    }
+    // The shadow map's draw has every face, then the view's come back.
+    allegement.regler('repos-dessus');
+    const restaurer = allegement.toutDessiner();
+    expect(dessines()).toEqual([[0, 120]]);
+    restaurer();
+    expect(dessines()).toEqual([[0, 50]]);
     // A small mesh is left as it was.
-    expect(indices(petit)).toBe(36);
+    expect(petit.subMeshes.map((s) => s.indexCount)).toEqual([36]);
     expect(petit.getIndices()).toEqual(boites(1).indices);
   });
 
@@ -110,7 +151,7 @@ describe('cuivre allégé pendant le mouvement', () => {
     new SubMesh(0, 0, carte.getTotalVertices(), 0, 180, carte);
     new SubMesh(1, 0, carte.getTotalVertices(), 180, 180, carte);
     const avant = Array.from(carte.getIndices()!);
-    expect(preparerAllegement(essai.scene, [carte], [], 0.5, 100).regler(true)).toBe(false);
+    expect(preparerAllegement(essai.scene, [carte], [], 100).regler('dessus')).toBe(false);
     expect(Array.from(carte.getIndices()!)).toEqual(avant);
     expect(carte.subMeshes.length).toBe(2);
   });
@@ -129,7 +170,7 @@ describe('cuivre allégé pendant le mouvement', () => {
       new SubMesh(1, 0, m.getTotalVertices(), 24, 12, m);
       return m;
     });
-    const allegement = preparerAllegement(essai.scene, [], pieces, 0.5);
+    const allegement = preparerAllegement(essai.scene, [], pieces);
     const copie = essai.scene.getMeshByName('pieces-en-mouvement') as Mesh;
     expect(copie.isEnabled()).toBe(false);
     expect(copie.subMeshes.map((s) => [(copie.material as MultiMaterial).subMaterials[s.materialIndex]?.name, s.indexCount])).toEqual([
@@ -137,17 +178,17 @@ describe('cuivre allégé pendant le mouvement', () => {
       ['metal', 20 * 12],
     ]);
 
-    expect(allegement.regler(true)).toBe(true);
+    expect(allegement.regler('dessus')).toBe(true);
     expect(copie.isEnabled()).toBe(true);
     expect(pieces.every((m) => !m.isVisible)).toBe(true);
-    expect(allegement.regler(false)).toBe(false);
-    expect(allegement.regler(null)).toBe(true);
+    expect(allegement.regler('dessous')).toBe(false);
+    expect(allegement.regler('repos-dessus')).toBe(true);
     expect(copie.isEnabled()).toBe(false);
     expect(pieces.every((m) => m.isVisible)).toBe(true);
 
     // One part isolated: the others are hidden, and a copy would show them all.
     for (const m of pieces.slice(1)) m.setEnabled(false);
-    expect(allegement.regler(true)).toBe(false);
+    expect(allegement.regler('dessus')).toBe(false);
     expect(copie.isEnabled()).toBe(false);
     expect(pieces[0].isVisible).toBe(true);
   });

@@ -5,7 +5,7 @@ import type { RawCubeTexture } from '@babylonjs/core/Materials/Textures/rawCubeT
 import type { RenderTargetTexture } from '@babylonjs/core/Materials/Textures/renderTargetTexture';
 import type { SSAO2RenderingPipeline } from '@babylonjs/core/PostProcesses/RenderPipeline/Pipelines/ssao2RenderingPipeline';
 import type { Scene } from '@babylonjs/core/scene';
-import type { AllegementMouvement } from './allege-mouvement';
+import { vueRasante, type AllegementMouvement, type VueAllegee } from './allege-mouvement';
 import type { Interaction } from './interaction';
 import { delaiFinMouvementMs, facteurEnMouvement, facteurEnMouvementLogiciel, niveauDeRendu, type Etendue } from './modele';
 
@@ -95,11 +95,26 @@ export async function faireVivre(v: Vivante): Promise<{ detruire(): void }> {
       moteur.setHardwareScalingLevel(niveau);
     }
     // Changed between frames, never while one is drawn.
-    if (allegement?.regler(grossier ? vuDessus : null)) v.rafraichirActifs();
+    const vue: VueAllegee = grossier
+      ? vuDessus
+        ? 'dessus'
+        : 'dessous'
+      : scene.clipPlane
+        ? 'entier'
+        : `${vueRasante(camera.position.asArray() as [number, number, number], bornes) ? 'rasant' : 'repos'}-${vuDessus ? 'dessus' : 'dessous'}`;
+    if (allegement?.regler(vue)) v.rafraichirActifs();
     if (demandeOmbres.attendue && !grossier && scene.isReady()) {
       demandeOmbres.attendue = false;
       carteOmbres?.resetRefreshCounter();
     }
+  });
+
+  // The shadow map sees every caster, whatever side the view is drawn from.
+  let restaurer: (() => void) | null = null;
+  const avantOmbres = allegement && carteOmbres?.onBeforeBindObservable.add(() => (restaurer = allegement.toutDessiner()));
+  const apresOmbres = allegement && carteOmbres?.onAfterUnbindObservable.add(() => {
+    restaurer?.();
+    restaurer = null;
   });
 
   let perteTraitee = false;
@@ -147,6 +162,8 @@ export async function faireVivre(v: Vivante): Promise<{ detruire(): void }> {
       moteur.stopRenderLoop();
       camera.onViewMatrixChangedObservable.remove(surVue);
       scene.onBeforeRenderObservable.remove(avantRendu);
+      carteOmbres?.onBeforeBindObservable.remove(avantOmbres ?? null);
+      carteOmbres?.onAfterUnbindObservable.remove(apresOmbres ?? null);
       canevas.removeEventListener('webglcontextlost', surPerte);
       interaction.liberer((etape) => {
         if (etape === 'occlusion') {

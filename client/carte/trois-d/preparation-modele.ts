@@ -219,7 +219,6 @@ export function allegerEtFiger(scene: Scene, modele: ModelePrepare, logiciel: bo
         scene,
         pieces.filter((m) => !maillageVersReference.has(m)),
         pieces.filter((m) => maillageVersReference.has(m)),
-        modele.etendue.centre[1],
       )
     : null;
   for (const m of pieces) m.freezeWorldMatrix();
