@@ -28,7 +28,7 @@ export function perdreContexte(canevas: HTMLCanvasElement): void {
  * Once every shader is built. The engine's own wait looks again every 100 ms; this one at a
  * frame's pace, so that the first frame is not held back for nothing.
  */
-async function quandPrete(scene: Scene): Promise<void> {
+export async function quandPrete(scene: Scene): Promise<void> {
   for (;;) {
     if (scene.isDisposed) throw new Error('Scène libérée pendant son chargement.');
     // Readiness is cached per frame: a new look counts as a new frame.
@@ -124,6 +124,7 @@ export async function faireVivre(v: Vivante): Promise<{ detruire(): void }> {
   if (v.webgpu) boucle();
   await quandPrete(scene);
   demandeOmbres.attendue = true;
+  canevas.style.visibility = '';
   if (!v.webgpu) boucle();
 
   let dejaCadre = hote.clientWidth > 0 && hote.clientHeight > 0;
