@@ -19,10 +19,9 @@ describe('lireModele', () => {
     expect(lu.lectureMs).toBeGreaterThanOrEqual(0);
   });
 
-  it.each<[string, () => Uint8Array | ModeleLu | Promise<ModeleLu>, ModeleLu]>([
+  it.each<[string, () => Uint8Array | ModeleLu, ModeleLu]>([
     ['des octets, lus en 0 ms', () => octets, { octets, lectureMs: 0 }],
     ['un modèle déjà lu, tel quel', () => ({ octets, lectureMs: 42 }), { octets, lectureMs: 42 }],
-    ['une lecture en cours, sans la refaire', () => Promise.resolve({ octets, lectureMs: 7 }), { octets, lectureMs: 7 }],
   ])('rend %s sans passer par le pont', async (_, source, attendu) => {
     const lireFichier = vi.fn();
     Object.assign(window, { vardel: { lireFichier } });

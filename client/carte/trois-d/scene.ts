@@ -24,7 +24,7 @@ import { avecDelai, demarrerMoteur, type MoteurDemarre } from './demarrage';
 import { allegerEtFiger, preparerModele } from './preparation-modele';
 import type { TraceReseau } from '../pcb/cartePcb';
 import { modeleEchauffement } from './echauffement';
-import { lireModele, type ModeleLu, type SourceModele } from './lecture';
+import type { ModeleLu } from './lecture';
 import { chargerShadersWebGl } from './shaders';
 
 /**
@@ -57,7 +57,10 @@ export interface SceneAtelier {
   detruire(): void;
 }
 
-export type { ModeleLu, SourceModele } from './lecture';
+export type { ModeleLu } from './lecture';
+
+/** The model's bytes, or both them and their read's time, or that read under way (see `lireModele`). */
+export type SourceMontage = Uint8Array | ModeleLu | Promise<ModeleLu>;
 
 export { estGlb, messagePasUnModele };
 export { classerMateriau, fusionnerParMateriau, messageImportSansFin, messageModeleIllisible, messageModeleVide } from './preparation-modele';
@@ -126,11 +129,8 @@ function rendererWebGl(): string {
   return rendererConnu;
 }
 
-/**
- * Mounts the model into the host element; the caller releases it with `detruire`. The source
- * may be a read already under way (see `lireModele`).
- */
-export async function monterScene3d(hote: HTMLElement, source: SourceModele | Promise<ModeleLu>, reglages: ReglagesMontage = {}): Promise<SceneAtelier> {
+/** Mounts the model into the host element; the caller releases it with `detruire`. */
+export async function monterScene3d(hote: HTMLElement, source: SourceMontage, reglages: ReglagesMontage = {}): Promise<SceneAtelier> {
   dejaMonte = true;
   // A warm-up under way has done most of its work: it ends before this mount starts.
   if (prechauffage) await prechauffage;
@@ -138,12 +138,12 @@ export async function monterScene3d(hote: HTMLElement, source: SourceModele | Pr
 }
 
 /** `avecAmorce`: the warm-up board is drawn first (see `amorcer`), unless it is the model itself. */
-async function monter(hote: HTMLElement, source: SourceModele | Promise<ModeleLu>, reglages: ReglagesMontage, avecAmorce = true): Promise<SceneAtelier> {
+async function monter(hote: HTMLElement, source: SourceMontage, reglages: ReglagesMontage, avecAmorce = true): Promise<SceneAtelier> {
   const { signal } = reglages;
   const abandonne = () => new Error(messageMontageAbandonne);
   if (signal?.aborted) throw abandonne();
-  // The bytes come through the bridge while the engine and its sky are made.
-  const lecture = lireModele(source);
+  // The bytes may still be coming through the bridge while the engine and its sky are made.
+  const lecture = Promise.resolve(source instanceof Uint8Array ? { octets: source, lectureMs: 0 } : source);
   if (!optionPage('webgpu')) {
     chargerShadersWebGl().catch(() => {
       // Babylon asks for them again, and says what fails.
