@@ -89,22 +89,37 @@ function sansEchappements(brut: string): string {
 const LONGUEUR_PARTAGEE = 24;
 const CASES_PARTAGE = 4096;
 
-/** The list of the values from `debut` to `haut`: short ones made at once, without a copy call. */
+/**
+ * The list of the values from `debut` to `haut`, made at its length and filled in place.
+ * Not as a literal: a literal's allocation site is tenured by the collector once most of
+ * its lists survive, as a file's tree does, and that throws the optimised reader away in
+ * the middle of a file, a reading or two after a fresh page's first ones. The site of
+ * `new Array` stops being tracked once it holds more than small integers (a list's tag),
+ * so no such decision comes; short lists, the most, are filled without a loop.
+ */
 function liste(v: Valeur[], debut: number, haut: number): Liste {
-  switch (haut - debut) {
-    case 0:
-      return [];
-    case 1:
-      return [v[debut]];
+  const longueur = haut - debut;
+  const l: Liste = new Array(longueur);
+  switch (longueur) {
     case 2:
-      return [v[debut], v[debut + 1]];
+      l[0] = v[debut];
+      l[1] = v[debut + 1];
+      break;
     case 3:
-      return [v[debut], v[debut + 1], v[debut + 2]];
+      l[0] = v[debut];
+      l[1] = v[debut + 1];
+      l[2] = v[debut + 2];
+      break;
     case 4:
-      return [v[debut], v[debut + 1], v[debut + 2], v[debut + 3]];
+      l[0] = v[debut];
+      l[1] = v[debut + 1];
+      l[2] = v[debut + 2];
+      l[3] = v[debut + 3];
+      break;
     default:
-      return v.slice(debut, haut);
+      for (let j = 0; j < longueur; j++) l[j] = v[debut + j];
   }
+  return l;
 }
 
 /** The atom texte[debut, fin) with hash h, shared with its earlier copies when short. */
