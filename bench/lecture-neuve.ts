@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { lireSexpr } from '../client/carte/lecteur/sexpr/lexeur.js';
+import { lireSexpr, type Lecture } from '../client/carte/lecteur/sexpr/lexeur.js';
 import { chargeMachine } from './essais.js';
 
 /**
@@ -24,19 +24,27 @@ const LEXEURS = (process.env.VARDEL_LEXEURS ?? '').split(',').filter(Boolean);
 
 type Lecteur = typeof lireSexpr;
 
-/** In the child: the file read LECTURES times, each reading's time in milliseconds. */
+/** A child's answer: each reading's time in milliseconds, and the size of what it read, the same for every reader. */
+interface MesureEnfant {
+  temps: number[];
+  listes: number;
+}
+
+/** In the child: the file read LECTURES times. */
 async function lireEnfant(lexeur: string, fichier: string): Promise<void> {
   const lire: Lecteur = lexeur === '' ? lireSexpr : ((await import(pathToFileURL(resolve(lexeur)).href)) as { lireSexpr: Lecteur }).lireSexpr;
   const texte = readFileSync(fichier, 'utf8');
   const temps: number[] = [];
-  // The trees stay alive from one reading to the next, as a page keeps the file it shows.
-  const gardes: unknown[] = [];
+  // Each tree stays alive until the next reading replaces it, as a page keeps the file it
+  // shows until it opens another.
+  let montre: Lecture | null = null;
   for (let i = 0; i < LECTURES; i++) {
     const debut = performance.now();
-    gardes.push(lire(texte));
+    montre = lire(texte);
     temps.push(performance.now() - debut);
   }
-  process.stdout.write(JSON.stringify(temps));
+  const mesure: MesureEnfant = { temps, listes: JSON.stringify(montre).length };
+  process.stdout.write(JSON.stringify(mesure));
 }
 
 function lister(dossier: string): string[] {
@@ -64,12 +72,16 @@ function principal(): void {
   console.log(`charge au début ${chargeMachine()} · ${TOURS} tours · min/médiane/max des lectures 1 à ${LECTURES}, ms`);
   for (const fichier of fichiers) {
     const temps = new Map(lecteurs.map((l) => [l, [] as number[][]]));
+    const tailles = new Set<number>();
     for (let t = 0; t < TOURS; t++) {
       for (const l of lecteurs) {
         const sortie = execFileSync(process.execPath, [import.meta.filename, '--enfant', l, fichier], { encoding: 'utf8' });
-        temps.get(l)!.push(JSON.parse(sortie) as number[]);
+        const mesure = JSON.parse(sortie) as MesureEnfant;
+        temps.get(l)!.push(mesure.temps);
+        tailles.add(mesure.listes);
       }
     }
+    if (tailles.size > 1) throw new Error(`Les lecteurs ne lisent pas la même chose dans ${fichier}.`);
     console.log(`${relative(DEMOS, fichier)} (${statSync(fichier).size} octets)`);
     for (const l of lecteurs) {
       const parTour = temps.get(l)!;
