@@ -90,36 +90,39 @@ const LONGUEUR_PARTAGEE = 24;
 const CASES_PARTAGE = 4096;
 
 /**
- * The list of the values from `debut` to `haut`, made at its length and filled in place.
- * Not as a literal: a literal's allocation site is tenured by the collector once most of
- * its lists survive, as a file's tree does, and that throws the optimised reader away in
- * the middle of a file, a reading or two after a fresh page's first ones. The site of
- * `new Array` stops being tracked once it holds more than small integers (a list's tag),
- * so no such decision comes; short lists, the most, are filled without a loop.
+ * The list of the values from `debut` to `haut`. Short ones, the most, are made at their
+ * length and filled in place rather than as literals: a literal's allocation site is
+ * tenured by the collector once most of its lists survive, as a file's tree does, and that
+ * throws the optimised reader away in the middle of a file, a reading or two after a fresh
+ * page's first ones. The sites of `new Array` stop being tracked once they hold more than
+ * small integers (a list's tag), so no such decision comes. Longer ones are copied, which
+ * no site tracks and which stays fast at any length, where `new Array` of a large length
+ * gives a slow dictionary array.
  */
 function liste(v: Valeur[], debut: number, haut: number): Liste {
-  const longueur = haut - debut;
-  const l: Liste = new Array(longueur);
-  switch (longueur) {
+  let l: Liste;
+  switch (haut - debut) {
     case 2:
+      l = new Array(2);
       l[0] = v[debut];
       l[1] = v[debut + 1];
-      break;
+      return l;
     case 3:
+      l = new Array(3);
       l[0] = v[debut];
       l[1] = v[debut + 1];
       l[2] = v[debut + 2];
-      break;
+      return l;
     case 4:
+      l = new Array(4);
       l[0] = v[debut];
       l[1] = v[debut + 1];
       l[2] = v[debut + 2];
       l[3] = v[debut + 3];
-      break;
+      return l;
     default:
-      for (let j = 0; j < longueur; j++) l[j] = v[debut + j];
+      return v.slice(debut, haut);
   }
-  return l;
 }
 
 /**
