@@ -40,10 +40,11 @@ in vec4 v_couleur;
 out vec4 sortie;
 void main() { sortie = v_couleur; }`,
   ],
-  // Capsules and the pieces of arcs: one program, which a uniform turns from one to the
-  // other, as a software GPU readies each program at its first draw in a page.
-  // A piece of an arc: a quad along its chord, reaching out to the arc. Each pixel belongs to
-  // the one piece whose angles hold it (or to an end's round cap), so no pixel is laid twice.
+  // Capsules and arcs' pieces share one program, a uniform telling which is drawn: a software
+  // GPU readies a program's shaders at its first draw on each canvas, one program fewer
+  // shortens a file's first frame. A piece of an arc: a quad along its chord, reaching out to
+  // the arc. Each pixel belongs to the one piece whose angles hold it (or to an end's round
+  // cap), so no pixel is laid twice.
   traits: [
     `${ENTETE}
 uniform bool u_arc;
