@@ -40,61 +40,76 @@ in vec4 v_couleur;
 out vec4 sortie;
 void main() { sortie = v_couleur; }`,
   ],
-  // Capsules and arcs' pieces share one program, a uniform telling which is drawn: a software
-  // GPU readies a program's shaders at its first draw on each canvas, one program fewer
-  // shortens a file's first frame. A piece of an arc: a quad along its chord, reaching out to
-  // the arc. Each pixel belongs to the one piece whose angles hold it (or to an end's round
-  // cap), so no pixel is laid twice.
-  traits: [
+  capsules: [
     `${ENTETE}
-uniform bool u_arc;
 in vec2 a_coin;
-// A capsule's segment, or an arc's circle and pen radius.
-in vec4 a_forme;
-// A capsule's pen radius, or an arc's angles.
-in vec2 a_mesures;
-in float a_bouts;
+in vec4 a_segment;
+in float a_rayon;
 in float a_couleur;
 out vec2 v_local;
 out float v_longueur;
 out float v_rayon;
 out vec4 v_couleur;
+void main() {
+  vec2 p1 = a_segment.xy;
+  vec2 d = a_segment.zw - p1;
+  float l = length(d);
+  vec2 dir = l > 0.0 ? d / l : vec2(1.0, 0.0);
+  vec2 nrm = vec2(-dir.y, dir.x);
+  float r = max(a_rayon, 0.5 / u_pxParUnite);
+  float e = r + 1.0 / u_pxParUnite;
+  float le = mix(-e, l + e, a_coin.x * 0.5 + 0.5);
+  float tr = a_coin.y * e;
+  v_local = vec2(le, tr);
+  v_longueur = l;
+  v_rayon = r;
+  v_couleur = couleurPalette(a_couleur);
+  gl_Position = versEcran(p1 + dir * le + nrm * tr);
+}`,
+    `#version 300 es
+precision highp float;
+uniform float u_pxParUnite;
+in vec2 v_local;
+in float v_longueur;
+in float v_rayon;
+in vec4 v_couleur;
+out vec4 sortie;
+void main() {
+  float dx = v_local.x - clamp(v_local.x, 0.0, v_longueur);
+  float d = length(vec2(dx, v_local.y)) - v_rayon;
+  float a = clamp(0.5 - d * u_pxParUnite, 0.0, 1.0);
+  if (a <= 0.0) discard;
+  sortie = vec4(v_couleur.rgb, v_couleur.a * a);
+}`,
+  ],
+  // A piece of an arc: a quad along its chord, reaching out to the arc. Each pixel belongs to
+  // the one piece whose angles hold it (or to an end's round cap), so no pixel is laid twice.
+  arcs: [
+    `${ENTETE}
+in vec2 a_coin;
+in vec4 a_cercle;
+in vec2 a_angles;
+in float a_bouts;
+in float a_couleur;
 flat out vec2 v_centre;
 flat out vec2 v_rayons;
 flat out vec4 v_bords;
 flat out float v_bouts;
-flat out vec4 v_couleurArc;
+flat out vec4 v_couleur;
 void main() {
-  if (!u_arc) {
-    vec2 p1 = a_forme.xy;
-    vec2 d = a_forme.zw - p1;
-    float l = length(d);
-    vec2 dir = l > 0.0 ? d / l : vec2(1.0, 0.0);
-    vec2 nrm = vec2(-dir.y, dir.x);
-    float r = max(a_mesures.x, 0.5 / u_pxParUnite);
-    float e = r + 1.0 / u_pxParUnite;
-    float le = mix(-e, l + e, a_coin.x * 0.5 + 0.5);
-    float tr = a_coin.y * e;
-    v_local = vec2(le, tr);
-    v_longueur = l;
-    v_rayon = r;
-    v_couleur = couleurPalette(a_couleur);
-    gl_Position = versEcran(p1 + dir * le + nrm * tr);
-    return;
-  }
-  vec2 c = a_forme.xy;
-  float rayon = a_forme.z;
-  float r = max(a_forme.w, 0.5 / u_pxParUnite);
+  vec2 c = a_cercle.xy;
+  float rayon = a_cercle.z;
+  float r = max(a_cercle.w, 0.5 / u_pxParUnite);
   float e = r + 1.0 / u_pxParUnite;
-  vec2 u0 = vec2(cos(a_mesures.x), sin(a_mesures.x));
-  vec2 u1 = vec2(cos(a_mesures.y), sin(a_mesures.y));
+  vec2 u0 = vec2(cos(a_angles.x), sin(a_angles.x));
+  vec2 u1 = vec2(cos(a_angles.y), sin(a_angles.y));
   vec2 p0 = c + rayon * u0;
   vec2 d = rayon * (u1 - u0);
   float l = length(d);
   vec2 dir = l > 0.0 ? d / l : vec2(-u0.y, u0.x);
   // Across the chord, towards the arc's bulge.
-  float balayage = a_mesures.y - a_mesures.x;
-  float milieu = a_mesures.x + balayage * 0.5;
+  float balayage = a_angles.y - a_angles.x;
+  float milieu = a_angles.x + balayage * 0.5;
   vec2 nrm = vec2(cos(milieu), sin(milieu));
   float fleche = rayon * (1.0 - cos(balayage * 0.5));
   float le = mix(-e, l + e, a_coin.x * 0.5 + 0.5);
@@ -103,52 +118,39 @@ void main() {
   v_rayons = vec2(rayon, r);
   v_bords = vec4(u0, u1);
   v_bouts = a_bouts;
-  v_couleurArc = couleurPalette(a_couleur);
+  v_couleur = couleurPalette(a_couleur);
   gl_Position = versEcran(p0 + dir * le + nrm * tr);
 }`,
     `#version 300 es
 precision highp float;
 uniform float u_pxParUnite;
 uniform mat3 u_versDocument;
-uniform bool u_arc;
-in vec2 v_local;
-in float v_longueur;
-in float v_rayon;
-in vec4 v_couleur;
 flat in vec2 v_centre;
 flat in vec2 v_rayons;
 flat in vec4 v_bords;
 flat in float v_bouts;
-flat in vec4 v_couleurArc;
+flat in vec4 v_couleur;
 out vec4 sortie;
 float croise(vec2 a, vec2 b) { return a.x * b.y - a.y * b.x; }
 void main() {
+  float rayon = v_rayons.x;
+  float r = v_rayons.y;
+  vec2 u0 = v_bords.xy;
+  vec2 u1 = v_bords.zw;
+  // The pixel's own point, the same whichever piece asks: neighbours split the pixels
+  // along their common radius exactly, none twice and none left out.
+  vec2 q = (u_versDocument * vec3(gl_FragCoord.xy, 1.0)).xy - v_centre;
   float d;
-  vec4 couleur;
-  if (!u_arc) {
-    float dx = v_local.x - clamp(v_local.x, 0.0, v_longueur);
-    d = length(vec2(dx, v_local.y)) - v_rayon;
-    couleur = v_couleur;
-  } else {
-    float rayon = v_rayons.x;
-    float r = v_rayons.y;
-    vec2 u0 = v_bords.xy;
-    vec2 u1 = v_bords.zw;
-    // The pixel's own point, the same whichever piece asks: neighbours split the pixels
-    // along their common radius exactly, none twice and none left out.
-    vec2 q = (u_versDocument * vec3(gl_FragCoord.xy, 1.0)).xy - v_centre;
-    if (croise(u0, q) >= 0.0 && croise(q, u1) > 0.0) d = abs(length(q) - rayon) - r;
-    else {
-      d = 1e30;
-      if (mod(v_bouts, 2.0) >= 1.0) d = length(q - rayon * u0) - r;
-      if (v_bouts >= 2.0) d = min(d, length(q - rayon * u1) - r);
-      if (d > 1e29) discard;
-    }
-    couleur = v_couleurArc;
+  if (croise(u0, q) >= 0.0 && croise(q, u1) > 0.0) d = abs(length(q) - rayon) - r;
+  else {
+    d = 1e30;
+    if (mod(v_bouts, 2.0) >= 1.0) d = length(q - rayon * u0) - r;
+    if (v_bouts >= 2.0) d = min(d, length(q - rayon * u1) - r);
+    if (d > 1e29) discard;
   }
   float a = clamp(0.5 - d * u_pxParUnite, 0.0, 1.0);
   if (a <= 0.0) discard;
-  sortie = vec4(couleur.rgb, couleur.a * a);
+  sortie = vec4(v_couleur.rgb, v_couleur.a * a);
 }`,
   ],
   rectangles: [
@@ -254,27 +256,6 @@ void main() { sortie = texture(u_image, v_uv); }`,
 ];
 
 type NomProgramme = keyof typeof SOURCES;
-
-/** The fields of the strokes' program, as an arc's piece lays them out. */
-const CHAMPS_TRAITS: [string, number, number][] = [
-  ['a_forme', 4, 0],
-  ['a_mesures', 2, 4],
-  ['a_bouts', 1, 6],
-  ['a_couleur', 1, 7],
-];
-
-/** Capsules in an arc piece's layout: the segment, the pen's radius, no ends, the colour. */
-function commeDesArcs(capsules: Float32Array): Float32Array {
-  const n = capsules.length / PAS_CAPSULE;
-  const sortie = new Float32Array(n * PAS_ARC);
-  for (let i = 0; i < n; i++) {
-    const s = i * PAS_CAPSULE;
-    const d = i * PAS_ARC;
-    for (let f = 0; f < 5; f++) sortie[d + f] = capsules[s + f];
-    sortie[d + 7] = capsules[s + 5];
-  }
-  return sortie;
-}
 
 /** The four corners of a quad, in the order its two triangles index them. */
 const COINS = [-1, -1, 1, -1, -1, 1, 1, 1];
@@ -456,7 +437,7 @@ export class RenduWebgl {
     gl.linkProgram(programme);
     if (!gl.getProgramParameter(programme, gl.LINK_STATUS)) throw new Error(gl.getProgramInfoLog(programme) ?? 'programme');
     const uniformes: Programme['uniformes'] = {};
-    for (const u of ['u_matrice', 'u_pxParUnite', 'u_palette', 'u_atlas', 'u_image', 'u_versDocument', 'u_arc']) uniformes[u] = gl.getUniformLocation(programme, u);
+    for (const u of ['u_matrice', 'u_pxParUnite', 'u_palette', 'u_atlas', 'u_image', 'u_versDocument']) uniformes[u] = gl.getUniformLocation(programme, u);
     const attributs: Programme['attributs'] = {};
     const n = gl.getProgramParameter(programme, gl.ACTIVE_ATTRIBUTES) as number;
     for (let i = 0; i < n; i++) {
@@ -636,9 +617,29 @@ export class RenduWebgl {
       triangles,
       ajoure: g.ajoure ? { fond: this.chargerCouche(g.ajoure.fond), trous: this.chargerCouche(g.ajoure.trous) } : null,
       images: g.images.map((i) => this.chargerImage(i, tampons)),
-      // Laid out as the arcs' pieces are, so that both draws share all that the GPU readies.
-      capsules: this.quads('traits', commeDesArcs(g.capsules.vue()), PAS_ARC, CHAMPS_TRAITS, tampons),
-      arcs: this.quads('traits', g.arcs.vue(), PAS_ARC, CHAMPS_TRAITS, tampons),
+      capsules: this.quads(
+        'capsules',
+        g.capsules.vue(),
+        PAS_CAPSULE,
+        [
+          ['a_segment', 4, 0],
+          ['a_rayon', 1, 4],
+          ['a_couleur', 1, 5],
+        ],
+        tampons,
+      ),
+      arcs: this.quads(
+        'arcs',
+        g.arcs.vue(),
+        PAS_ARC,
+        [
+          ['a_cercle', 4, 0],
+          ['a_angles', 2, 4],
+          ['a_bouts', 1, 6],
+          ['a_couleur', 1, 7],
+        ],
+        tampons,
+      ),
       rectangles: this.quads(
         'rectangles',
         g.rectangles.vue(),
@@ -863,16 +864,14 @@ export class RenduWebgl {
       gl.bindVertexArray(lot.vao);
       gl.drawElements(gl.TRIANGLES, lot.nb, gl.UNSIGNED_INT, 0);
     }
-    for (const [nomProgramme, lot, arc] of [
-      ['rectangles', c.rectangles, false],
-      ['traits', c.capsules, false],
-      ['traits', c.arcs, true],
-      ['glyphes', c.glyphes, false],
+    for (const [nomProgramme, lot] of [
+      ['rectangles', c.rectangles],
+      ['capsules', c.capsules],
+      ['arcs', c.arcs],
+      ['glyphes', c.glyphes],
     ] as const) {
       if (!lot) continue;
-      const p = this.programmes.get(nomProgramme)!;
-      gl.useProgram(p.programme);
-      if (p.uniformes.u_arc) gl.uniform1i(p.uniformes.u_arc, arc ? 1 : 0);
+      gl.useProgram(this.programmes.get(nomProgramme)!.programme);
       gl.bindVertexArray(lot.vao);
       gl.drawElements(gl.TRIANGLES, lot.nb, gl.UNSIGNED_INT, 0);
     }
