@@ -34,7 +34,7 @@ const FILTRE = process.env.VARDEL_BANC_FILTRE ?? '';
  * With `VARDEL_BANC_FROID=1` each file is opened on a fresh page, as a user opens one
  * after starting the app: no file read before it; with `VARDEL_BANC_FROID=page` the files
  * are opened one after the other on one page that nothing warmed. Either way the five
- * readings of each file are reported one by one.
+ * readings of each file are reported one by one, and no collection is forced between them.
  */
 const FROID = process.env.VARDEL_BANC_FROID === '1' || process.env.VARDEL_BANC_FROID === 'page';
 const PAGE_PAR_FICHIER = process.env.VARDEL_BANC_FROID === '1';
@@ -222,8 +222,10 @@ async function principal(): Promise<void> {
     .sort((a, b) => statSync(b).size - statSync(a).size);
   const navigateur = await chromium.launch({
     executablePath: CHROMIUM,
-    // The page's collector can be run before each timing, so that none falls on another's garbage.
-    args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', '--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--js-flags=--expose-gc'],
+    // Warm, the page's collector is run before each timing, so that none falls on another's
+    // garbage. Opened as a user opens a file, nothing forces a collection: the engine's own
+    // decisions at its collections (which code to throw away) are part of what is measured.
+    args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', '--enable-unsafe-swiftshader', '--use-angle=swiftshader', ...(FROID ? [] : ['--js-flags=--expose-gc'])],
   });
   const nouvellePage = async (): Promise<Page> => {
     const page = await navigateur.newPage({ viewport: { width: LARGEUR, height: HAUTEUR } });

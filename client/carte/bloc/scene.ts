@@ -1,4 +1,4 @@
-import type { SceneAtelier, SourceModele } from '../trois-d/scene';
+import type { SceneAtelier, SourceMontage } from '../trois-d/scene';
 
 /**
  * The block page's door to the 3D scene: the workshop's own, loaded on first use so that the
@@ -6,7 +6,7 @@ import type { SceneAtelier, SourceModele } from '../trois-d/scene';
  */
 export type SceneModele = SceneAtelier;
 
-export async function monterScene3d(hote: HTMLElement, source: SourceModele): Promise<SceneModele> {
+export async function monterScene3d(hote: HTMLElement, source: SourceMontage): Promise<SceneModele> {
   const { monterScene3d: monter } = await import('../trois-d/scene');
   return monter(hote, source);
 }

@@ -23,13 +23,16 @@ import {
   noticeDe,
   reseauxDe,
 } from './atelier';
+import { lireModele, type ModeleLu, type SourceModele } from './lecture';
 import type { Mesure, SelectionPiece } from './modele';
-import type { MesuresScene, ModeleLu, SceneAtelier, SourceModele } from './scene';
+import type { MesuresScene, SceneAtelier } from './scene';
 import './atelier.css';
 
 const fraiseurCartePcb = 300_000;
 
 const deuxImages = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+/** The 3D engine is a large script of its own, fetched from the app's files on first use. */
+const codeScene = () => import('./scene');
 
 /** The routed board in 3D: look, cut, measure, choose a part, follow its nets, tell the agents. */
 export function EcranAtelier({ carte }: { carte: Carte | null }) {
@@ -94,12 +97,16 @@ function Atelier({ carte }: { carte: Carte | null }) {
     const actuel = () => numero === generation.current && hoteRef.current !== null && hoteRef.current.isConnected;
     try {
       if (!actuel()) return;
+      // The bytes come through the bridge while the skeleton shows and the engine's code loads.
+      const lecture = lireModele(source);
+      lecture.catch(() => {
+        // Raised where the mount awaits the bytes, or dropped with a load given up.
+      });
       await deuxImages();
       if (!actuel()) return;
       const hote = hoteRef.current!;
-      // The 3D engine is a large script of its own, fetched from the app's files on first use.
-      const { monterScene3d } = await import('./scene');
-      const montee = await monterScene3d(hote, source, { signal: controle.signal });
+      const { monterScene3d } = await codeScene();
+      const montee = await monterScene3d(hote, lecture, { signal: controle.signal });
       if (!actuel()) {
         montee.detruire();
         return;
@@ -120,6 +127,13 @@ function Atelier({ carte }: { carte: Carte | null }) {
     } finally {
       if (numero === generation.current) setChargement(false);
     }
+  }, []);
+
+  // Fetched as the screen opens, while the board's state is read.
+  useEffect(() => {
+    codeScene().catch(() => {
+      // The load that needs it says so.
+    });
   }, []);
 
   useEffect(
@@ -153,7 +167,7 @@ function Atelier({ carte }: { carte: Carte | null }) {
       return;
     }
     // The 3D code stays out of the page's first script: its own check comes with it.
-    const { estGlb, messagePasUnModele } = await import('./scene');
+    const { estGlb, messagePasUnModele } = await codeScene();
     if (!estGlb(lu.octets)) {
       setErreur(messagePasUnModele);
       return;

@@ -25,15 +25,30 @@ export function perdreContexte(canevas: HTMLCanvasElement): void {
 }
 
 /**
+ * Whether every shader of what the frame draws is built. The highlight layers are off until a
+ * part is chosen or a net followed, and draw nothing meanwhile: the engine's own check would
+ * wait for their blur and merge shaders all the same.
+ */
+export function pretePourImage(scene: Scene): boolean {
+  const couches = scene.effectLayers;
+  scene.effectLayers = couches.filter((c) => c.isEnabled);
+  try {
+    return scene.isReady();
+  } finally {
+    scene.effectLayers = couches;
+  }
+}
+
+/**
  * Once every shader is built. The engine's own wait looks again every 100 ms; this one at a
  * frame's pace, so that the first frame is not held back for nothing.
  */
-async function quandPrete(scene: Scene): Promise<void> {
+export async function quandPrete(scene: Scene): Promise<void> {
   for (;;) {
     if (scene.isDisposed) throw new Error('Scène libérée pendant son chargement.');
     // Readiness is cached per frame: a new look counts as a new frame.
     scene.incrementRenderId();
-    if (scene.isReady()) return;
+    if (pretePourImage(scene)) return;
     await new Promise((suite) => setTimeout(suite, 16));
   }
 }
@@ -103,7 +118,7 @@ export async function faireVivre(v: Vivante): Promise<{ detruire(): void }> {
         ? 'entier'
         : `${vueRasante(camera.position.asArray() as [number, number, number], bornes) ? 'rasant' : 'repos'}-${vuDessus ? 'dessus' : 'dessous'}`;
     if (allegement?.regler(vue, interaction.aPart())) v.rafraichirActifs();
-    if (demandeOmbres.attendue && !grossier && scene.isReady()) {
+    if (demandeOmbres.attendue && !grossier && pretePourImage(scene)) {
       demandeOmbres.attendue = false;
       carteOmbres?.resetRefreshCounter();
     }
@@ -139,6 +154,7 @@ export async function faireVivre(v: Vivante): Promise<{ detruire(): void }> {
   if (v.webgpu) boucle();
   await quandPrete(scene);
   demandeOmbres.attendue = true;
+  canevas.style.visibility = '';
   if (!v.webgpu) boucle();
 
   let dejaCadre = hote.clientWidth > 0 && hote.clientHeight > 0;

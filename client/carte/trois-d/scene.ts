@@ -4,6 +4,7 @@ import { WebGPUEngine } from '@babylonjs/core/Engines/webgpuEngine';
 import { Plane } from '@babylonjs/core/Maths/math.plane';
 import { Scene } from '@babylonjs/core/scene';
 import type { ContexteScene } from './contexte';
+import { amorcer } from './amorce';
 import { faireVivre, perdreContexte, type DemandeOmbres } from './cycle-vie';
 import { cadreur, optionPage, poserDecor, poserOcclusion, poserOmbres } from './decor';
 import {
@@ -23,6 +24,8 @@ import { avecDelai, demarrerMoteur, type MoteurDemarre } from './demarrage';
 import { allegerEtFiger, preparerModele } from './preparation-modele';
 import type { TraceReseau } from '../pcb/cartePcb';
 import { modeleEchauffement } from './echauffement';
+import type { ModeleLu } from './lecture';
+import { chargerShadersWebGl } from './shaders';
 
 /**
  * The 3D view of a board model: mounts a GLB (read whole through the bridge, or given as
@@ -54,14 +57,10 @@ export interface SceneAtelier {
   detruire(): void;
 }
 
-/** A model already read, with the time its read took. */
-export interface ModeleLu {
-  octets: Uint8Array;
-  lectureMs: number;
-}
+export type { ModeleLu } from './lecture';
 
-/** A path on this workstation, the model's bytes, or both read already. */
-export type SourceModele = string | Uint8Array | ModeleLu;
+/** The model's bytes, or both them and their read's time, or that read under way (see `lireModele`). */
+export type SourceMontage = Uint8Array | ModeleLu | Promise<ModeleLu>;
 
 export { estGlb, messagePasUnModele };
 export { classerMateriau, fusionnerParMateriau, messageImportSansFin, messageModeleIllisible, messageModeleVide } from './preparation-modele';
@@ -131,23 +130,25 @@ function rendererWebGl(): string {
 }
 
 /** Mounts the model into the host element; the caller releases it with `detruire`. */
-export async function monterScene3d(hote: HTMLElement, source: SourceModele, reglages: ReglagesMontage = {}): Promise<SceneAtelier> {
+export async function monterScene3d(hote: HTMLElement, source: SourceMontage, reglages: ReglagesMontage = {}): Promise<SceneAtelier> {
   dejaMonte = true;
   // A warm-up under way has done most of its work: it ends before this mount starts.
   if (prechauffage) await prechauffage;
   return monter(hote, source, reglages);
 }
 
-async function monter(hote: HTMLElement, source: SourceModele, reglages: ReglagesMontage): Promise<SceneAtelier> {
+/** `avecAmorce`: the warm-up board is drawn first (see `amorcer`), unless it is the model itself. */
+async function monter(hote: HTMLElement, source: SourceMontage, reglages: ReglagesMontage, avecAmorce = true): Promise<SceneAtelier> {
   const { signal } = reglages;
   const abandonne = () => new Error(messageMontageAbandonne);
   if (signal?.aborted) throw abandonne();
-  // The bytes come through the bridge while the engine and its sky are made.
-  const debut = performance.now();
-  const lecture: Promise<ModeleLu> =
-    typeof source === 'string'
-      ? window.vardel.lireFichier(source).then((octets) => ({ octets, lectureMs: Math.round(performance.now() - debut) }))
-      : Promise.resolve(source instanceof Uint8Array ? { octets: source, lectureMs: 0 } : source);
+  // The bytes may still be coming through the bridge while the engine and its sky are made.
+  const lecture = Promise.resolve(source instanceof Uint8Array ? { octets: source, lectureMs: 0 } : source);
+  if (!optionPage('webgpu')) {
+    chargerShadersWebGl().catch(() => {
+      // Babylon asks for them again, and says what fails.
+    });
+  }
   lecture.catch(() => {
     // Raised where the bytes are awaited, or dropped with the engine that failed first.
   });
@@ -162,7 +163,7 @@ async function monter(hote: HTMLElement, source: SourceModele, reglages: Reglage
     if (signal?.aborted) throw abandonne();
     scene = new Scene(moteur);
     reglages.surScene?.(scene);
-    montee = await construire(hote, canevas, moteur, scene, lecture, nom, reglages.delaiImportMs ?? delaiImportMs, logiciel);
+    montee = await construire(hote, canevas, moteur, scene, lecture, nom, reglages.delaiImportMs ?? delaiImportMs, logiciel, avecAmorce);
   } catch (erreur) {
     moteur.stopRenderLoop();
     scene?.dispose();
@@ -202,7 +203,7 @@ export function prechaufferScene3d(): Promise<void> {
     let vue: Scene | null = null;
     let monte: SceneAtelier | null = null;
     try {
-      monte = await monter(hote, modeleEchauffement(), { surScene: (s) => (vue = s) });
+      monte = await monter(hote, modeleEchauffement(), { surScene: (s) => (vue = s) }, false);
       await avecDelai(imagesFinies(vue!), delaiPrechauffageMs, 'Préchauffage sans image.');
     } finally {
       monte?.detruire();
@@ -242,8 +243,11 @@ async function construire(
   nomMoteur: MesuresScene['moteur'],
   delaiImport: number,
   logiciel: boolean,
+  avecAmorce: boolean,
 ): Promise<SceneAtelier> {
   const { camera, cube, cle } = await poserDecor(scene, canevas, moteur);
+  // The first frame's draws are built on the graphics side while the model comes (see `amorcer`).
+  const amorce = logiciel && nomMoteur === 'WebGL2' && avecAmorce ? await amorcer(scene, canevas, camera, cle, delaiImport) : null;
 
   const { octets, lectureMs } = await lecture;
   if (!estGlb(octets)) throw new Error(messagePasUnModele);
@@ -307,6 +311,7 @@ async function construire(
     cadrer,
   });
 
+  amorce?.liberer();
   const mesures: MesuresScene = { ...mesuresDebut, maillages: pieces.length, primitives: modele.primitives };
   return {
     mesures,

@@ -193,7 +193,9 @@ export class ElementLecteur extends HTMLElement implements ElementLecteurKicad {
 
   connectedCallback(): void {
     if (typeof ResizeObserver !== 'undefined' && !this.observateur) {
-      this.observateur = new ResizeObserver(() => this.dimensionner());
+      this.observateur = new ResizeObserver(() => {
+        if (this.dimensionner()) this.visionneuse?.dessiner();
+      });
       this.observateur.observe(this);
     }
     if (!this.lu) {
@@ -273,26 +275,30 @@ export class ElementLecteur extends HTMLElement implements ElementLecteurKicad {
     this.bandeau.textContent = AVIS.tronque;
     this.bandeau.hidden = !tronque;
     if (!rendu) this.montrerAvis(AVIS.sansRendu);
+    // Sized, framed, then drawn once: a frame of the view before it is framed would be thrown away.
     this.dimensionner();
     if (document.type === 'board') visionneuse.cadrerCarte();
     else visionneuse.cadrerPage();
     visionneuse.dessiner();
   }
 
-  private dimensionner(): void {
+  /** Sizes the canvas and the camera to the host; true when either changed, and the view must be drawn again. */
+  private dimensionner(): boolean {
     const v = this.visionneuse;
-    if (!v) return;
+    if (!v) return false;
     const largeur = this.clientWidth;
     const hauteur = this.clientHeight;
     const ratio = window.devicePixelRatio || 1;
     const w = Math.max(1, Math.round(largeur * ratio));
     const h = Math.max(1, Math.round(hauteur * ratio));
+    let change = v.camera.largeur !== largeur || v.camera.hauteur !== hauteur;
     if (this.canvas.width !== w || this.canvas.height !== h) {
       this.canvas.width = w;
       this.canvas.height = h;
+      change = true;
     }
     v.camera.dimensionner(largeur, hauteur);
-    v.dessiner();
+    return change;
   }
 
   /** The list of the sheet's uses, shown when there are several to choose from. */

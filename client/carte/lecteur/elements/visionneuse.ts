@@ -72,6 +72,8 @@ export class Visionneuse implements VisionneuseKicad {
   private pret = false;
   private selection: Cible | null = null;
   private imageDemandee = false;
+  /** Whether the screen shows the view as it is: a frame asked for and drawn before its turn is not drawn again. */
+  private imageAJour = false;
   private derniereInteraction = 0;
   private minuterieRepos: ReturnType<typeof setTimeout> | null = null;
   private lourde = false;
@@ -203,13 +205,16 @@ export class Visionneuse implements VisionneuseKicad {
   }
 
   private demanderImage(): void {
+    this.imageAJour = false;
     if (this.imageDemandee) return;
     this.imageDemandee = true;
     const prochaineImage = globalThis.requestAnimationFrame ?? ((f: () => void) => setTimeout(f, 16));
     prochaineImage(() => {
       this.imageDemandee = false;
+      if (this.imageAJour) return;
       const enMouvement = performance.now() - this.derniereInteraction < REPOS_MS;
       if (this.lourde && enMouvement && this.rendu?.dessinerCache(this.vueRendu())) {
+        this.imageAJour = true;
         this.surImage?.();
         if (this.minuterieRepos) clearTimeout(this.minuterieRepos);
         this.minuterieRepos = setTimeout(() => {
@@ -245,6 +250,7 @@ export class Visionneuse implements VisionneuseKicad {
         this.rendu.dessinerEnCache(vue, this.camera.matrice(MARGE_CACHE), boite, MARGE_CACHE);
       } else this.rendu.dessiner(vue);
     }
+    this.imageAJour = true;
     this.surImage?.();
   }
 

@@ -11,6 +11,7 @@ describe('lireSexpr', () => {
     ['escapes in quotes: line feed, quote, backslash', '(t "a\\nb \\"c\\" d\\\\e")', [['t', 'a\nb "c" d\\e']]],
     ['an empty quoted text', '(net 0 "")', [['net', 0, '']]],
     ['nested lists', '(a (b (c 1)) "d")', [['a', ['b', ['c', 1]], 'd']]],
+    ['lists of every length, an empty one too', '(a () (b) (c 1 2 3) (d 1 2 3 4 5 6))', [['a', [], ['b'], ['c', 1, 2, 3], ['d', 1, 2, 3, 4, 5, 6]]]],
     ['several top-level lists, atoms between ignored', '(a) stray (b)', [['a'], ['b']]],
     ['an unmatched closing parenthesis is ignored', '(a)) (b)', [['a'], ['b']]],
   ])('%s', (_cas, texte, attendu) => {

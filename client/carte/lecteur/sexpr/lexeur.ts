@@ -89,26 +89,51 @@ function sansEchappements(brut: string): string {
 const LONGUEUR_PARTAGEE = 24;
 const CASES_PARTAGE = 4096;
 
-/** The list of the values from `debut` to `haut`: short ones made at once, without a copy call. */
+/**
+ * The list of the values from `debut` to `haut`. Short ones, the most, are made at their
+ * length and filled in place rather than as literals: a literal's allocation site is
+ * tenured by the collector once most of its lists survive, as a file's tree does, and that
+ * throws the optimised reader away in the middle of a file, a reading or two after a fresh
+ * page's first ones. The sites of `new Array` stop being tracked once they hold more than
+ * small integers (a list's tag), so no such decision comes. Longer ones are copied, which
+ * no site tracks and which stays fast at any length, where `new Array` of a large length
+ * gives a slow dictionary array.
+ */
 function liste(v: Valeur[], debut: number, haut: number): Liste {
+  let l: Liste;
   switch (haut - debut) {
-    case 0:
-      return [];
-    case 1:
-      return [v[debut]];
     case 2:
-      return [v[debut], v[debut + 1]];
+      l = new Array(2);
+      l[0] = v[debut];
+      l[1] = v[debut + 1];
+      return l;
     case 3:
-      return [v[debut], v[debut + 1], v[debut + 2]];
+      l = new Array(3);
+      l[0] = v[debut];
+      l[1] = v[debut + 1];
+      l[2] = v[debut + 2];
+      return l;
     case 4:
-      return [v[debut], v[debut + 1], v[debut + 2], v[debut + 3]];
+      l = new Array(4);
+      l[0] = v[debut];
+      l[1] = v[debut + 1];
+      l[2] = v[debut + 2];
+      l[3] = v[debut + 3];
+      return l;
     default:
       return v.slice(debut, haut);
   }
 }
 
+/**
+ * The shared atoms of the reading under way, by hash. One table for every reading, for the
+ * same reason as the stack's first value below; emptied at the end of each, so that no
+ * file's atoms outlive its tree. An atom found here is checked against the text anyway.
+ */
+const partages = new Array<string | undefined>(CASES_PARTAGE).fill(undefined);
+
 /** The atom texte[debut, fin) with hash h, shared with its earlier copies when short. */
-function partager(texte: string, partages: (string | undefined)[], debut: number, fin: number, h: number): string {
+function partager(texte: string, debut: number, fin: number, h: number): string {
   if (fin - debut > LONGUEUR_PARTAGEE) return texte.slice(debut, fin);
   const k = h & (CASES_PARTAGE - 1);
   const connu = partages[k];
@@ -122,11 +147,13 @@ export function lireSexpr(texte: string): Lecture {
   // The values of the open lists lie end to end on one stack, and a list is made at its
   // closing parenthesis with exactly its length, as JSON.parse makes its arrays. Everything
   // stays in this one function, so that its loop is optimised early in a first reading.
-  const valeurs: Valeur[] = [];
+  // The stack starts with the kind of values it will hold (texts, not small integers), as
+  // it ends a reading: otherwise the next reading hands the reader optimised in this one an
+  // array of another kind, and it is thrown away at once.
+  const valeurs: Valeur[] = [''];
   let haut = 0;
   const debuts: number[] = [];
   const n = texte.length;
-  const partages: (string | undefined)[] = new Array(CASES_PARTAGE);
   let i = 0;
   while (i < n) {
     const c = texte.charCodeAt(i);
@@ -159,7 +186,7 @@ export function lireSexpr(texte: string): Lecture {
         }
       }
       const fin = j < n ? j : n;
-      valeurs[haut++] = echappe ? sansEchappements(texte.slice(i + 1, fin)) : partager(texte, partages, i + 1, fin, h);
+      valeurs[haut++] = echappe ? sansEchappements(texte.slice(i + 1, fin)) : partager(texte, i + 1, fin, h);
       i = fin + 1;
     } else {
       // Numbers first, read as their characters are met; anything else is an atom.
@@ -205,7 +232,7 @@ export function lireSexpr(texte: string): Lecture {
       }
       const peutEtreNombre = (c >= 48 && c <= 57) || c === 45 || c === 43 || c === 46;
       const valeur = peutEtreNombre ? nombreAtome(texte, i, j) : NaN;
-      valeurs[haut++] = valeur === valeur ? valeur : partager(texte, partages, i, j, h);
+      valeurs[haut++] = valeur === valeur ? valeur : partager(texte, i, j, h);
       i = j;
     }
   }
@@ -216,5 +243,6 @@ export function lireSexpr(texte: string): Lecture {
     haut = debut + 1;
   }
   const listes = valeurs.slice(0, haut).filter((v): v is Liste => Array.isArray(v));
+  partages.fill(undefined);
   return { listes, tronque };
 }
