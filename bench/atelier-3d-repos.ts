@@ -97,7 +97,8 @@ const sonde = `async ({ b64, images, mesure, suspects, dessous }) => {
 
   const materiaux = scene.materials.filter((m) => m.getClassName() === 'PBRMaterial');
   const translucides = materiaux.filter((m) => m.alpha < 1);
-  const pieces = scene.meshes.filter((m) => /^[A-Z]{1,3}[0-9]+$/.test(m.name));
+  // The parts, and their one merged copy that a software renderer draws instead of them.
+  const pieces = scene.meshes.filter((m) => /^[A-Z]{1,3}[0-9]+$/.test(m.name) || m.name === 'pieces-en-mouvement');
   const autres = scene.meshes.filter((m) => m.isVisible && m.isEnabled() && !pieces.includes(m) && m.getTotalIndices() > 0);
   const garder = (objets, cle, valeur) => { const avant = objets.map((o) => o[cle]); objets.forEach((o) => (o[cle] = valeur)); return () => objets.forEach((o, i) => (o[cle] = avant[i])); };
   const actifs = (f) => () => { const r = f(); scene.unfreezeActiveMeshes(); scene.freezeActiveMeshes(); return () => { r(); scene.unfreezeActiveMeshes(); scene.freezeActiveMeshes(); }; };

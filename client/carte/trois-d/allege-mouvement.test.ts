@@ -5,7 +5,7 @@ import { VertexData } from '@babylonjs/core/Meshes/mesh.vertexData';
 import { SubMesh } from '@babylonjs/core/Meshes/subMesh';
 import { describe, expect, it } from 'vitest';
 import { sceneSansRendu } from './scene-essai';
-import { preparerAllegement, trierFaces, vueRasante, type VueAllegee } from './allege-mouvement';
+import { copieDesPieces, preparerAllegement, trierFaces, vueRasante, type VueAllegee } from './allege-mouvement';
 import { etendue } from './modele';
 
 /** A flat-shaded box of `n` copies side by side: 2 faces up, 2 down and 8 walls each. */
@@ -156,7 +156,7 @@ describe('cuivre allégé pendant le mouvement', () => {
     expect(carte.subMeshes.length).toBe(2);
   });
 
-  it('dessine les pièces d’un seul tenant, un appel par matériau, tant qu’aucune n’est isolée', () => {
+  it('dessine les pièces d’un seul tenant, un appel par matériau, sauf au repos si l’une est à part, et tant qu’aucune n’est isolée', () => {
     const plastique = new StandardMaterial('plastique', essai.scene);
     const metal = new StandardMaterial('metal', essai.scene);
     const pieces = Array.from({ length: 20 }, (_, i) => {
@@ -178,18 +178,46 @@ describe('cuivre allégé pendant le mouvement', () => {
       ['metal', 20 * 12],
     ]);
 
-    expect(allegement.regler('dessus')).toBe(true);
-    expect(copie.isEnabled()).toBe(true);
-    expect(pieces.every((m) => !m.isVisible)).toBe(true);
-    expect(allegement.regler('dessous')).toBe(false);
-    expect(allegement.regler('repos-dessus')).toBe(true);
-    expect(copie.isEnabled()).toBe(false);
+    // [view, a part set apart, copy drawn, whether that is a change]
+    const etapes: [VueAllegee, boolean, boolean, boolean][] = [
+      ['dessus', false, true, true],
+      ['dessous', false, true, false],
+      ['repos-dessus', false, true, false],
+      ['rasant-dessous', false, true, false],
+      // A part chosen or highlighted at rest: the parts' own meshes, the highlight draws them.
+      ['repos-dessus', true, false, true],
+      ['repos-dessous', true, false, false],
+      // Set apart while moving: the copy, as before.
+      ['dessus', true, true, true],
+      ['entier', false, true, false],
+    ];
+    for (const [vue, aPart, montree, change] of etapes) {
+      expect(allegement.regler(vue, aPart), `${vue} ${aPart}`).toBe(change);
+      expect(copie.isEnabled()).toBe(montree);
+      expect(pieces.every((m) => m.isVisible === !montree)).toBe(true);
+    }
+    // The shadow map's draw has each part's own mesh, then the view's copy comes back.
+    const restaurer = allegement.toutDessiner();
     expect(pieces.every((m) => m.isVisible)).toBe(true);
+    restaurer();
+    expect(pieces.every((m) => !m.isVisible)).toBe(true);
 
     // One part isolated: the others are hidden, and a copy would show them all.
     for (const m of pieces.slice(1)) m.setEnabled(false);
-    expect(allegement.regler('dessus')).toBe(false);
-    expect(copie.isEnabled()).toBe(false);
-    expect(pieces[0].isVisible).toBe(true);
+    for (const vue of ['repos-dessus', 'dessus'] as const) {
+      allegement.regler(vue);
+      expect(copie.isEnabled()).toBe(false);
+      expect(pieces[0].isVisible).toBe(true);
+    }
+  });
+
+  it('donne à la copie le sens des faces des pièces, même si la scène a changé de main depuis ; aucune copie si elles diffèrent', () => {
+    // Made in a left-handed scene (counter-clockwise), copied once the import made it right-handed.
+    const pieces = Array.from({ length: 3 }, (_, i) => maillage(`C${i + 1}`, 1));
+    for (const m of pieces) m.material = new StandardMaterial(`s${m.name}`, essai.scene);
+    essai.scene.useRightHandedSystem = true;
+    expect(copieDesPieces(essai.scene, pieces)?.sideOrientation).toBe(pieces[0].sideOrientation);
+    pieces[2].sideOrientation = pieces[0].sideOrientation === 0 ? 1 : 0;
+    expect(copieDesPieces(essai.scene, pieces)).toBeNull();
   });
 });

@@ -15,7 +15,9 @@ import type { Etendue } from './modele';
  *   side the camera is on (tracks' and pads' tops, vias' rings); its walls (35 µm high,
  *   invisible at a board's scale) come back as the view rests;
  * - the parts are drawn as one copy of their geometry, one draw per material, unless some
- *   are hidden (an isolated part): each part's own mesh comes back as the view rests.
+ *   are hidden (an isolated part). The copy stays at rest unless a part is set apart (alone,
+ *   chosen or highlighted: a highlight draws the part's own mesh); the shadow map always has
+ *   each part's own mesh.
  * At rest such a mesh is still drawn without the faces of the far side (they look away from
  * the camera: culled, they show nothing), without those pressed against the board and, unless
  * the view grazes the board, without the far side's walls (both seen only through the
@@ -117,8 +119,11 @@ export function vueRasante(camera: readonly [number, number, number], etendue: E
 }
 
 export interface AllegementMouvement {
-  /** Says whether what is drawn changed. */
-  regler(vue: VueAllegee): boolean;
+  /**
+   * Says whether what is drawn changed. `aPart`: some part is alone, chosen or highlighted, and
+   * the parts are then drawn one by one at rest.
+   */
+  regler(vue: VueAllegee, aPart?: boolean): boolean;
   /** Every face drawn for a while (the shadow map's): the function given back restores the view's. */
   toutDessiner(): () => void;
 }
@@ -131,11 +136,16 @@ function materiauDe(m: Mesh, sous: SubMesh): Material | null {
 
 /**
  * The parts' triangles gathered by material into one mesh (hidden until asked for), or null
- * when a part carries more than positions and normals (its copy would lose them).
+ * when a part carries more than positions and normals (its copy would lose them) or faces
+ * another way than the others.
  */
 export function copieDesPieces(scene: Scene, pieces: Mesh[]): Mesh | null {
   const parMateriau = new Map<Material, { positions: number[]; normales: number[] }>();
+  // A mesh's default winding follows the scene's handedness when it is made, which the import
+  // may change meanwhile: the copy takes the parts' own, or it would show their inner faces.
+  const cote = pieces[0]?.sideOrientation;
   for (const m of pieces) {
+    if (m.sideOrientation !== cote) return null;
     if (m.getVerticesDataKinds().some((genre) => genre !== 'position' && genre !== 'normal')) return null;
     const positions = m.getVerticesData('position');
     const normales = m.getVerticesData('normal');
@@ -165,6 +175,7 @@ export function copieDesPieces(scene: Scene, pieces: Mesh[]): Mesh | null {
     debut += l.positions.length / 3;
   }
   const copie = new Mesh('pieces-en-mouvement', scene);
+  copie.sideOrientation = cote!;
   const donnees = new VertexData();
   donnees.positions = positions;
   donnees.normals = normales;
@@ -230,7 +241,7 @@ export function preparerAllegement(scene: Scene, maillages: Mesh[], pieces: Mesh
   let etat: VueAllegee = 'entier';
   let copieMontree = false;
   return {
-    regler(vue) {
+    regler(vue, aPart = false) {
       let change = false;
       if (prets.length > 0 && vue !== etat) {
         for (const p of prets) p.maillage.subMeshes = p.parties[vue];
@@ -239,7 +250,8 @@ export function preparerAllegement(scene: Scene, maillages: Mesh[], pieces: Mesh
       etat = vue;
       // Every part shown (none isolated) when the move begins, or the copy would show them all.
       const enMouvement = vue === 'dessus' || vue === 'dessous';
-      const montrer = copie !== null && enMouvement && (copieMontree || pieces.every((m) => m.isEnabled()));
+      const tous = () => pieces.every((m) => m.isEnabled());
+      const montrer = copie !== null && (enMouvement ? copieMontree || tous() : !aPart && tous());
       if (montrer !== copieMontree) {
         copieMontree = montrer;
         copie!.setEnabled(montrer);
@@ -250,8 +262,11 @@ export function preparerAllegement(scene: Scene, maillages: Mesh[], pieces: Mesh
     },
     toutDessiner() {
       for (const p of prets) p.maillage.subMeshes = p.parties.entier;
+      // The copy casts no shadow: the parts' own meshes do, drawn or not in the view.
+      if (copieMontree) for (const m of pieces) m.isVisible = true;
       return () => {
         for (const p of prets) p.maillage.subMeshes = p.parties[etat];
+        if (copieMontree) for (const m of pieces) m.isVisible = false;
       };
     },
   };

@@ -117,7 +117,7 @@ export async function faireVivre(v: Vivante): Promise<{ detruire(): void }> {
       : scene.clipPlane
         ? 'entier'
         : `${vueRasante(camera.position.asArray() as [number, number, number], bornes) ? 'rasant' : 'repos'}-${vuDessus ? 'dessus' : 'dessous'}`;
-    if (allegement?.regler(vue)) v.rafraichirActifs();
+    if (allegement?.regler(vue, interaction.aPart())) v.rafraichirActifs();
     if (demandeOmbres.attendue && !grossier && pretePourImage(scene)) {
       demandeOmbres.attendue = false;
       carteOmbres?.resetRefreshCounter();

@@ -33,6 +33,8 @@ export interface Interaction {
   mesurer(actif: boolean): void;
   surMesure(rappel: ((mesure?: Mesure) => void) | undefined): void;
   retirerTrace(): void;
+  /** Whether a part is set apart: alone, chosen or highlighted. */
+  aPart(): boolean;
   /** Releases the layers and materials, the ambient occlusion in its place in the order. */
   liberer(etape: (quoi: 'occlusion') => void): void;
 }
@@ -245,6 +247,7 @@ export function installerInteraction(ctx: ContexteScene): Interaction {
       rappelMesure = rappel;
     },
     retirerTrace,
+    aPart: () => caches.length > 0 || selectionnes.length > 0 || enEnsemble.length > 0,
     liberer(etape) {
       ctx.canevas.removeEventListener('pointerdown', surAppui);
       ctx.canevas.removeEventListener('pointerup', surRelache);
