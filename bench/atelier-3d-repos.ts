@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 import { genererModele } from '../banc/modele-3d.js';
 import { entetesPageApplication } from '../host/coquille/contenu.js';
 import { principal as allegerGlb } from '../scripts/alleger-glb/alleger-glb.js';
+import { mediane, plage } from './essais.js';
 
 /**
  * What one full frame of the 3D view at rest costs, after an orbit, on the largest KiCad demo
@@ -29,8 +30,6 @@ const OBJECTIF_MS = 100;
 const DESSOUS = process.env.VARDEL_BANC_VUE === 'dessous';
 
 const charge = () => loadavg().map((c) => c.toFixed(1)).join(' / ');
-const mediane = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-const plage = (v: number[]) => `min ${Math.round(Math.min(...v))} · médiane ${Math.round(mediane(v))} · max ${Math.round(Math.max(...v))} ms`;
 
 const page_ = (largeur: number, hauteur: number) => `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Banc 3D</title></head>
 <body style="margin:0;background:#000"><div id="hote" style="width:${largeur}px;height:${hauteur}px"></div><script type="module" src="/banc.js"></script></body></html>`;

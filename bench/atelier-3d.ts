@@ -10,6 +10,7 @@ import { conceptionDe } from '../banc/serveur/routes-conception.js';
 import { seConnecterParLaFenetre } from '../e2e/connexion-page.js';
 import { lancerApplication } from '../e2e/harnais.js';
 import { ouvrirAtelierChronometre, quitterAtelier } from './atelier-3d-essai.js';
+import { plage } from './essais.js';
 
 /**
  * Benchmark of the 3D workshop on the largest KiCad demo board (`video`, 189 footprints,
@@ -36,9 +37,7 @@ const OBJECTIF_MS = 1500;
 const OBJECTIF_REPOS_MS = 100;
 
 const etape = (texte: string) => process.stderr.write(`… ${texte}\n`);
-const mediane = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const ms = (n: number) => `${Math.round(n)} ms`;
-const plage = (v: number[]) => `min ${ms(Math.min(...v))} · médiane ${ms(mediane(v))} · max ${ms(Math.max(...v))}`;
 const charge = () => loadavg().map((c) => c.toFixed(1)).join(' / ');
 
 /** Every WebGL context the page makes from now on; `rendus` counts those since given back. */

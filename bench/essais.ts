@@ -75,17 +75,25 @@ export interface Resume {
   suivantes: number;
 }
 
+/** The median of a list of figures (the mean of the two middle ones for an even count). */
+export function mediane(valeurs: readonly number[]): number {
+  const tries = [...valeurs].sort((a, b) => a - b);
+  const milieu = tries.length >> 1;
+  return tries.length % 2 ? tries[milieu] : (tries[milieu - 1] + tries[milieu]) / 2;
+}
+
 /** The cold trial apart; min, median and max of the later (warm) ones. */
 export function resumer(durees: number[]): Resume {
   if (durees.length === 0) throw new Error('Aucun essai à résumer.');
   const [premiere, ...suite] = durees;
-  const tries = (suite.length ? suite : [premiere]).slice().sort((a, b) => a - b);
-  const milieu = tries.length >> 1;
-  const mediane = tries.length % 2 ? tries[milieu] : (tries[milieu - 1] + tries[milieu]) / 2;
-  return { premiere, min: tries[0], mediane, max: tries.at(-1)!, suivantes: suite.length };
+  const suivantes = suite.length ? suite : [premiere];
+  return { premiere, min: Math.min(...suivantes), mediane: mediane(suivantes), max: Math.max(...suivantes), suivantes: suite.length };
 }
 
 const ms = (n: number) => `${Math.round(n)} ms`;
+
+/** Min, median and max of durations in milliseconds, as the reports print them. */
+export const plage = (v: readonly number[]) => `min ${ms(Math.min(...v))} · médiane ${ms(mediane(v))} · max ${ms(Math.max(...v))}`;
 
 /** The machine's load over 1, 5 and 15 minutes, as `uptime` shows it. */
 export function chargeMachine(): string {

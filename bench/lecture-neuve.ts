@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { lireSexpr, type Lecture } from '../client/carte/lecteur/sexpr/lexeur.js';
-import { chargeMachine } from './essais.js';
+import { chargeMachine, mediane } from './essais.js';
 
 /**
  * Benchmark of the S-expression reader as a fresh page meets it: every demo board and sheet
@@ -57,10 +57,7 @@ function lister(dossier: string): string[] {
 
 /** min/median/max of one reading's times over the rounds. */
 function plage(v: number[]): string {
-  const t = [...v].sort((a, b) => a - b);
-  const milieu = t.length >> 1;
-  const mediane = t.length % 2 ? t[milieu] : (t[milieu - 1] + t[milieu]) / 2;
-  return `${t[0].toFixed(1)}/${mediane.toFixed(1)}/${t[t.length - 1].toFixed(1)}`;
+  return `${Math.min(...v).toFixed(1)}/${mediane(v).toFixed(1)}/${Math.max(...v).toFixed(1)}`;
 }
 
 function principal(): void {

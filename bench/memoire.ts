@@ -12,7 +12,7 @@ import { jetonNoeudBanc } from '../banc/serveur/graines-conception.js';
 import { decouperEnFragments } from '../client/gestion/memoire/decoupage.js';
 import { ServeurEmbeddings, reglagesParDefaut } from '../host/embeddings-serveur.js';
 import { extraireTexteNettoye, inventorierDossier } from '../host/memoire.js';
-import { chargeMachine } from './essais.js';
+import { chargeMachine, mediane } from './essais.js';
 
 /**
  * Benchmark of the technical memory on this workstation, with the real llama-server built
@@ -50,7 +50,6 @@ function texteTechnique(octetsCibles: number, graine = 1): string {
 
 /** Batches timed for the overhead: each is sent directly and through the host. */
 const tours = Number(process.env.VARDEL_BANC_TOURS ?? 20);
-const mediane = (valeurs: number[]) => [...valeurs].sort((a, b) => a - b)[Math.floor(valeurs.length / 2)];
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 async function principal(): Promise<void> {
