@@ -5,7 +5,7 @@ import { VertexData } from '@babylonjs/core/Meshes/mesh.vertexData';
 import { SubMesh } from '@babylonjs/core/Meshes/subMesh';
 import { describe, expect, it } from 'vitest';
 import { sceneSansRendu } from './scene-essai';
-import { copieDesPieces, preparerAllegement, trierFaces, vueRasante, type VueAllegee } from './allege-mouvement';
+import { copieDesPieces, preparerAllegement, trierFaces, vueDuMoment, vueRasante, type VueAllegee } from './allege-mouvement';
 import { etendue } from './modele';
 
 /** A flat-shaded box of `n` copies side by side: 2 faces up, 2 down and 8 walls each. */
@@ -89,6 +89,18 @@ describe('vue rasante', () => {
     ['en biais, au-dessous', [120, -90, 0], false],
   ] as const)('%s : %s', (_, position, attendu) => {
     expect(vueRasante(position, carte)).toBe(attendu);
+  });
+});
+
+describe('vue dessinée selon le moment', () => {
+  it.each([
+    ['en mouvement, de dessus, même coupée', true, true, true, true, 'dessus'],
+    ['en mouvement, de dessous', true, false, false, false, 'dessous'],
+    ['au repos, coupée', false, true, true, true, 'entier'],
+    ['au repos, de dessus', false, false, true, false, 'repos-dessus'],
+    ['au repos, au ras, de dessous', false, false, false, true, 'rasant-dessous'],
+  ] as const)('%s', (_, enMouvement, coupe, vuDessus, rasant, attendue) => {
+    expect(vueDuMoment(enMouvement, coupe, vuDessus, () => rasant)).toBe(attendue);
   });
 });
 

@@ -118,6 +118,17 @@ export function vueRasante(camera: readonly [number, number, number], etendue: E
   return Math.abs(y - etendue.centre[1]) < penteRasante * loin;
 }
 
+/**
+ * The view a frame draws: while moving, the side seen; at rest, everything under a cut, else the
+ * side seen, grazing or not (`rasant` is only asked at rest without a cut).
+ */
+export function vueDuMoment(enMouvement: boolean, coupe: boolean, vuDessus: boolean, rasant: () => boolean): VueAllegee {
+  const cote = vuDessus ? 'dessus' : 'dessous';
+  if (enMouvement) return cote;
+  if (coupe) return 'entier';
+  return `${rasant() ? 'rasant' : 'repos'}-${cote}`;
+}
+
 export interface AllegementMouvement {
   /**
    * Says whether what is drawn changed. `aPart`: some part is alone, chosen or highlighted, and

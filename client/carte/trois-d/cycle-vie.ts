@@ -5,7 +5,7 @@ import type { RawCubeTexture } from '@babylonjs/core/Materials/Textures/rawCubeT
 import type { RenderTargetTexture } from '@babylonjs/core/Materials/Textures/renderTargetTexture';
 import type { SSAO2RenderingPipeline } from '@babylonjs/core/PostProcesses/RenderPipeline/Pipelines/ssao2RenderingPipeline';
 import type { Scene } from '@babylonjs/core/scene';
-import { vueRasante, type AllegementMouvement, type VueAllegee } from './allege-mouvement';
+import { vueDuMoment, vueRasante, type AllegementMouvement } from './allege-mouvement';
 import type { Interaction } from './interaction';
 import { delaiFinMouvementMs, facteurEnMouvement, facteurEnMouvementLogiciel, niveauDeRendu, type Etendue } from './modele';
 
@@ -110,13 +110,7 @@ export async function faireVivre(v: Vivante): Promise<{ detruire(): void }> {
       moteur.setHardwareScalingLevel(niveau);
     }
     // Changed between frames, never while one is drawn.
-    const vue: VueAllegee = grossier
-      ? vuDessus
-        ? 'dessus'
-        : 'dessous'
-      : scene.clipPlane
-        ? 'entier'
-        : `${vueRasante(camera.position.asArray() as [number, number, number], bornes) ? 'rasant' : 'repos'}-${vuDessus ? 'dessus' : 'dessous'}`;
+    const vue = vueDuMoment(grossier, Boolean(scene.clipPlane), vuDessus, () => vueRasante(camera.position.asArray() as [number, number, number], bornes));
     if (allegement?.regler(vue, interaction.aPart())) v.rafraichirActifs();
     if (demandeOmbres.attendue && !grossier && pretePourImage(scene)) {
       demandeOmbres.attendue = false;
