@@ -255,6 +255,16 @@ describe('coquille chromium : fenêtres et dialogues', () => {
     return dialogue!;
   }
 
+  /**
+   * Enter in the path field when it makes the choice: the dialogue closes on the key going down,
+   * and on a busy machine before the key is released, which is not a failure.
+   */
+  async function choisirParEntree(dialogue: Page): Promise<void> {
+    await dialogue.press('#chemin', 'Enter').catch((e: unknown) => {
+      if (!dialogue.isClosed() && !/has been closed/.test(String(e))) throw e;
+    });
+  }
+
   it('le dialogue d’ouverture prend un chemin tapé : un fichier est choisi, un dossier s’ouvre', async () => {
     const dossier = join(racine, 'projets');
     const carte = join(dossier, 'video.kicad_pcb');
@@ -265,7 +275,7 @@ describe('coquille chromium : fenêtres et dialogues', () => {
     const fichier = coquille.choisirFichier(null, filtres);
     let dialogue = await dialogueOuvert();
     await dialogue.fill('#chemin', carte);
-    await dialogue.press('#chemin', 'Enter');
+    await choisirParEntree(dialogue);
     expect(await fichier).toBe(carte);
 
     const parDossier = coquille.choisirFichier(null, filtres);
